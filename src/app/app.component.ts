@@ -1,0 +1,22 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Backend } from './core/backend/backend';
+import { Phone } from './core/phone';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  // Injected here so the backend client exists before the first screen is created.
+  private readonly backend = inject(Backend);
+  private readonly phone = inject(Phone);
+
+  constructor() {
+    this.phone
+      .ready()
+      .then(() => this.phone.startUp())
+      .catch((e) => console.error('Start-up failed', e));
+  }
+}

@@ -1,0 +1,36 @@
+import { Routes } from '@angular/router';
+
+/**
+ * The route table. Every screen is loaded lazily; a path matching none of these is refused
+ * by Nav (see core/nav.ts). Paths carried in data (banners, push messages) resolve here too.
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+  { path: 'tabs', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+  {
+    path: 'tabs',
+    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      { path: 'tab1', loadComponent: () => import('./tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('./tab3/tab3.page').then((m) => m.Tab3Page) },
+      { path: 'tab4', loadComponent: () => import('./tab4/tab4.page').then((m) => m.Tab4Page) },
+    ],
+  },
+  { path: 'tab4', loadComponent: () => import('./tab4/tab4.page').then((m) => m.Tab4Page) },
+  { path: 'rr', loadComponent: () => import('./rr/rr.page').then((m) => m.RrPage) },
+
+  // Home and catalogue
+
+  // Voucher purchase
+
+  // Credits wallet
+
+  // My vouchers
+
+  // Appointments
+
+  // Account
+
+  // Notifications
+];

@@ -1,0 +1,112 @@
+/**
+ * The one door to the hosted services: database, sign-in, file store and push messaging.
+ * Screens depend on this abstract class only; main.ts picks the implementation
+ * (the embedded LocalBackend, or FirebaseBackend when a Firebase configuration is built in).
+ */
+
+/** Detaches a subscription or listener. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+/** The signed-in account. */
+export interface Account {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** An incoming push message with its payload (see PushMessage in records.ts). */
+export interface IncomingPush {
+  /** True when the customer tapped the notification to open the app. */
+  tapped: boolean;
+  /** The data payload: `type`, `id`, `title`, `body`, ... */
+  data: Record<string, string>;
+}
+
+/**
+ * Special values a write may carry; the backend resolves them when it applies the write.
+ * Build them with `backend.serverTimestamp()` and `backend.increment(n)`.
+ */
+export type ServerValue = { readonly '.sv': 'timestamp' } | { readonly '.sv': { readonly increment: number } };
+
+/** What a transaction update returns: the new value, or undefined to abort. */
+export type TransactionUpdate<T> = (current: T | null) => T | null | undefined;
+
+export interface TransactionResult<T> {
+  committed: boolean;
+  /** The value at the path after the transaction (the new one when committed). */
+  value: T | null;
+}
+
+export abstract class Backend {
+  // ---- Database ----
+
+  /** The value at `path`, or null when nothing is stored. */
+  abstract readOnce<T = unknown>(path: string): Promise<T | null>;
+
+  /**
+   * Delivers the whole value at `path` (null when nothing is stored) at once and again after
+   * every change below it. The app's own writes arrive at once, before they are confirmed.
+   */
+  abstract subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe;
+
+  /**
+   * Stores `record` under a new push key below `path`. The key is known at once; `done`
+   * settles when the write is confirmed (rejects when it is refused).
+   */
+  abstract pushChild(path: string, record: unknown): { key: string; done: Promise<void> };
+
+  /**
+   * Merges `fields` into the record at `path`, creating it if absent. A key holding "/" is a
+   * deeper path below `path`; all keys are applied together or not at all (a multi-location
+   * update). A field set to null is removed. Settles on confirmation.
+   */
+  abstract updateFields(path: string, fields: Record<string, unknown>): Promise<void>;
+
+  /** Deletes the value at `path` and everything below it. Settles on confirmation. */
+  abstract removeNode(path: string): Promise<void>;
+
+  /** A value the backend stores as its own clock, in milliseconds since the epoch. */
+  abstract serverTimestamp(): ServerValue;
+
+  /** A value the backend adds to the number already stored (0 when none). */
+  abstract increment(delta: number): ServerValue;
+
+  /**
+   * Read-modify-write of one path that retries when another writer got there first.
+   * `update` may run more than once; return undefined to abort.
+   */
+  abstract transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>>;
+
+  // ---- Authentication ----
+
+  /** The signed-in account or null, at once. */
+  abstract currentUser(): Account | null;
+
+  /** Calls `listener` soon after registration with the current account, then at every change. */
+  abstract authStateChanged(listener: (account: Account | null) => void): Unsubscribe;
+
+  /**
+   * Signs in with a Facebook access token (or, where the platform yields one, an OpenID token:
+   * pass `{ idToken, nonce }`). Rejects with an error object on failure.
+   */
+  abstract signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account>;
+
+  abstract signOut(): Promise<void>;
+
+  // ---- File store ----
+
+  /** Stores an image given as a data URL; its content type comes from the URL. */
+  abstract uploadDataUrl(filePath: string, dataUrl: string): Promise<void>;
+
+  /** The stored file's public address; rejects when there is none. */
+  abstract downloadUrl(filePath: string): Promise<string>;
+
+  // ---- Messaging ----
+
+  /** This device's push token; rejects when none can be had. */
+  abstract deviceToken(): Promise<string>;
+
+  /** Every incoming push message. */
+  abstract notificationStream(listener: (message: IncomingPush) => void): Unsubscribe;
+}

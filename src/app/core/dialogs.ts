@@ -1,0 +1,129 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController, getPlatforms } from '@ionic/angular';
+
+export interface DialogButton {
+  text: string;
+  /** 'cancel' closes the dialog and runs nothing else. */
+  role?: 'cancel';
+  /** Runs when the button is tapped; receives the alert's input values keyed by name. */
+  handler?: (values: Record<string, string>) => unknown;
+}
+
+export interface DialogInput {
+  name: string;
+  type?: 'text' | 'number' | 'tel' | 'password';
+  placeholder?: string;
+  value?: string;
+}
+
+/** 'ios' is the app's look everywhere; 'phone' asks for the phone's own look. */
+export type DialogLook = 'ios' | 'phone';
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message: string;
+  buttons?: DialogButton[];
+  inputs?: DialogInput[];
+  look?: DialogLook;
+}
+
+export interface ToastSpec {
+  message: string;
+  header?: string;
+  position?: 'top' | 'middle' | 'bottom';
+  duration?: number;
+  color?: string;
+  buttons?: DialogButton[];
+  look?: DialogLook;
+}
+
+/** Overlays a screen shows. Every method settles once the overlay is on screen (or gone). */
+export abstract class Dialogs {
+  /** Shows "Please wait..." (at most one at a time). */
+  abstract showLoading(look?: DialogLook): Promise<void>;
+  /** Removes the loading overlay; settles once it is gone. Harmless when none is shown. */
+  abstract hideLoading(): Promise<void>;
+  /** A modal alert. Without buttons it closes on a tap outside it. */
+  abstract alert(spec: AlertSpec): Promise<void>;
+  /** The phone's own message box with one text and OK. */
+  abstract systemAlert(message: string): Promise<void>;
+  abstract toast(spec: ToastSpec): Promise<void>;
+}
+
+export const LOADING_TEXT = 'Please wait...';
+
+/** The look Ionic would give this phone when left to itself. */
+export function phoneMode(): 'ios' | 'md' {
+  return getPlatforms().includes('ios') ? 'ios' : 'md';
+}
+
+function modeOf(look: DialogLook | undefined): 'ios' | 'md' {
+  return look === 'phone' ? phoneMode() : 'ios';
+}
+
+function buttonsOf(buttons: DialogButton[] | undefined) {
+  return (buttons ?? []).map((b) => ({
+    text: b.text,
+    role: b.role,
+    handler: b.handler
+      ? (values?: unknown) => {
+          void b.handler!((values ?? {}) as Record<string, string>);
+        }
+      : undefined,
+  }));
+}
+
+@Injectable({ providedIn: 'root' })
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  async showLoading(look?: DialogLook): Promise<void> {
+    if (this.loading) return;
+    const pending = this.loadings.create({ message: LOADING_TEXT, mode: modeOf(look) });
+    this.loading = pending;
+    const el = await pending;
+    if (this.loading === pending) await el.present();
+  }
+
+  async hideLoading(): Promise<void> {
+    const pending = this.loading;
+    this.loading = null;
+    if (!pending) return;
+    const el = await pending;
+    await el.dismiss().catch(() => undefined);
+  }
+
+  async alert(spec: AlertSpec): Promise<void> {
+    const el = await this.alerts.create({
+      header: spec.header,
+      subHeader: spec.subHeader,
+      message: spec.message,
+      inputs: spec.inputs?.map((i) => ({ ...i })),
+      buttons: buttonsOf(spec.buttons),
+      backdropDismiss: !spec.buttons?.length,
+      mode: modeOf(spec.look),
+    });
+    await el.present();
+  }
+
+  async systemAlert(message: string): Promise<void> {
+    window.alert(message);
+  }
+
+  async toast(spec: ToastSpec): Promise<void> {
+    const el = await this.toasts.create({
+      message: spec.message,
+      header: spec.header,
+      position: spec.position ?? 'bottom',
+      duration: spec.duration ?? 3000,
+      color: spec.color,
+      buttons: buttonsOf(spec.buttons),
+      mode: modeOf(spec.look),
+    });
+    await el.present();
+  }
+}

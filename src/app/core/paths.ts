@@ -1,0 +1,41 @@
+/** Every path of the database tree and the file store, built in one place. */
+
+export const paths = {
+  users: () => 'User',
+  user: (uid: string) => `User/${uid}`,
+  userBookings: (uid: string) => `User/${uid}/booking`,
+  userBooking: (uid: string, dateKey: string, bookingKey: string) => `User/${uid}/booking/${dateKey}/${bookingKey}`,
+  userVouchers: (uid: string) => `User/${uid}/voucher`,
+  userVoucher: (uid: string, voucherKey: string) => `User/${uid}/voucher/${voucherKey}`,
+  userTopups: (uid: string) => `User/${uid}/topup`,
+  userTopup: (uid: string, key: string) => `User/${uid}/topup/${key}`,
+  userLog: (uid: string) => `User/${uid}/log`,
+  userLogEntry: (uid: string, key: string) => `User/${uid}/log/${key}`,
+  /** The clinic's copy of the customer's bookings of one day. */
+  clinicBookings: (dateKey: string, uid: string) => `booking/${dateKey}/${uid}`,
+  clinicBooking: (dateKey: string, uid: string, bookingKey: string) => `booking/${dateKey}/${uid}/${bookingKey}`,
+  offers: () => 'voucher',
+  offer: (id: string) => `voucher/${id}`,
+  news: () => 'news',
+  newsItem: (id: string) => `news/${id}`,
+  categories: () => 'category/treatment',
+  broadcasts: () => 'broadcast',
+  broadcast: (id: string) => `broadcast/${id}`,
+  packages: () => 'package',
+  package: (id: string) => `package/${id}`,
+  contact: () => 'contact',
+  referralTier: (tier: string) => `Referral/${tier}`,
+  referMessage: () => 'Refermsg',
+  redeemCode: () => 'Code',
+  voucherUsages: () => 'voucher_usage',
+  voucherUsage: (key: string) => `voucher_usage/${key}`,
+  adminEmail: () => 'admin/email',
+  /** Public search entries for the referrer search: `{ <uid>: { id, name } }`. */
+  referrerIndex: () => 'referrer_index',
+  referrerIndexEntry: (uid: string) => `referrer_index/${uid}`,
+} as const;
+
+/** File store: the profile photo, `<type>` being the image type without "image/". */
+export const filePaths = {
+  profilePhoto: (uid: string, type: string) => `User/${uid}/Profile/${uid}.${type}`,
+} as const;

@@ -1,0 +1,26 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+import { provideBackend } from './app/core/backend/provide-backend';
+import { Nav, IonicNav } from './app/core/nav';
+import { Dialogs, IonicDialogs } from './app/core/dialogs';
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'ios' }),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      // A refused navigation leaves the screen as it was; the refusal is only logged.
+      withNavigationErrorHandler((e) => console.warn('Navigation refused:', e.error)),
+    ),
+    provideBackend(),
+    { provide: Nav, useExisting: IonicNav },
+    { provide: Dialogs, useExisting: IonicDialogs },
+  ],
+}).catch((err) => console.error(err));

@@ -1,0 +1,96 @@
+import { Nav } from '../app/core/nav';
+import { AlertSpec, Dialogs, DialogLook, ToastSpec, DialogButton } from '../app/core/dialogs';
+
+export type NavCall = { verb: 'forward' | 'back' | 'root'; path: string } | { verb: 'pop' };
+
+/** Records every move instead of making it. */
+export class FakeNav extends Nav {
+  readonly calls: NavCall[] = [];
+
+  async forward(path: string): Promise<boolean> {
+    this.calls.push({ verb: 'forward', path });
+    return true;
+  }
+  async back(path: string): Promise<boolean> {
+    this.calls.push({ verb: 'back', path });
+    return true;
+  }
+  async root(path: string): Promise<boolean> {
+    this.calls.push({ verb: 'root', path });
+    return true;
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ verb: 'pop' });
+  }
+  get last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+export type DialogEvent =
+  | { kind: 'loading'; look?: DialogLook }
+  | { kind: 'hideLoading' }
+  | { kind: 'alert'; spec: AlertSpec }
+  | { kind: 'system'; message: string }
+  | { kind: 'toast'; spec: ToastSpec };
+
+/**
+ * Records every overlay. `loadingShown` tells whether an overlay is still up; `tap` presses a
+ * button of the latest alert (or toast) as a customer would.
+ */
+export class FakeDialogs extends Dialogs {
+  readonly events: DialogEvent[] = [];
+  loadingShown = false;
+
+  async showLoading(look?: DialogLook): Promise<void> {
+    this.events.push({ kind: 'loading', look });
+    this.loadingShown = true;
+  }
+  async hideLoading(): Promise<void> {
+    this.events.push({ kind: 'hideLoading' });
+    this.loadingShown = false;
+  }
+  async alert(spec: AlertSpec): Promise<void> {
+    this.events.push({ kind: 'alert', spec });
+  }
+  async systemAlert(message: string): Promise<void> {
+    this.events.push({ kind: 'system', message });
+  }
+  async toast(spec: ToastSpec): Promise<void> {
+    this.events.push({ kind: 'toast', spec });
+  }
+
+  get alerts(): AlertSpec[] {
+    return this.events.flatMap((e) => (e.kind === 'alert' ? [e.spec] : []));
+  }
+  get lastAlert(): AlertSpec | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+  get systemAlerts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'system' ? [e.message] : []));
+  }
+  get toasts(): ToastSpec[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.spec] : []));
+  }
+
+  /** Taps the button labelled `text` on the latest alert, with the given input values. */
+  async tap(text: string, values: Record<string, string> = {}): Promise<void> {
+    const spec = this.lastAlert;
+    if (!spec) throw new Error('No alert is shown');
+    await pressButton(spec.buttons, text, values);
+  }
+
+  /** Taps the button labelled `text` on the latest toast. */
+  async tapToast(text: string): Promise<void> {
+    const spec = this.toasts[this.toasts.length - 1];
+    if (!spec) throw new Error('No toast is shown');
+    await pressButton(spec.buttons, text, {});
+  }
+}
+
+async function pressButton(buttons: DialogButton[] | undefined, text: string, values: Record<string, string>) {
+  const button = buttons?.find((b) => b.text === text);
+  if (!button) throw new Error(`No button "${text}" among ${JSON.stringify(buttons?.map((b) => b.text))}`);
+  if (button.role === 'cancel') return;
+  await button.handler?.(values);
+}
