@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, Router } from '@angular/router';
 import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
@@ -17,7 +17,12 @@ bootstrapApplication(AppComponent, {
       routes,
       withComponentInputBinding(),
       // A refused navigation leaves the screen as it was; the refusal is only logged.
-      withNavigationErrorHandler((e) => console.warn('Navigation refused:', e.error)),
+      withNavigationErrorHandler((e) => {
+        console.warn('Navigation refused:', e.url, String(e.error));
+        // A start path that names no screen opens Home rather than a blank page.
+        const router = inject(Router);
+        if (!router.navigated) void router.navigateByUrl('/tabs/tab1');
+      }),
     ),
     provideBackend(),
     { provide: Nav, useExisting: IonicNav },

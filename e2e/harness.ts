@@ -1,0 +1,84 @@
+// Shared set-up of the end-to-end tests: one server of the production build and one
+// Chromium per test file, a fresh phone-sized context per test, a screenshot on failure.
+import { before, after, test } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phonePage } from './browser.mjs';
+import { serve } from './serve.mjs';
+
+export interface App {
+  page: Page;
+  base: string;
+  /** Opens a route path of the app and waits for the screen to settle. */
+  open(path: string): Promise<void>;
+  /** Waits out a page transition. */
+  settle(ms?: number): Promise<void>;
+  /** Text of the visible (top) screen. */
+  screenText(): Promise<string>;
+  /** Console warnings and errors seen so far. */
+  console: string[];
+}
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+before(async () => {
+  server = await serve('www');
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A test on a fresh phone. `seed` primes localStorage before the app starts. */
+export function phoneTest(name: string, body: (app: App) => Promise<void>, seed?: Record<string, string>) {
+  test(name, async () => {
+    const page = await phonePage(browser);
+    const seen: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') seen.push(m.text());
+    });
+    if (seed) {
+      await page.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('e2e.seeded')) return;
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        sessionStorage.setItem('e2e.seeded', '1');
+      }, seed);
+    }
+    const app: App = {
+      page,
+      base: server.url,
+      console: seen,
+      async open(path) {
+        await page.goto(`${server.url}/${path}`);
+        await page.waitForSelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)', { state: 'attached' });
+        await this.settle();
+      },
+      async settle(ms = 700) {
+        await page.waitForTimeout(ms);
+      },
+      async screenText() {
+        return page.evaluate(() => {
+          const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+          return (pages[pages.length - 1] as HTMLElement | undefined)?.innerText ?? '';
+        });
+      },
+    };
+    try {
+      await body(app);
+    } catch (e) {
+      mkdirSync('test-results/screenshots', { recursive: true });
+      await page.screenshot({ path: `test-results/screenshots/${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+}
+
+/** The route path the browser shows, without the leading "/". */
+export function pathOf(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).pathname.replace(/^\//, ''));
+}

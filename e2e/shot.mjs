@@ -1,0 +1,23 @@
+// Screenshot of one route at phone size:
+//   node e2e/shot.mjs <route path> <out.png> [base url, default http://localhost:4200]
+// Before loading, localStorage can be primed with SIGN_IN=<uid> (signed in on the local backend).
+import { launch, phonePage } from './browser.mjs';
+
+const [route = '', out = 'shot.png', base = 'http://localhost:4200'] = process.argv.slice(2);
+const browser = await launch();
+try {
+  const page = await phonePage(browser);
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.log(`[console.${m.type()}]`, m.text());
+  });
+  if (process.env.SIGN_IN) {
+    await page.goto(base + '/assets/local/seed.json').catch(() => undefined);
+    await page.evaluate((uid) => localStorage.setItem('clinic.local.auth', JSON.stringify({ uid })), process.env.SIGN_IN);
+  }
+  await page.goto(`${base}/${route.replace(/^\//, '')}`, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(Number(process.env.WAIT ?? 1500));
+  await page.screenshot({ path: out });
+  console.log(`Saved ${out} (${page.url()})`);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,63 @@
+// The project's test command: unit tests (Vitest through Angular's builder), then the
+// end-to-end tests on the production build in the system Chromium. Ends with one line
+// "N passed, N failed" counting both.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from '../e2e/browser.mjs';
+
+const env = { ...process.env, TZ: 'Asia/Kuala_Lumpur' };
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  return r.status ?? 1;
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+// Unit and component tests.
+const unitStatus = run('npx', [
+  'ng', 'test', '--watch=false',
+  '--reporters=default', '--reporters=json', `--output-file=${results}/unit.json`,
+]);
+if (existsSync(`${results}/unit.json`)) {
+  const report = JSON.parse(readFileSync(`${results}/unit.json`, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  if (unitStatus !== 0 && !report.numFailedTests) broken = true;
+} else {
+  console.error('Unit tests produced no report');
+  broken = true;
+}
+
+// End-to-end tests on the production build.
+const e2eRequired = process.env.E2E_REQUIRED === '1';
+if (!findChromium()) {
+  console.log('No Chromium found (install it or set CHROME_PATH): end-to-end tests skipped.');
+  if (e2eRequired) broken = true;
+} else if (process.env.SKIP_E2E === '1' && !e2eRequired) {
+  console.log('SKIP_E2E=1: end-to-end tests skipped.');
+} else if (run('npx', ['ng', 'build']) !== 0) {
+  console.error('Production build failed');
+  broken = true;
+} else {
+  const tap = `${results}/e2e.tap`;
+  const status = run(process.execPath, [
+    '--test', '--test-concurrency=4',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    'e2e/*.test.ts',
+  ]);
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  if (status !== 0 && count('fail') === 0) broken = true;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);
