@@ -1,0 +1,44 @@
+import { DefaultUrlSerializer, Routes } from '@angular/router';
+import { matchesRoute, routePath } from './nav';
+
+const table: Routes = [
+  { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+  { path: 'tabs', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+  { path: 'tabs', children: [{ path: 'tab1' }, { path: 'tab4' }] },
+  { path: 'rr' },
+  { path: 'treatmentdetails/:name' },
+  { path: 'bookingdetail/:key/:key2' },
+];
+
+describe('matchesRoute', () => {
+  it.each([
+    ['', true],
+    ['tabs', true],
+    ['tabs/tab1', true],
+    ['tabs/tab4', true],
+    ['tabs/tab9', false],
+    ['rr', true],
+    ['rr/extra', false],
+    ['treatmentdetails/Facial', true],
+    ['treatmentdetails', false],
+    ['treatmentdetails/a/b', false],
+    ['bookingdetail/20200103', false],
+    ['bookingdetail/20200103/-Nabc', true],
+    ['nowhere', false],
+  ])('%j -> %s', (path, expected) => {
+    expect(matchesRoute(table, path)).toBe(expected);
+  });
+});
+
+describe('routePath', () => {
+  it.each(['Face & Body', 'a/b', 'why?', 'tag#1', '100%', ' spaced  out ', 'Kulit Wajah – 美容'])(
+    'carries %j whole as one parameter',
+    (text) => {
+      const path = routePath('treatmentdetails', text);
+      expect(matchesRoute(table, path)).toBe(true);
+      const tree = new DefaultUrlSerializer().parse('/' + path);
+      const segments = tree.root.children['primary'].segments.map((s) => s.path);
+      expect(segments).toEqual(['treatmentdetails', text]);
+    },
+  );
+});
