@@ -3,6 +3,8 @@
 export const paths = {
   users: () => 'User',
   user: (uid: string) => `User/${uid}`,
+  userCredits: (uid: string) => `User/${uid}/credits`,
+  userReferralCredits: (uid: string) => `User/${uid}/credits_ref`,
   userBookings: (uid: string) => `User/${uid}/booking`,
   userBooking: (uid: string, dateKey: string, bookingKey: string) => `User/${uid}/booking/${dateKey}/${bookingKey}`,
   userVouchers: (uid: string) => `User/${uid}/voucher`,
@@ -24,6 +26,7 @@ export const paths = {
   packages: () => 'package',
   package: (id: string) => `package/${id}`,
   contact: () => 'contact',
+  referralTiers: () => 'Referral',
   referralTier: (tier: string) => `Referral/${tier}`,
   referMessage: () => 'Refermsg',
   redeemCode: () => 'Code',
