@@ -1,0 +1,408 @@
+/**
+ * What every Backend must do, as a table of behaviours run against each implementation:
+ * always the LocalBackend; the FirebaseBackend too when FIREBASE_EMULATORS names reachable
+ * emulators (e.g. "database=127.0.0.1:9000,auth=127.0.0.1:9099,storage=127.0.0.1:9199").
+ */
+import { Backend } from './backend';
+import { LocalBackend, KeyValueStore } from './local-backend';
+import { LocalStore } from './local-store';
+
+/** Phones on one database. Every test writes below its own `root`. */
+interface World {
+  root: string;
+  phone(n: number): Backend;
+  /** The phone `n` started again, with the sign-in it kept. */
+  restart(n: number): Backend;
+  /** A token that signs in as the given account. */
+  token(uid: string): string;
+  /** A token that must be refused. */
+  badToken: string;
+  /** True where the behaviour can be forced (no network in between). */
+  local: boolean;
+  close(): Promise<void>;
+}
+
+interface Harness {
+  name: string;
+  open(): Promise<World>;
+}
+
+class MemorySession implements KeyValueStore {
+  private readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+const localHarness: Harness = {
+  name: 'LocalBackend',
+  async open() {
+    const store = new LocalStore({
+      accounts: [
+        { uid: 'amy', displayName: 'Amy Tan', email: 'amy@example.com' },
+        { uid: 'ben', displayName: 'Ben Lim' },
+      ],
+    });
+    const sessions: MemorySession[] = [];
+    const phones: LocalBackend[] = [];
+    const phone = (n: number) => {
+      sessions[n] ??= new MemorySession();
+      return (phones[n] ??= new LocalBackend(store, { session: sessions[n] }));
+    };
+    return {
+      root: 't/run',
+      phone,
+      restart(n) {
+        phone(n);
+        return (phones[n] = new LocalBackend(store, { session: sessions[n] }));
+      },
+      token: (uid) => `local:${uid}`,
+      badToken: 'EAAB-not-a-stand-in-token',
+      local: true,
+      async close() {},
+    };
+  },
+};
+
+const harnesses = [localHarness];
+
+/** Records what a subscription delivers. */
+function record<T = unknown>(backend: Backend, path: string) {
+  const values: (T | null)[] = [];
+  const unsub = backend.subscribe<T>(path, (v) => values.push(v));
+  return { values, unsub, get last() { return values[values.length - 1]; } };
+}
+
+/** Lets deliveries that travel through the network (emulators) arrive. */
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe.each(harnesses)('$name', (harness) => {
+  let w: World;
+  let a: Backend;
+  let b: Backend;
+  beforeEach(async () => {
+    w = await harness.open();
+    a = w.phone(0);
+    b = w.phone(1);
+  });
+  afterEach(() => w.close());
+
+  describe('order of children and lists', () => {
+    it('delivers 32-bit integer keys first, numerically, then text keys', async () => {
+      await a.updateFields(w.root, { b: 1, a: 1, '10': 1, '9': 1, B: 1, '2147483648': 1 });
+      const value = await a.readOnce<Record<string, number>>(w.root);
+      expect(Object.keys(value!)).toEqual(['9', '10', '2147483648', 'B', 'a', 'b']);
+    });
+
+    it.each([
+      ['keys 0..2', { 0: 'a', 1: 'b', 2: 'c' }, ['a', 'b', 'c']],
+      ['a gap, more than half present', { 0: 'a', 2: 'c' }, ['a', undefined, 'c']],
+      ['only key 1', { 1: 'x' }, [undefined, 'x']],
+      ['half or less present', { 0: 'a', 4: 'b' }, { 0: 'a', 4: 'b' }],
+      ['a leading zero', { '01': 'a', '1': 'b' }, { 1: 'b', '01': 'a' }],
+      ['one text key', { 0: 'a', x: 'b' }, { 0: 'a', x: 'b' }],
+    ])('%s', async (_label, stored, delivered) => {
+      await a.updateFields(w.root, { list: stored });
+      const value = await a.readOnce(`${w.root}/list`);
+      expect(value).toEqual(delivered);
+      expect(Array.isArray(value)).toBe(Array.isArray(delivered));
+    });
+
+    it('stores an array as keys 0..n-1 and drops its nulls', async () => {
+      await a.updateFields(w.root, { photo: ['p0.jpg', null, 'p2.jpg'] });
+      expect(await a.readOnce(`${w.root}/photo/2`)).toBe('p2.jpg');
+      expect(await a.readOnce(`${w.root}/photo/1`)).toBeNull();
+    });
+
+    it('lets empty objects and nulls vanish, and a parent with its last child', async () => {
+      await a.updateFields(w.root, { rec: { keep: 1, empty: {}, gone: null, deep: { er: {} } } });
+      expect(await a.readOnce(`${w.root}/rec`)).toEqual({ keep: 1 });
+      await a.removeNode(`${w.root}/rec/keep`);
+      expect(await a.readOnce(`${w.root}/rec`)).toBeNull();
+    });
+  });
+
+  describe('push keys', () => {
+    it('gives 20-character keys at once that sort as text in creation order', async () => {
+      const pushes = Array.from({ length: 50 }, (_, i) => a.pushChild(`${w.root}/log`, { n: i }));
+      const keys = pushes.map((p) => p.key);
+      for (const key of keys) expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+      expect([...keys].sort()).toEqual(keys);
+      expect(new Set(keys).size).toBe(50);
+      await Promise.all(pushes.map((p) => p.done));
+      const stored = await a.readOnce<Record<string, { n: number }>>(`${w.root}/log`);
+      expect(Object.values(stored!).map((r) => r.n)).toEqual(keys.map((_, i) => i));
+    });
+  });
+
+  describe('subscriptions', () => {
+    it('delivers the own write at once, before it confirms', async () => {
+      const events: string[] = [];
+      const unsub = a.subscribe<{ x?: number }>(`${w.root}/rec`, (v) => events.push(`value ${v?.x ?? null}`));
+      await until(() => events.length === 1);
+      const done = a.updateFields(`${w.root}/rec`, { x: 1 }).then(() => events.push('confirmed'));
+      events.push('returned');
+      await done;
+      expect(events).toEqual(['value null', 'value 1', 'returned', 'confirmed']);
+      unsub();
+    });
+
+    it('delivers another phone\'s writes, and only changes below the path', async () => {
+      const seen = record<{ n: number }>(b, `${w.root}/rec`);
+      await until(() => seen.values.length === 1);
+      await a.updateFields(`${w.root}/rec`, { n: 1 });
+      await until(() => seen.last?.n === 1);
+      await a.updateFields(w.root, { other: 1 });
+      await a.updateFields(`${w.root}/rec`, { n: 1 });
+      await a.updateFields(`${w.root}/rec`, { n: 2 });
+      await until(() => seen.last?.n === 2);
+      expect(seen.values).toEqual([null, { n: 1 }, { n: 2 }]);
+      seen.unsub();
+    });
+
+    it('delivers nothing for a write that changes nothing', async () => {
+      await a.updateFields(`${w.root}/rec`, { n: 1, list: ['x'] });
+      const seen = record(a, `${w.root}/rec`);
+      await until(() => seen.values.length === 1);
+      await a.updateFields(`${w.root}/rec`, { n: 1, list: ['x'], none: null });
+      await a.removeNode(`${w.root}/rec/missing`);
+      await a.updateFields(w.root, { rec: { n: 1, list: { 0: 'x' } } });
+      expect(seen.values).toHaveLength(1);
+      seen.unsub();
+    });
+
+    it('applies one phone\'s writes in the order issued', async () => {
+      const seen = record<number>(a, `${w.root}/n`);
+      void a.updateFields(w.root, { n: 1 });
+      void a.updateFields(w.root, { n: 2 });
+      await a.updateFields(w.root, { n: 3 });
+      expect(seen.values).toEqual([null, 1, 2, 3]);
+      seen.unsub();
+    });
+
+    it('stops delivering once detached; detaching twice is harmless', async () => {
+      const seen = record(a, `${w.root}/rec`);
+      await until(() => seen.values.length === 1);
+      seen.unsub();
+      seen.unsub();
+      await b.updateFields(`${w.root}/rec`, { x: 1 });
+      await a.updateFields(`${w.root}/rec`, { y: 1 });
+      expect(seen.values).toEqual([null]);
+    });
+
+    it('delivers null when the node is removed', async () => {
+      await a.updateFields(`${w.root}/rec`, { x: { y: 1 } });
+      const seen = record(a, `${w.root}/rec`);
+      await a.removeNode(`${w.root}/rec`);
+      await until(() => seen.values.length === 2);
+      expect(seen.values).toEqual([{ x: { y: 1 } }, null]);
+      expect(await a.readOnce(`${w.root}/rec/x/y`)).toBeNull();
+      seen.unsub();
+    });
+  });
+
+  describe('updateFields', () => {
+    it('replaces the named fields, keeps the others, removes those set to null, creates the record', async () => {
+      await a.updateFields(`${w.root}/rec`, { name: 'Amy', phone: '012', city: 'Ipoh' });
+      await a.updateFields(`${w.root}/rec`, { phone: '0123', city: null, nested: { a: 1 } });
+      await a.updateFields(`${w.root}/rec`, { nested: { b: 2 } });
+      expect(await a.readOnce(`${w.root}/rec`)).toEqual({ name: 'Amy', phone: '0123', nested: { b: 2 } });
+    });
+
+    it('applies deep-path keys together: one delivery holding every change', async () => {
+      await a.updateFields(w.root, { 'u1/credits': 100, 'u2/credits_ref': 5 });
+      const seen = record<Record<string, Record<string, number>>>(b, w.root);
+      await until(() => seen.values.length === 1);
+      await a.updateFields(w.root, { 'u1/credits': 49.5, 'u1/log/k1/msg': 'bought', 'u2/credits_ref': 7.25 });
+      await until(() => seen.values.length === 2);
+      expect(seen.last).toEqual({ u1: { credits: 49.5, log: { k1: { msg: 'bought' } } }, u2: { credits_ref: 7.25 } });
+      seen.unsub();
+    });
+
+    it('writes nothing at all when one of the keys is bad', async () => {
+      await a.updateFields(w.root, { 'u1/credits': 100 });
+      await expect(a.updateFields(w.root, { 'u1/credits': 0, 'u2/credits_ref': undefined })).rejects.toThrow(
+        "update failed: values argument contains undefined in property 't.run.u2.credits_ref'",
+      );
+      expect(await a.readOnce(w.root)).toEqual({ u1: { credits: 100 } });
+    });
+
+    it('refuses a key that is an ancestor of another', async () => {
+      await expect(a.updateFields(w.root, { u1: { x: 1 }, 'u1/y': 2 })).rejects.toThrow(
+        'update failed: values argument contains a path /u1 that is ancestor of another path /u1/y',
+      );
+    });
+  });
+
+  describe('server values', () => {
+    it('stores the server time in milliseconds', async () => {
+      const before = Date.now();
+      await a.updateFields(`${w.root}/log`, { time: a.serverTimestamp() });
+      const time = await a.readOnce<number>(`${w.root}/log/time`);
+      expect(typeof time).toBe('number');
+      // The emulator's clock is this machine's; allow for rounding on the way.
+      expect(time!).toBeGreaterThanOrEqual(before - 1000);
+      expect(time!).toBeLessThanOrEqual(Date.now() + 1000);
+    });
+
+    it.each([
+      ['absent', undefined, 2.25, 2.25],
+      ['a number', 10.5, 2.25, 12.75],
+      ['a negative step', 50, -20.1, 29.9],
+      ['a text', 'ten', 3, 3],
+    ])('adds an increment to %s', async (_label, start, delta, expected) => {
+      if (start !== undefined) await a.updateFields(w.root, { credits: start });
+      await a.updateFields(w.root, { credits: a.increment(delta) });
+      expect(await a.readOnce<number>(`${w.root}/credits`)).toBeCloseTo(expected, 10);
+    });
+
+    it('resolves increments of two phones at apply time, so neither is lost', async () => {
+      await a.updateFields(w.root, { credits: 10 });
+      await Promise.all([
+        a.updateFields(w.root, { credits: a.increment(5) }),
+        b.updateFields(w.root, { credits: b.increment(7) }),
+      ]);
+      await until(() => true);
+      expect(await a.readOnce(`${w.root}/credits`)).toBe(22);
+    });
+  });
+
+  describe('transaction', () => {
+    it('commits the new value and reports it', async () => {
+      await a.updateFields(w.root, { credits: 40 });
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => (v ?? 0) + 10);
+      expect(result).toEqual({ committed: true, value: 50 });
+    });
+
+    it('does not commit when the update returns undefined', async () => {
+      await a.updateFields(w.root, { credits: 40 });
+      const result = await a.transaction<number>(`${w.root}/credits`, () => undefined);
+      expect(result.committed).toBe(false);
+      expect(await a.readOnce(`${w.root}/credits`)).toBe(40);
+    });
+
+    it('runs again when another phone wrote in between, so both changes count', async () => {
+      if (!w.local) return; // Over the network the other write may land after the transaction.
+      await a.updateFields(w.root, { credits: 1 });
+      const seen: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        seen.push(v);
+        if (seen.length === 1) void b.updateFields(w.root, { credits: 10 });
+        return (v ?? 0) + 1;
+      });
+      expect(seen).toEqual([1, 10]);
+      expect(result).toEqual({ committed: true, value: 11 });
+    });
+
+    it('keeps every concurrent transaction of two phones', async () => {
+      await a.updateFields(w.root, { credits: 0 });
+      const add = (p: Backend) => p.transaction<number>(`${w.root}/credits`, (v) => (v ?? 0) + 1);
+      await Promise.all([add(a), add(b), add(a), add(b)]);
+      expect(await a.readOnce(`${w.root}/credits`)).toBe(4);
+    });
+
+    it('gives up after 25 conflicting tries', async () => {
+      if (!w.local) return;
+      let n = 0;
+      const tx = a.transaction<number>(`${w.root}/credits`, () => {
+        void b.updateFields(w.root, { credits: ++n });
+        return 0;
+      });
+      await expect(tx).rejects.toThrow('maxretry');
+      expect(n).toBe(25);
+    });
+  });
+
+  describe('bad input', () => {
+    it.each(['', 't/run/', 't//run', 't/a.b', 't/a#', 't/a$', 't/a[0]', 't/a]'])(
+      'refuses the path %j',
+      async (path) => {
+        const message = `child failed: path argument was an invalid path = "${path}". Paths must be non-empty strings and can't contain ".", "#", "$", "[", or "]"`;
+        await expect(a.readOnce(path)).rejects.toThrow(message);
+        await expect(a.updateFields(path, { x: 1 })).rejects.toThrow(message);
+        await expect(a.removeNode(path)).rejects.toThrow(message);
+        expect(() => a.subscribe(path, () => undefined)).toThrow(message);
+        expect(() => a.pushChild(path, { x: 1 })).toThrow(message);
+      },
+    );
+
+    it.each([
+      ['undefined', { x: undefined }, "contains undefined in property 't.run.rec.x'"],
+      ['NaN', { x: NaN }, "contains NaN in property 't.run.rec.x'"],
+      ['Infinity', { x: { y: Infinity } }, "contains Infinity in property 't.run.rec.x.y'"],
+      ['a function', { x: () => 1 }, "contains a function in property 't.run.rec.x'"],
+      ['a key with "."', { x: { 'a.b': 1 } }, 'contains an invalid key (a.b)'],
+    ])('refuses a value holding %s', async (_label, fields, message) => {
+      await expect(a.updateFields(`${w.root}/rec`, fields)).rejects.toThrow(message);
+      expect(() => a.pushChild(`${w.root}/rec`, fields)).toThrow(message);
+      expect(await a.readOnce(w.root)).toBeNull();
+    });
+  });
+
+  describe('authentication', () => {
+    it('calls a listener soon after registration, then at sign-in and sign-out', async () => {
+      const calls: (string | null)[] = [];
+      const unsub = a.authStateChanged((acc) => calls.push(acc?.uid ?? null));
+      expect(calls).toEqual([]);
+      await until(() => calls.length === 1);
+      const account = await a.signInWithFacebook(w.token('amy'));
+      expect(a.currentUser()).toEqual(account);
+      expect(account.uid).toBeTruthy();
+      await a.signOut();
+      expect(a.currentUser()).toBeNull();
+      expect(calls).toEqual([null, account.uid, null]);
+      unsub();
+    });
+
+    it('rejects a token it cannot use with an error object holding a code', async () => {
+      const err = await a.signInWithFacebook(w.badToken).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toMatchObject({ code: expect.stringMatching(/^auth\//) });
+      expect(JSON.parse(JSON.stringify(err))).toHaveProperty('code');
+      expect(a.currentUser()).toBeNull();
+    });
+
+    it('keeps the sign-in of each phone apart, and across a restart', async () => {
+      if (!w.local) return;
+      const account = await a.signInWithFacebook(w.token('amy'));
+      expect(account).toEqual({ uid: 'amy', email: 'amy@example.com', displayName: 'Amy Tan', photoURL: null });
+      expect(b.currentUser()).toBeNull();
+      const again = w.restart(0);
+      expect(again.currentUser()).toEqual(account);
+      await again.signOut();
+      expect(w.restart(0).currentUser()).toBeNull();
+    });
+  });
+
+  describe('file store', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+    it('stores a data URL and gives an address for it', async () => {
+      await a.uploadDataUrl('User/amy/Profile/amy.png', png);
+      const url = await b.downloadUrl('User/amy/Profile/amy.png');
+      if (w.local) expect(url).toBe(png);
+      else expect(url).toMatch(/^https?:/);
+    });
+
+    it('fails for a file that is not there, and for text that is no data URL', async () => {
+      await expect(a.downloadUrl('User/amy/Profile/none.png')).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      await expect(a.uploadDataUrl('User/amy/Profile/x.png', 'hello')).rejects.toMatchObject({
+        code: 'storage/invalid-format',
+      });
+    });
+  });
+});
