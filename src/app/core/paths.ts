@@ -1,6 +1,8 @@
 /** Every path of the database tree and the file store, built in one place. */
 
 export const paths = {
+  /** The top of the tree: the parent of a multi-location update that spans sub-trees. */
+  root: () => '/',
   users: () => 'User',
   user: (uid: string) => `User/${uid}`,
   userCredits: (uid: string) => `User/${uid}/credits`,
