@@ -33,4 +33,6 @@ export const routes: Routes = [
   // Account
 
   // Notifications
+  { path: 'notification', loadComponent: () => import('./notification/notification.page').then((m) => m.NotificationPage) },
+  { path: 'nodetails/:key', loadComponent: () => import('./nodetails/nodetails.page').then((m) => m.NodetailsPage) },
 ];
