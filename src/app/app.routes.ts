@@ -23,8 +23,23 @@ export const routes: Routes = [
   // Home and catalogue
 
   // Voucher purchase
+  { path: 'promotdetails/:key', loadComponent: () => import('./promotdetails/promotdetails.page').then((m) => m.PromotdetailsPage) },
+  { path: 'paycomp/:key', loadComponent: () => import('./paycomp/paycomp.page').then((m) => m.PaycompPage) },
+  { path: 'promopdetails/:key', loadComponent: () => import('./promopdetails/promopdetails.page').then((m) => m.PromopdetailsPage) },
 
   // Credits wallet
+  { path: 'topup', loadComponent: () => import('./topup/topup.page').then((m) => m.TopupPage) },
+  { path: 'package', loadComponent: () => import('./package/package.page').then((m) => m.PackagePage) },
+  { path: 'topuphistory', loadComponent: () => import('./topuphistory/topuphistory.page').then((m) => m.TopuphistoryPage) },
+  // The detail of one top-up names it by key; without a key it shows dashes.
+  {
+    path: 'topuphistorydetail/:key',
+    loadComponent: () => import('./topuphistorydetail/topuphistorydetail.page').then((m) => m.TopuphistorydetailPage),
+  },
+  {
+    path: 'topuphistorydetail',
+    loadComponent: () => import('./topuphistorydetail/topuphistorydetail.page').then((m) => m.TopuphistorydetailPage),
+  },
 
   // My vouchers
 

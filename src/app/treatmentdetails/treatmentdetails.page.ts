@@ -1,0 +1,65 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../core/backend/backend';
+import { Nav, routePath } from '../core/nav';
+import { paths } from '../core/paths';
+import type { VoucherOffer } from '../core/records';
+import { checkdate, showDate } from '../core/display';
+import { Keyed, byKeyDescending, firstPhoto, textOf } from '../ui/catalogue';
+import { OfferRowComponent } from '../ui/offer-row/offer-row.component';
+
+/** The live offers of one treatment category, read once when the screen opens. */
+@Component({
+  selector: 'app-treatmentdetails',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  templateUrl: './treatmentdetails.page.html',
+  styleUrl: './treatmentdetails.page.scss',
+})
+export class TreatmentdetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly getname = inject(ActivatedRoute).snapshot.paramMap.get('name') ?? '';
+  readonly resvoucher = signal<Keyed<VoucherOffer>[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.readVoucher();
+  }
+
+  readVoucher(): void {
+    this.backend.readOnce(paths.offers()).then(
+      (value) => this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
+      (e) => console.warn('Offers not read', e),
+    );
+  }
+
+  /** The rows: expiry is judged at every redraw. */
+  rows(): Keyed<VoucherOffer>[] {
+    return this.resvoucher().filter((e) => !checkdate(e.value.exdate));
+  }
+
+  photo(offer: VoucherOffer): string {
+    return firstPhoto(offer.photo);
+  }
+
+  desc(offer: VoucherOffer): string {
+    return textOf(offer.desc);
+  }
+
+  expiry(offer: VoucherOffer): string {
+    return 'Expired Date:' + showDate(offer.exdate, 'dd MMM yyyy');
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  tovdetails(entry: Keyed<VoucherOffer>): void {
+    const id = textOf(entry.value.id) || entry.key;
+    void this.nav.forward(routePath('promotdetails', id));
+  }
+}
