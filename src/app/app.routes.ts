@@ -21,6 +21,15 @@ export const routes: Routes = [
   { path: 'rr', loadComponent: () => import('./rr/rr.page').then((m) => m.RrPage) },
 
   // Home and catalogue
+  { path: 'broadcast/:key', loadComponent: () => import('./broadcast/broadcast.page').then((m) => m.BroadcastPage) },
+  { path: 'treatment', loadComponent: () => import('./treatment/treatment.page').then((m) => m.TreatmentPage) },
+  {
+    path: 'treatmentdetails/:name',
+    loadComponent: () => import('./treatmentdetails/treatmentdetails.page').then((m) => m.TreatmentdetailsPage),
+  },
+  { path: 'tvoucherlist', loadComponent: () => import('./tvoucherlist/tvoucherlist.page').then((m) => m.TvoucherlistPage) },
+  { path: 'pvoucherlist', loadComponent: () => import('./pvoucherlist/pvoucherlist.page').then((m) => m.PvoucherlistPage) },
+  { path: 'promolist', loadComponent: () => import('./promolist/promolist.page').then((m) => m.PromolistPage) },
 
   // Voucher purchase
   { path: 'promotdetails/:key', loadComponent: () => import('./promotdetails/promotdetails.page').then((m) => m.PromotdetailsPage) },
