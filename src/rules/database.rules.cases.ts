@@ -1,0 +1,280 @@
+/**
+ * The table of requests the database rules must allow and refuse, on one small tree.
+ * Plain data, so the same table can run on the offline evaluator and on the emulator.
+ *
+ * The people: bob was referred by alice (tier "Gold"); carol was referred by dora, who has no
+ * commission balance yet; erin has signed in once (first-sign-in record only); fay has an
+ * account and no record.
+ */
+import type { Json } from './database-rules';
+
+export const TS = { '.sv': 'timestamp' } as const;
+export const inc = (n: number) => ({ '.sv': { increment: n } });
+
+const offer = {
+  id: 'v1',
+  type: 'Treatment',
+  title: 'Facial',
+  photo: ['https://example.com/f.jpg'],
+  netprice: 57,
+  bprice: 100,
+  exdate: '2030-01-01',
+  short_desc: 'Glow',
+  desc: 'Line one\nLine two',
+  category: 'Face',
+};
+
+export const fixture: Json = {
+  User: {
+    alice: {
+      id: 'alice', name: 'Alice', mem_status: 'Gold', credits: 100, credits_ref: 10, points: 5,
+      referral_id: '', referral_name: '', phone: '0123',
+    },
+    bob: {
+      id: 'bob', name: 'Bob', mem_status: 'Normal', credits: 200, credits_ref: 0, points: 0,
+      referral_id: 'alice', referral_name: 'Alice', fcmkey: 'old',
+      booking: {
+        '20260120': { '-Bk1': { datebook: '2026-01-20T10:00:00+08:00', date: 1, status: false, ID: 'bob', type: 'Consult', remark: '' } },
+      },
+      voucher: { '-V1': { ...offer, status: 'Unused', date_buy: 1 } },
+      topup: { '-T1': { time: 1, amount: 100 } },
+      log: { '-L1': { msg: 'You have successfully top up (RM100).', time: 1 } },
+    },
+    carol: { id: 'carol', name: 'Carol', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'dora', referral_name: 'Dora' },
+    dora: { id: 'dora', name: 'Dora', mem_status: 'Normal', credits: 0, points: 0, referral_id: '' },
+    erin: { id: 'erin', login_name: 'Erin FB', photo: 'https://example.com/e.jpg?width=500&height=500', fcmkey: '' },
+  },
+  referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
+  booking: {
+    '20260120': {
+      bob: { '-Bk1': { datebook: '2026-01-20T10:00:00+08:00', date: 1, status: false, ID: 'bob', type: 'Consult', remark: '', id: '-Bk1' } },
+      carol: { '-Bk2': { datebook: '2026-01-20T11:00:00+08:00', date: 1, status: false, ID: 'carol', type: 'Treatment', remark: '', id: '-Bk2' } },
+    },
+  },
+  voucher_usage: {
+    '-U1': { user_id: 'bob', voucher_id: '-V0', date_used: 1, price: 57 },
+    '-U2': { user_id: 'carol', voucher_id: '-V9', date_used: 1, price: 10, id: '-U2' },
+  },
+  voucher: { v1: offer },
+  news: { v1: { ...offer } },
+  category: { treatment: [{ treat_name: 'Face', treat_photo: 'https://example.com/c.jpg' }], product: [{ treat_name: 'x' }] },
+  broadcast: { b1: { id: 'b1', title: 'Hello', button: false } },
+  package: { p1: { id: 'p1', name: 'Gold', price: 500, credit: 600 } },
+  contact: { phone_mobile: '0123', website: 'https://example.com', email: 'a@example.com', messenger: 'm.me/x', phone_whatsapp: '6012' },
+  Referral: { Normal: { percent: 5 }, Gold: { percent: 10 } },
+  Refermsg: 'Join me with my referral ID: ',
+  Code: 1234,
+  admin: { email: 'staff@example.com', secret: 'x' },
+};
+
+export type Request =
+  | { op: 'read'; path: string }
+  | { op: 'set'; path: string; value: Json }
+  | { op: 'update'; path: string; fields: Record<string, Json> }
+  | { op: 'push'; path: string; value: Json }
+  | { op: 'remove'; path: string };
+
+/** [what it is, who asks (uid, or null when signed out), the request] */
+export type Case = [string, string | null, Request];
+
+const read = (path: string): Request => ({ op: 'read', path });
+const set = (path: string, value: Json): Request => ({ op: 'set', path, value });
+const update = (path: string, fields: Record<string, Json>): Request => ({ op: 'update', path, fields });
+const push = (path: string, value: Json): Request => ({ op: 'push', path, value });
+const remove = (path: string): Request => ({ op: 'remove', path });
+
+const booking = { date: TS, ID: 'bob', status: false, name: 'Bob', type: 'Treatment', remark: 'a/b?#[x]', datebook: '2026-01-21T15:00:00+08:00' };
+const usage = { user_id: 'bob', voucher_id: '-V1', date_buy: 1, date_used: TS, username: 'Bob', price: 57, voucher_name: 'Facial' };
+const log = (msg: string) => ({ msg, time: TS });
+
+const publicPaths = ['voucher', 'voucher/v1', 'news', 'news/v1', 'category/treatment', 'broadcast', 'broadcast/b1', 'package', 'package/p1', 'contact'];
+
+export const allowed: Case[] = [
+  // Catalogue and contact details: everyone.
+  ...publicPaths.flatMap((p): Case[] => [
+    ['catalogue, signed out', null, read(p)],
+    ['catalogue, signed in', 'bob', read(p)],
+  ]),
+  // Signed-in reads.
+  ...['Referral', 'Referral/Gold', 'Refermsg', 'Code', 'admin/email', 'referrer_index'].map(
+    (p): Case => ['signed-in only data', 'bob', read(p)],
+  ),
+  ['staff-account check before any record exists', 'fay', read('admin/email')],
+  ['own record', 'bob', read('User/bob')],
+  ['own bookings', 'bob', read('User/bob/booking')],
+  ['own log entry', 'bob', read('User/bob/log/-L1')],
+  ['own credits subscription', 'bob', read('User/bob/credits')],
+  ['own missing record', 'fay', read('User/fay')],
+  ["referrer's tier, by the customer it referred", 'bob', read('User/alice/mem_status')],
+  ["referrer's commission, by the customer it referred", 'bob', read('User/alice/credits_ref')],
+
+  // First sign-in and profile completion.
+  ['first sign-in record', 'fay', update('User/fay', { id: 'fay', login_name: 'Fay FB', email: 'f@example.com', photo: 'https://example.com/f?width=500&height=500', fcmkey: 'tok' })],
+  ['profile completion with starting values', 'erin', update('User/erin', {
+    name: 'Erin', phone: '0123', gender: 'female', dob: '1990-02-03', points: inc(0), credits: inc(0), credits_ref: inc(0),
+    referral_id: 'alice', referral_name: 'Alice', mem_status: 'Normal',
+  })],
+  ['profile completion with plain zeros', 'erin', update('User/erin', { name: 'Erin', points: 0, credits: 0, credits_ref: 0, mem_status: 'Normal', referral_id: '', referral_name: '' })],
+  ['completion again, keeping balances and tier', 'alice', update('User/alice', { name: 'Alice', phone: '0999', gender: 'female', dob: '1980-01-01', referral_id: '', referral_name: '', credits_ref: inc(0), points: inc(0) })],
+  ['own referrer directory entry', 'erin', set('referrer_index/erin', { id: 'erin', name: 'Erin' })],
+  ['own directory entry, name changed', 'bob', update('referrer_index/bob', { id: 'bob', name: 'Bobby' })],
+  ['own directory entry, empty name', 'bob', update('referrer_index/bob', { id: 'bob', name: '' })],
+
+  // Profile edit, push token.
+  ['push token', 'bob', update('User/bob', { fcmkey: 'new-token' })],
+  ['profile edit', 'bob', update('User/bob', { name: '', phone: '', gender: 'male', dob: '1990-01-01', email: 'b@example.com', address: '1 Road', city: 'KL', postcode: '50000', state: 'WP' })],
+  ['photo address', 'bob', update('User/bob', { photo: 'https://files.example.com/User%2Fbob%2FProfile%2Fbob.jpeg?alt=media' })],
+
+  // Top-up: one update over User, increments included; and the same as separate writes.
+  ['top-up with commission in one update', 'bob', update('User', {
+    'bob/log/-L2': log('You have successfully top up (RM200).'), 'bob/credits': inc(200), 'bob/topup/-T2': { time: TS, amount: 200 }, 'alice/credits_ref': inc(20),
+  })],
+  ['top-up, whole new balance', 'bob', update('User/bob', { credits: 275.5 })],
+  ['top-up record', 'bob', push('User/bob/topup', { time: TS, amount: 75.5 })],
+  ['top-up log entry', 'bob', push('User/bob/log', log('You have successfully top up (RM75.5).'))],
+  ['commission as a whole larger value', 'bob', update('User/alice', { credits_ref: 11.65 })],
+  ['commission equal to the old value', 'bob', set('User/alice/credits_ref', 10)],
+  ['commission to a referrer with no balance yet', 'carol', update('User', { 'dora/credits_ref': inc(2.5) })],
+
+  // Voucher purchase and package: a transaction on credits, then the records.
+  ['charge (transaction on credits)', 'bob', set('User/bob/credits', 143)],
+  ['owned voucher copy and log in one update', 'bob', update('User/bob', {
+    'voucher/-V2': { ...offer, status: 'Unused', date_buy: TS }, 'log/-L3': log('You have successfully bought a voucher (RM57).'),
+  })],
+  ['owned voucher pushed, then marked', 'bob', push('User/bob/voucher', { ...offer })],
+  ['voucher status and purchase time', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_buy: TS })],
+  ['charge given back', 'bob', update('User/bob', { credits: inc(57) })],
+  ['package exchange', 'bob', update('User/bob', { credits: 300, 'log/-L4': log('You have bought a package (RM500).') })],
+
+  // Redemption.
+  ['voucher marked used (transaction on status)', 'bob', set('User/bob/voucher/-V1/status', 'Used')],
+  ['redemption time', 'bob', update('User/bob/voucher/-V1', { status: 'Used', date_used: TS })],
+  ['usage record naming oneself', 'bob', push('voucher_usage', usage)],
+  ['usage record with its id in one write', 'bob', set('voucher_usage/-U3', { ...usage, id: '-U3' })],
+  ['usage record with a field missing', 'bob', push('voucher_usage', { user_id: 'bob', voucher_id: '-V1', date_used: TS })],
+  ['own usage record gets its id', 'bob', update('voucher_usage/-U1', { id: '-U1' })],
+  ['voucher given back after a refused record', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_used: null })],
+
+  // Booking and cancellation.
+  ["clinic's copy", 'bob', push('booking/20260121/bob', booking)],
+  ["clinic's copy gets its id", 'bob', update('booking/20260120/bob/-Bk1', { id: '-Bk1' })],
+  ["both copies in one update, clinic's with id", 'bob', update('', {
+    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3' }, 'User/bob/booking/20260121/-Bk3': booking,
+  })],
+  ["customer's copy", 'bob', update('User/bob/booking/20260121/-Bk3', booking)],
+  ['booking without a name', 'bob', push('booking/20260121/bob', { ...booking, name: null })],
+  ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00+08:00' })],
+  ['booking log entry', 'bob', push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.'))],
+  ['own copy holding a status as text', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 'true' })],
+  ["cancel: customer's copy", 'bob', remove('User/bob/booking/20260120/-Bk1')],
+  ["cancel: clinic's copy", 'bob', remove('booking/20260120/bob/-Bk1')],
+  ['cancel both in one update', 'bob', update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null })],
+];
+
+export const denied: Case[] = [
+  // Signed out.
+  ...['Code', 'admin/email', 'Referral', 'Refermsg', 'referrer_index', 'User/bob', 'User/alice/mem_status'].map(
+    (p): Case => ['signed-in only data, signed out', null, read(p)],
+  ),
+  ['own record while signed out', null, update('User/bob', { credits: 1000 })],
+  ['usage record while signed out', null, push('voucher_usage', usage)],
+  ['booking while signed out', null, push('booking/20260121/bob', booking)],
+
+  // Other customers' records.
+  ["another customer's record", 'bob', read('User/alice')],
+  ['the whole User tree', 'bob', read('User')],
+  ["another customer's balance", 'bob', read('User/alice/credits')],
+  ["another customer's name", 'bob', read('User/alice/name')],
+  ['commission of a customer who did not refer you', 'carol', read('User/alice/credits_ref')],
+  ['tier of a customer who did not refer you', 'carol', read('User/alice/mem_status')],
+  ['your referee\'s commission (the link runs one way)', 'alice', read('User/bob/credits_ref')],
+  ["another customer's bookings", 'bob', read('User/carol/booking')],
+  ['the whole tree', 'bob', read('')],
+  ['the whole admin node', 'bob', read('admin')],
+  ['other staff data', 'bob', read('admin/secret')],
+  ['the whole category node', 'bob', read('category')],
+  ['another category list', null, read('category/product')],
+  ["the clinic's bookings", 'bob', read('booking')],
+  ["own copy in the clinic's bookings", 'bob', read('booking/20260120/bob')],
+  ['usage records', 'bob', read('voucher_usage')],
+  ["another customer's usage record", 'bob', read('voucher_usage/-U2')],
+  ["another customer's credits", 'bob', update('User/alice', { credits: 1e6 })],
+  ["another customer's name", 'bob', set('User/alice/name', 'Mallory')],
+  ["another customer's record removed", 'bob', remove('User/alice')],
+  ["a voucher into another customer's record", 'bob', push('User/alice/voucher', { ...offer, status: 'Unused' })],
+  ["another customer's booking copy", 'bob', update('User/carol/booking/20260121/-X', { ...booking, ID: 'carol' })],
+  ['a record for an account not yours', 'bob', update('User/fay', { id: 'fay' })],
+
+  // Commission.
+  ['commission tampered downward', 'bob', update('User/alice', { credits_ref: 5 })],
+  ['commission as a negative increment', 'bob', update('User', { 'alice/credits_ref': inc(-1) })],
+  ['commission removed', 'bob', remove('User/alice/credits_ref')],
+  ['commission as text', 'bob', update('User/alice', { credits_ref: '20' })],
+  ['commission by a stranger', 'carol', update('User/alice', { credits_ref: 50 })],
+  ['commission by a stranger, as increment', 'carol', update('User', { 'alice/credits_ref': inc(5) })],
+  ['referrer named and paid in the same update', 'carol', update('User', { 'carol/referral_id': 'alice', 'alice/credits_ref': inc(5) })],
+  ['commission raised by its owner', 'alice', update('User/alice', { credits_ref: 1000 })],
+  ['top-up update with the commission tampered downward', 'bob', update('User', {
+    'bob/credits': inc(200), 'bob/log/-L2': log('x'), 'alice/credits_ref': 1,
+  })],
+  ['another field of the referrer', 'bob', update('User/alice', { credits_ref: 20, credits: 20 })],
+  ["the referrer's tier", 'bob', set('User/alice/mem_status', 'Normal')],
+
+  // Fields the clinic owns and money types.
+  ['own tier raised', 'bob', update('User/bob', { mem_status: 'Gold' })],
+  ['own tier as a starting value over a tier', 'alice', update('User/alice', { mem_status: 'Normal' })],
+  ['own points raised', 'bob', update('User/bob', { points: 1000 })],
+  ['starting points not zero', 'erin', update('User/erin', { points: 5 })],
+  ['starting commission not zero', 'erin', update('User/erin', { credits_ref: 5 })],
+  ['credits as text', 'bob', update('User/bob', { credits: '500' })],
+  ['credits as a list', 'bob', set('User/bob/credits', { a: 1 })],
+  ['referrer id not text', 'bob', update('User/bob', { referral_id: 7 })],
+  ['whole record with a raised tier', 'bob', set('User/bob', { id: 'bob', name: 'Bob', mem_status: 'Gold', credits: 200 })],
+
+  // Catalogue and clinic data.
+  ...[
+    ['voucher/v1/netprice', 0], ['voucher/v2', { ...offer, id: 'v2' }], ['news/v1', null], ['category/treatment/0/treat_name', 'X'],
+    ['broadcast/b1/rout_link', 'https://evil.example'], ['package/p1/price', 0], ['contact/website', 'https://evil.example'],
+    ['Referral/Normal/percent', 100], ['Refermsg', 'x'], ['Code', 1], ['admin/email', 'bob@example.com'],
+  ].map(([p, v]): Case => ['clinic data written', 'bob', set(p as string, v as Json)]),
+  ['catalogue written while signed out', null, set('voucher/v1/title', 'x')],
+  ['the whole catalogue removed', 'bob', remove('voucher')],
+  ['an unknown top-level node', 'bob', set('foo', 1)],
+
+  // Bookings.
+  ["another customer's booking path", 'bob', push('booking/20260121/carol', { ...booking, ID: 'carol' })],
+  ["another customer's booking cancelled", 'bob', remove('booking/20260120/carol/-Bk2')],
+  ["another customer's booking changed", 'bob', update('booking/20260120/carol/-Bk2', { remark: 'x' })],
+  ['booking naming another customer', 'bob', push('booking/20260121/bob', { ...booking, ID: 'carol' })],
+  ['date key not eight digits', 'bob', push('booking/2026-01-21/bob', booking)],
+  ['own copy under a bad date key', 'bob', update('User/bob/booking/2026121/-Bk3', booking)],
+  ['status a number', 'bob', push('booking/20260121/bob', { ...booking, status: 0 })],
+  ['datebook a number', 'bob', push('booking/20260121/bob', { ...booking, datebook: 1767000000000 })],
+  ['date a text', 'bob', push('booking/20260121/bob', { ...booking, date: '2026-01-21' })],
+  ['booking without datebook', 'bob', push('booking/20260121/bob', { ...booking, datebook: null })],
+  ["clinic's copy with a wrong id", 'bob', update('booking/20260120/bob/-Bk1', { id: '-Other' })],
+  ['own copy with status a number', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 1 })],
+  ['both copies, one under another customer', 'bob', update('', {
+    'booking/20260121/carol/-Bk3': { ...booking, id: '-Bk3' }, 'User/bob/booking/20260121/-Bk3': booking,
+  })],
+
+  // Voucher usage.
+  ['usage record naming another customer', 'bob', push('voucher_usage', { ...usage, user_id: 'carol' })],
+  ['usage record without user_id', 'bob', push('voucher_usage', { ...usage, user_id: null })],
+  ["id on another customer's usage record", 'bob', update('voucher_usage/-U2', { id: '-U2' })],
+  ['usage record id not its key', 'bob', update('voucher_usage/-U1', { id: '-U9' })],
+  ['own usage record changed', 'bob', update('voucher_usage/-U1', { price: 0 })],
+  ['own usage record overwritten', 'bob', set('voucher_usage/-U1', { ...usage })],
+  ['own usage record removed', 'bob', remove('voucher_usage/-U1')],
+  ['own usage record handed to another customer', 'bob', update('voucher_usage/-U1', { user_id: 'carol' })],
+  ['id written on a record that does not exist', 'bob', update('voucher_usage/-U8', { id: '-U8' })],
+  ['owned voucher status not text', 'bob', update('User/bob/voucher/-V1', { status: true })],
+
+  // Referrer directory.
+  ["another customer's directory entry", 'bob', set('referrer_index/alice', { id: 'alice', name: 'Mallory' })],
+  ['directory entry naming another uid', 'bob', set('referrer_index/bob', { id: 'alice', name: 'Alice' })],
+  ['directory name not text', 'bob', set('referrer_index/bob', { id: 'bob', name: 5 })],
+  ['directory entry with more than id and name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Bob', credits: 1 })],
+  ['directory entry without a name', 'erin', set('referrer_index/erin', { id: 'erin' })],
+  ['the whole directory replaced', 'bob', set('referrer_index', { bob: { id: 'bob', name: 'Bob' } })],
+];

@@ -1,0 +1,118 @@
+import rulesFile from '../../database.rules.json';
+import { allowed, Case, denied, fixture, inc, Request, TS } from './database.rules.cases';
+import { Outcome, RulesDatabase } from './database-rules';
+
+function fresh(): RulesDatabase {
+  return new RulesDatabase(rulesFile, fixture);
+}
+
+function attempt(db: RulesDatabase, uid: string | null, request: Request): Outcome & { key?: string } {
+  const auth = uid === null ? null : { uid, provider: 'facebook' };
+  switch (request.op) {
+    case 'read':
+      return db.read(auth, request.path);
+    case 'set':
+      return db.set(auth, request.path, request.value);
+    case 'update':
+      return db.update(auth, request.path, request.fields);
+    case 'push':
+      return db.push(auth, request.path, request.value);
+    case 'remove':
+      return db.remove(auth, request.path);
+  }
+}
+
+const titled = (cases: Case[]) =>
+  cases.map(([what, uid, request]) => [`${what}: ${uid ?? 'signed out'} ${request.op} /${request.path}`, uid, request] as const);
+
+describe('database access rules', () => {
+  it.each(titled(allowed))('allows %s', (_title, uid, request) => {
+    const outcome = attempt(fresh(), uid, request);
+    expect(outcome.reason).toBeUndefined();
+    expect(outcome.allowed).toBe(true);
+  });
+
+  it.each(titled(denied))('denies %s', (_title, uid, request) => {
+    const db = fresh();
+    const before = JSON.stringify(db.get(''));
+    expect(attempt(db, uid, request).allowed).toBe(false);
+    // A refused write leaves no part of itself behind.
+    expect(JSON.stringify(db.get(''))).toBe(before);
+  });
+});
+
+/** Each step may use the key made by the last push. */
+type Step = [string | null, (lastKey: string) => Request];
+
+describe('the app flows, step by step on one tree', () => {
+  const flows: [string, Step[], (db: RulesDatabase) => void][] = [
+    [
+      'first sign-in, profile completion, directory entry',
+      [
+        ['fay', () => ({ op: 'update', path: 'User/fay', fields: { id: 'fay', login_name: 'Fay', fcmkey: '' } })],
+        ['fay', () => ({
+          op: 'update', path: 'User/fay',
+          fields: { name: 'Fay', phone: '012', gender: 'female', dob: '1990-01-01', points: inc(0), credits: inc(0), credits_ref: inc(0), referral_id: 'bob', referral_name: 'Bob', mem_status: 'Normal' },
+        })],
+        ['fay', () => ({ op: 'update', path: 'referrer_index/fay', fields: { id: 'fay', name: 'Fay' } })],
+        // Now referred by bob, fay can read bob's tier and pay him commission.
+        ['fay', () => ({ op: 'read', path: 'User/bob/mem_status' })],
+        ['fay', () => ({ op: 'update', path: 'User', fields: { 'fay/credits': inc(100), 'fay/topup/-T': { time: TS, amount: 100 }, 'bob/credits_ref': inc(5) } })],
+      ],
+      (db) => {
+        expect(db.get('User/fay')).toMatchObject({ credits: 100, credits_ref: 0, points: 0, mem_status: 'Normal' });
+        expect(db.get('User/bob/credits_ref')).toBe(5);
+      },
+    ],
+    [
+      'redemption: status, usage record, its id',
+      [
+        ['bob', () => ({ op: 'set', path: 'User/bob/voucher/-V1/status', value: 'Used' })],
+        ['bob', () => ({ op: 'update', path: 'User/bob/voucher/-V1', fields: { date_used: TS } })],
+        ['bob', () => ({ op: 'push', path: 'voucher_usage', value: { user_id: 'bob', voucher_id: '-V1', date_used: TS, price: 57 } })],
+        ['bob', (key) => ({ op: 'update', path: `voucher_usage/${key}`, fields: { id: key } })],
+      ],
+      (db) => {
+        const usage = db.get('voucher_usage') as Record<string, { id?: string; user_id: string }>;
+        const mine = Object.entries(usage).filter(([k]) => !['-U1', '-U2'].includes(k));
+        expect(mine).toHaveLength(1);
+        expect(mine[0][1].id).toBe(mine[0][0]);
+        expect(db.get('User/bob/voucher/-V1/date_used')).toBe(db.now);
+      },
+    ],
+    [
+      "booking: clinic's copy pushed, id, customer's copy, then cancelled",
+      [
+        ['bob', () => ({ op: 'push', path: 'booking/20260504/bob', value: { date: TS, ID: 'bob', status: false, type: 'Consult', remark: '', datebook: '2026-05-04T09:05:00+08:00' } })],
+        ['bob', (key) => ({ op: 'update', path: `booking/20260504/bob/${key}`, fields: { id: key } })],
+        ['bob', (key) => ({ op: 'update', path: `User/bob/booking/20260504/${key}`, fields: { date: TS, ID: 'bob', status: false, type: 'Consult', remark: '', datebook: '2026-05-04T09:05:00+08:00' } })],
+        ['bob', (key) => ({ op: 'remove', path: `User/bob/booking/20260504/${key}` })],
+        ['bob', (key) => ({ op: 'remove', path: `booking/20260504/bob/${key}` })],
+      ],
+      (db) => {
+        expect(db.get('booking/20260504')).toBeNull();
+        expect(db.get('User/bob/booking/20260504')).toBeNull();
+      },
+    ],
+  ];
+
+  it.each(flows)('%s', (_name, steps, check) => {
+    const db = fresh();
+    let lastKey = '';
+    for (const [uid, step] of steps) {
+      const request = step(lastKey);
+      const outcome = attempt(db, uid, request);
+      expect(outcome.reason, `${request.op} /${request.path}`).toBeUndefined();
+      if (outcome.key) lastKey = outcome.key;
+    }
+    check(db);
+  });
+
+  it('lets a referee raise the commission only while the referral stands', () => {
+    const db = fresh();
+    expect(attempt(db, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 12 } }).allowed).toBe(true);
+    expect(attempt(db, 'bob', { op: 'update', path: 'User/bob', fields: { referral_id: '' } }).allowed).toBe(true);
+    expect(attempt(db, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(false);
+    expect(attempt(db, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
+  });
+});
