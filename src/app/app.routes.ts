@@ -51,8 +51,14 @@ export const routes: Routes = [
   },
 
   // My vouchers
+  { path: 'voucherdetails/:key', loadComponent: () => import('./voucherdetails/voucherdetails.page').then((m) => m.VoucherdetailsPage) },
 
   // Appointments
+  { path: 'bookappoint', loadComponent: () => import('./bookappoint/bookappoint.page').then((m) => m.BookappointPage) },
+  { path: 'booked/:datebook/:remark', loadComponent: () => import('./booked/booked.page').then((m) => m.BookedPage) },
+  // A booking without a remark: an empty path segment cannot carry it.
+  { path: 'booked/:datebook', loadComponent: () => import('./booked/booked.page').then((m) => m.BookedPage) },
+  { path: 'bookingdetail/:key/:key2', loadComponent: () => import('./bookingdetail/bookingdetail.page').then((m) => m.BookingdetailPage) },
 
   // Account
 

@@ -31,7 +31,7 @@ describe('matchesRoute', () => {
 });
 
 describe('routePath', () => {
-  it.each(['Face & Body', 'a/b', 'why?', 'tag#1', '100%', ' spaced  out ', 'Kulit Wajah – 美容'])(
+  it.each(['Face & Body', 'a/b', 'why?', 'tag#1', '100%', ' spaced  out ', 'Kulit Wajah – 美容', 'Face (and neck)'])(
     'carries %j whole as one parameter',
     (text) => {
       const path = routePath('treatmentdetails', text);

@@ -20,10 +20,11 @@ export abstract class Nav {
 
 /**
  * Builds a path from route segments, escaping each so that free text ("/", "?", "#", "%",
- * spaces) arrives whole as one route parameter.
+ * spaces, brackets) arrives whole as one route parameter. Brackets are escaped too: the
+ * router reads "(" and ")" as secondary outlets.
  */
 export function routePath(...segments: string[]): string {
-  return segments.map((s) => encodeURIComponent(s)).join('/');
+  return segments.map((s) => encodeURIComponent(s).replace(/[()]/g, (c) => (c === '(' ? '%28' : '%29'))).join('/');
 }
 
 /** True when `path` (no leading "/", no query) resolves to a route of `routes`. */

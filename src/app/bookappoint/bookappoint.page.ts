@@ -1,0 +1,215 @@
+import { Component, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import {
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonButton,
+  IonIcon,
+  IonContent,
+  IonFooter,
+  IonModal,
+  IonDatetime,
+  IonTextarea,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../core/backend/backend';
+import { Dialogs } from '../core/dialogs';
+import { Nav, routePath } from '../core/nav';
+import { paths } from '../core/paths';
+import { datenicer, datenicer2, readDate, timenicer } from '../core/display';
+import type { UserRecord } from '../core/records';
+
+export type AppointmentType = 'Treatment' | 'Consult';
+type Field = 'date' | 'remark';
+
+/** The picker's display, "DD MMMM (DDD), hh:mma": "24 April (Fri), 03:05pm". */
+export function pickerText(value: string): string {
+  const d = value ? readDate(value) : null;
+  if (!d) return '';
+  return formatDate(d, 'dd MMMM (EEE), hh:mm', 'en-US') + formatDate(d, 'a', 'en-US').toLowerCase();
+}
+
+/**
+ * The picker's value as the ISO 8601 text that is stored: the local date and time, to the
+ * second, without a zone (read back as the phone's local time, as the picker meant it).
+ */
+export function storedDate(value: unknown): string {
+  const d = typeof value === 'string' && value ? readDate(value) : null;
+  return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
+}
+
+@Component({
+  selector: 'app-bookappoint',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonModal,
+    IonDatetime,
+    IonTextarea,
+  ],
+  templateUrl: './bookappoint.page.html',
+  styleUrl: './bookappoint.page.scss',
+})
+export class BookappointPage implements ViewWillEnter {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+
+  /** The chosen date-time as stored; "" until one is chosen. */
+  readonly datebook = signal('');
+  readonly type = signal<AppointmentType>('Treatment');
+  readonly remark = signal('');
+  readonly active = signal<Field | null>(null);
+  readonly picking = signal(false);
+
+  readonly min = '1919-06-04';
+  readonly max = '2060-12-31';
+  readonly pickerText = pickerText;
+  readonly types: AppointmentType[] = ['Treatment', 'Consult'];
+
+  private user: UserRecord | null = null;
+  private sending = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.read();
+  }
+
+  /** Every time the form is about to show, the type starts again at "Treatment". */
+  ionViewWillEnter(): void {
+    this.type.set('Treatment');
+  }
+
+  read(): void {
+    const uid = this.backend.currentUser()?.uid;
+    if (!uid) return;
+    this.backend.readOnce<UserRecord>(paths.user(uid)).then(
+      (user) => (this.user = user),
+      (e) => console.warn('Customer record not read', e),
+    );
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  activate(field: Field): void {
+    this.active.set(field);
+  }
+
+  opendate(): void {
+    this.activate('date');
+    this.picking.set(true);
+  }
+
+  /** The value the picker starts from. */
+  pickerValue(): string | undefined {
+    return this.datebook() || undefined;
+  }
+
+  pickdate(value: unknown): void {
+    const chosen = storedDate(Array.isArray(value) ? value[0] : value);
+    if (chosen) this.datebook.set(chosen);
+    this.picking.set(false);
+  }
+
+  choosetype(type: AppointmentType): void {
+    this.type.set(type);
+  }
+
+  typeremark(value: string | null | undefined): void {
+    this.remark.set(value ?? '');
+  }
+
+  async book(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.dialogs.showLoading();
+      const datebook = this.datebook();
+      if (!datebook) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert({
+          header: 'Booking Alert!',
+          message: 'Please select the date & time for the appointment !',
+        });
+        return;
+      }
+      const uid = this.backend.currentUser()?.uid;
+      if (!uid) {
+        await this.dialogs.hideLoading();
+        await this.nav.forward('login');
+        return;
+      }
+      const remark = this.remark();
+      // The writes go on under the overlay while the confirmation screen opens.
+      void this.booking(uid, datebook, this.type(), remark);
+      // An empty remark cannot be a path segment; the confirmation has a route without it.
+      await this.nav.forward(remark === '' ? routePath('booked', datebook) : routePath('booked', datebook, remark));
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /**
+   * Stores the booking: the clinic's copy gets its key from a push, then both copies are
+   * written whole in one multi-location update, so neither is left without the other.
+   */
+  async booking(uid: string, datebook: string, type: AppointmentType, remark: string): Promise<void> {
+    const dateKey = datenicer(datebook);
+    const record: Record<string, unknown> = {
+      date: this.backend.serverTimestamp(),
+      ID: uid,
+      status: false,
+      type,
+      remark,
+      datebook,
+    };
+    if (this.user?.name !== undefined && this.user?.name !== null) record['name'] = this.user.name;
+
+    const clinicPath = paths.clinicBookings(dateKey, uid);
+    let key: string | null = null;
+    try {
+      const pushed = this.backend.pushChild(clinicPath, record);
+      key = pushed.key;
+      const both = this.backend.updateFields(paths.root(), {
+        [paths.clinicBooking(dateKey, uid, pushed.key)]: { ...record, id: pushed.key },
+        [paths.userBooking(uid, dateKey, pushed.key)]: record,
+      });
+      pushed.done.catch((e) => console.warn('Booking push refused', e));
+      await both;
+    } catch (e) {
+      console.warn('Booking refused', e);
+      if (key) await this.backend.removeNode(paths.clinicBooking(dateKey, uid, key)).catch(() => undefined);
+      await this.dialogs.hideLoading();
+      void this.dialogs.alert({
+        header: 'Booking Failed',
+        message: 'Your booking could not be sent. Please try again.',
+        buttons: [{ text: 'OK' }],
+      });
+      await this.nav.back('bookappoint');
+      return;
+    }
+
+    try {
+      await this.backend.pushChild(paths.userLog(uid), {
+        msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
+        time: this.backend.serverTimestamp(),
+      }).done;
+    } catch (e) {
+      // The booking itself is stored; only its activity-log line is missing.
+      console.warn('Booking log entry refused', e);
+    }
+    await this.dialogs.hideLoading();
+  }
+}
