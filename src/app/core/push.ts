@@ -91,7 +91,7 @@ export class PushService {
    * A token that cannot be had, or an account that signed out meanwhile, writes nothing.
    */
   async writeToken(uid: string, record: UserRecord | null | undefined): Promise<void> {
-    if (record === null || record === undefined) return;
+    if (record === null || typeof record !== 'object') return;
     this.latest = { uid, record };
     try {
       await this.phone.ready();

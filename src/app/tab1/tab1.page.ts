@@ -7,6 +7,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { Account, Backend, Unsubscribe } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { Phone } from '../core/phone';
+import { PushService } from '../core/push';
 import { paths } from '../core/paths';
 import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../core/records';
 import {
@@ -52,6 +53,8 @@ export class Tab1Page {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
+  private readonly push = inject(PushService);
+  private stopPush: Unsubscribe | null = null;
 
   /** The signed-in account as last told by the sign-in listener. */
   readonly account = signal<Account | null>(this.backend.currentUser());
@@ -87,6 +90,7 @@ export class Tab1Page {
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
+      this.stopPush?.();
       for (const unsub of this.subs.values()) unsub();
       this.subs.clear();
     });
@@ -150,15 +154,19 @@ export class Tab1Page {
     }));
   }
 
-  /** Registration of the push message handler; comes with push notifications. */
-  pushnoti(): void {}
+  /** Registration of the push message handler; it replaces the one made at the previous call. */
+  pushnoti(): void {
+    this.stopPush = this.push.register();
+  }
 
-  /** Keeps the device's push token in the customer's record; comes with push notifications. */
-  writetoken(_account: Account): void {}
+  /** Keeps the device's push token in the customer's record. */
+  writetoken(account: Account, record: unknown): void {
+    void this.push.writeToken(account.uid, record as UserRecord);
+  }
 
   recordwatch(account: Account, record: unknown): void {
     if (record !== null && record !== undefined) {
-      this.writetoken(account);
+      this.writetoken(account, record);
       return;
     }
     this.staffcheck(account);
