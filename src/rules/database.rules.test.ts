@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import rulesFile from '../../database.rules.json';
 import { allowed, Case, denied, fixture, inc, Request, TS } from './database.rules.cases';
 import { Outcome, RulesDatabase } from './database-rules';
+import { EmulatorTable, emulatorTable } from './emulator';
 
 function fresh(): RulesDatabase {
   return new RulesDatabase(rulesFile, fixture);
@@ -40,6 +42,27 @@ describe('database access rules', () => {
     expect(JSON.stringify(db.get(''))).toBe(before);
   });
 });
+
+// The same table on the emulator, where one runs (see the README).
+const emulatorHost = process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
+if (emulatorHost) {
+  describe('database access rules on the emulator', () => {
+    let table: EmulatorTable | undefined;
+    beforeAll(async () => {
+      table = await emulatorTable(emulatorHost, readFileSync('database.rules.json', 'utf8'));
+    }, 60_000);
+    afterAll(() => table?.cleanup());
+
+    const rows = [
+      ...titled(allowed).map(([title, uid, request]) => [`allows ${title}`, uid, request, true] as const),
+      ...titled(denied).map(([title, uid, request]) => [`denies ${title}`, uid, request, false] as const),
+    ];
+    it.each(rows)('%s', async (_title, uid, request, expected) => {
+      await table!.seed(fixture);
+      expect(await table!.attempt(uid, request)).toBe(expected);
+    }, 30_000);
+  });
+}
 
 /** Each step may use the key made by the last push. */
 type Step = [string | null, (lastKey: string) => Request];
