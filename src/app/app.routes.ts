@@ -61,6 +61,12 @@ export const routes: Routes = [
   { path: 'bookingdetail/:key/:key2', loadComponent: () => import('./bookingdetail/bookingdetail.page').then((m) => m.BookingdetailPage) },
 
   // Account
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'compinfo/:key', loadComponent: () => import('./compinfo/compinfo.page').then((m) => m.CompinfoPage) },
+  { path: 'regidone', loadComponent: () => import('./regidone/regidone.page').then((m) => m.RegidonePage) },
+  { path: 'editpro', loadComponent: () => import('./editpro/editpro.page').then((m) => m.EditproPage) },
+  { path: 'aboutus', loadComponent: () => import('./aboutus/aboutus.page').then((m) => m.AboutusPage) },
+  { path: 'contactus', loadComponent: () => import('./contactus/contactus.page').then((m) => m.ContactusPage) },
 
   // Notifications
   { path: 'notification', loadComponent: () => import('./notification/notification.page').then((m) => m.NotificationPage) },

@@ -56,6 +56,69 @@ export class Phone {
     }
     return true;
   }
+
+  /**
+   * Opens the system share sheet with one plain text. Where the browser has no share sheet
+   * the text is copied to the clipboard instead ('copied'). A share the customer cancels
+   * resolves 'cancelled'; anything else that goes wrong rejects.
+   */
+  async share(text: string): Promise<'shared' | 'copied' | 'cancelled'> {
+    const { Share } = await import('@capacitor/share');
+    const native = this.isNative();
+    if (native || (await Share.canShare()).value) {
+      try {
+        await Share.share({ text });
+        return 'shared';
+      } catch (e) {
+        if (isShareCancel(e)) return 'cancelled';
+        throw e;
+      }
+    }
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  }
+
+  /** Lets the customer pick one image file; null when the picker is closed without one. */
+  pickImage(): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      const finish = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      // Attached so that the picker also opens where detached inputs are ignored.
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  /**
+   * Decodes an image file, scales it to fit `box` x `box` (enlarging smaller pictures) and
+   * encodes it as a data URL of `type` at `quality` (0..1, lossy types only). Where the
+   * browser cannot write `type` its encoder gives PNG instead. Rejects when the file is not
+   * a picture the phone can decode.
+   */
+  async encodeImage(file: Blob, options: { box: number; type: string; quality: number }): Promise<EncodedImage> {
+    const picture = await decodeImage(file);
+    try {
+      const { width, height } = fitWithin(picture.width, picture.height, options.box);
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No drawing surface');
+      context.drawImage(picture.source, 0, 0, width, height);
+      const dataUrl = canvas.toDataURL(options.type, options.quality);
+      return { dataUrl, width, height };
+    } finally {
+      picture.close();
+    }
+  }
 }
 
 /** True for the schemes the app may open: http(s), tel and mailto. */
@@ -66,4 +129,43 @@ export function isSafeExternal(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+export interface EncodedImage {
+  dataUrl: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The size of a w x h picture scaled to fill a box x box square in its longer direction,
+ * keeping its aspect ratio; fractions of a pixel are dropped.
+ */
+export function fitWithin(width: number, height: number, box: number): { width: number; height: number } {
+  const scale = Math.min(box / width, box / height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
+/** The picture of a file, ready to draw. */
+async function decodeImage(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { source: image, width: image.naturalWidth, height: image.naturalHeight, close: () => URL.revokeObjectURL(url) };
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+}
+
+/** The share sheet closed by the customer (web: AbortError; Capacitor: "Share canceled"). */
+function isShareCancel(e: unknown): boolean {
+  const err = e as { name?: string; message?: string } | null;
+  return err?.name === 'AbortError' || /cancel/i.test(err?.message ?? '');
 }
