@@ -62,6 +62,19 @@ export class LocalBackend extends Backend {
     super();
     this.token = options.deviceToken ?? `local-device-${nextPushId(store.now()).slice(8)}`;
     this.account = this.readSession();
+    // A kept sign-in may name only the uid (tools write it so): the details come from the accounts.
+    void store.ready().then(() => {
+      const known = this.account && store.accounts.find((a) => a.uid === this.account!.uid);
+      if (known && this.account) {
+        const full = toAccount(known);
+        this.account = {
+          uid: this.account.uid,
+          email: this.account.email ?? full.email,
+          displayName: this.account.displayName ?? full.displayName,
+          photoURL: this.account.photoURL ?? full.photoURL,
+        };
+      }
+    });
   }
 
   // ---- Database ----

@@ -1,0 +1,326 @@
+/**
+ * The local backend as the app runs it in a browser: the tree, the sign-in and the stand-in's
+ * accounts kept in localStorage (filled from the demo seed where absent), files in IndexedDB,
+ * changes from other tabs delivered here, and push messages from a BroadcastChannel.
+ */
+import { IncomingPush } from './backend';
+import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
+import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
+import { isValidKey } from './validate';
+
+export const DB_KEY = 'clinic.local.db';
+export const ACCOUNTS_KEY = 'clinic.local.accounts';
+export const DEVICE_KEY = 'clinic.local.device';
+export const PUSH_CHANNEL = 'clinic.local.push';
+export const SEED_URL = 'assets/local/seed.json';
+
+/** How long the tree may stay unsaved after a write, and at most during a stream of writes. */
+const SAVE_DELAY_MS = 250;
+const SAVE_MAX_DELAY_MS = 1000;
+
+export interface Seed {
+  db?: unknown;
+  accounts?: LocalAccount[];
+}
+
+export interface BrowserLocalOptions {
+  storage?: Storage;
+  /** Where storage events and page hiding are heard. */
+  window?: Pick<Window, 'addEventListener'>;
+  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  loadSeed?: () => Promise<Seed>;
+  files?: FileStore;
+  /** Builds the channel of the push stand-in; none: no push stand-in. */
+  pushChannel?: (() => Pick<BroadcastChannel, 'onmessage'>) | null;
+}
+
+export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): LocalBackend {
+  const storage = options.storage ?? window.localStorage;
+  const events = options.window ?? window;
+  const page = options.document ?? (typeof document === 'undefined' ? null : document);
+  const loadSeed = options.loadSeed ?? fetchSeed;
+
+  const db = readKept(storage, DB_KEY, isStorableTree);
+  const accounts = readKept(storage, ACCOUNTS_KEY, isAccountList) as LocalAccount[] | undefined;
+  const store = new LocalStore({ db, accounts, files: options.files ?? openFileStore() });
+  const persister = new Persister(store, storage);
+
+  if (db === undefined || accounts === undefined) {
+    store.loadFrom(
+      loadSeed().then((seed) => ({
+        db: db === undefined ? seed.db : undefined,
+        accounts: accounts === undefined ? (isAccountList(seed.accounts) ? seed.accounts : []) : undefined,
+      })),
+    );
+    void store.ready().then(() => {
+      persister.saveNow();
+      persister.saveAccounts();
+    });
+  }
+
+  const backend = new LocalBackend(store, { session: storage, deviceToken: deviceToken(storage) });
+
+  events.addEventListener('storage', (e: Event) => {
+    const event = e as StorageEvent;
+    if (event.storageArea && event.storageArea !== storage) return;
+    if (event.key === DB_KEY && event.newValue !== null) persister.adoptRemote(event.newValue);
+    else if (event.key === AUTH_KEY) backend.adoptSession();
+    else if (event.key === ACCOUNTS_KEY && event.newValue !== null) {
+      const list = parseJson(event.newValue);
+      if (isAccountList(list)) store.accounts = list;
+    }
+  });
+  // Nothing written may be lost when the page goes away before the next save.
+  events.addEventListener('pagehide', () => persister.saveNow());
+  page?.addEventListener('visibilitychange', () => {
+    if (page.visibilityState === 'hidden') persister.saveNow();
+  });
+
+  const makeChannel =
+    options.pushChannel === undefined
+      ? typeof BroadcastChannel === 'function'
+        ? () => new BroadcastChannel(PUSH_CHANNEL)
+        : null
+      : options.pushChannel;
+  if (makeChannel) {
+    const channel = makeChannel();
+    channel.onmessage = (e: MessageEvent) => {
+      const message = toPush(e.data);
+      if (message) backend.receivePush(message);
+      else console.warn(`Ignoring a message on ${PUSH_CHANNEL} that is not {tapped, data}:`, e.data);
+    };
+  }
+  return backend;
+}
+
+/**
+ * Saves the tree at most every so often rather than after every write (one serialisation of a
+ * large tree costs far more than a write), and merges another tab's saved tree into this one
+ * without losing this tab's writes that were not saved yet.
+ */
+class Persister {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private firstUnsaved = 0;
+  private readonly unsaved: string[][] = [];
+  private adopting = false;
+  private failed = false;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly storage: Storage,
+  ) {
+    store.onChange((paths) => {
+      if (this.adopting) return;
+      this.unsaved.push(...paths);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    const now = Date.now();
+    if (this.timer === null) this.firstUnsaved = now;
+    else clearTimeout(this.timer);
+    const wait = Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_MAX_DELAY_MS - now));
+    this.timer = setTimeout(() => this.saveNow(), wait);
+  }
+
+  saveNow(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.store.loaded) return;
+    this.unsaved.length = 0;
+    try {
+      this.storage.setItem(DB_KEY, JSON.stringify(this.store.dump() ?? {}));
+      this.failed = false;
+    } catch (err) {
+      // Mostly a full localStorage (large photos): the data stays in memory for this session.
+      if (!this.failed) console.error(`The local database could not be saved to ${DB_KEY}.`, err);
+      this.failed = true;
+    }
+  }
+
+  saveAccounts(): void {
+    try {
+      this.storage.setItem(ACCOUNTS_KEY, JSON.stringify(this.store.accounts));
+    } catch (err) {
+      console.error(`The stand-in accounts could not be saved to ${ACCOUNTS_KEY}.`, err);
+    }
+  }
+
+  adoptRemote(text: string): void {
+    // Until the seed is in, this tab has nothing of its own to merge; it saves the seed next.
+    if (!this.store.loaded) return;
+    const tree = parseJson(text);
+    if (!isStorableTree(tree)) {
+      console.error(`Ignoring an unreadable ${DB_KEY} written by another tab.`);
+      return;
+    }
+    // This tab's writes not saved yet are laid over the other tab's tree, so neither is lost.
+    const mine: WriteOp[] = this.unsaved
+      .sort((a, b) => a.length - b.length)
+      .map((path) => ({ path, value: this.store.read(path) }));
+    this.unsaved.length = 0;
+    this.adopting = true;
+    try {
+      this.store.replaceAll(tree);
+    } finally {
+      this.adopting = false;
+    }
+    if (mine.length > 0) this.store.write(dropNested(mine));
+  }
+}
+
+/** Keeps only the outermost of nested paths: their values already hold the inner ones. */
+function dropNested(ops: WriteOp[]): WriteOp[] {
+  const kept: WriteOp[] = [];
+  for (const op of ops) {
+    const covered = kept.some((k) => k.path.length <= op.path.length && k.path.every((key, i) => op.path[i] === key));
+    if (!covered) kept.push(op);
+  }
+  return kept;
+}
+
+/**
+ * The value kept under `key`, or undefined when absent or unusable. An unusable copy is
+ * reported and set aside under another key, so nothing is silently thrown away.
+ */
+function readKept(storage: Storage, key: string, check: (v: unknown) => boolean): unknown {
+  let text: string | null;
+  try {
+    text = storage.getItem(key);
+  } catch (err) {
+    console.error(`${key} could not be read.`, err);
+    return undefined;
+  }
+  if (text === null) return undefined;
+  const value = parseJson(text);
+  if (check(value)) return value;
+  const aside = `${key}.bad.${Date.now()}`;
+  console.error(`${key} is corrupt or not this app's; starting from the demo data. The bad copy is kept under ${aside}.`);
+  try {
+    storage.setItem(aside, text);
+  } catch (err) {
+    console.error(`The bad copy of ${key} could not be kept.`, err);
+  }
+  try {
+    storage.removeItem(key);
+  } catch {
+    // Replaced by the seed at the first save anyway.
+  }
+  return undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tree the hosted database could hold: an object of valid keys down to text, number and boolean leaves. */
+export function isStorableTree(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const walk = (v: unknown, depth: number): boolean => {
+    if (depth > 32) return false;
+    if (v === null) return true;
+    if (typeof v === 'string' || typeof v === 'boolean') return true;
+    if (typeof v === 'number') return Number.isFinite(v);
+    if (typeof v !== 'object') return false;
+    return Object.entries(v as Record<string, unknown>).every(([k, kid]) => isValidKey(k) && walk(kid, depth + 1));
+  };
+  return walk(value, 0);
+}
+
+function isAccountList(value: unknown): value is LocalAccount[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (a) =>
+        a !== null &&
+        typeof a === 'object' &&
+        typeof (a as LocalAccount).uid === 'string' &&
+        (a as LocalAccount).uid.length > 0 &&
+        typeof (a as LocalAccount).displayName === 'string',
+    )
+  );
+}
+
+function toPush(data: unknown): IncomingPush | null {
+  if (data === null || typeof data !== 'object') return null;
+  const { tapped, data: payload } = data as { tapped?: unknown; data?: unknown };
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  const clean: Record<string, string> = {};
+  for (const [k, v] of Object.entries(payload as Record<string, unknown>)) {
+    if (v !== undefined && v !== null) clean[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return { tapped: tapped === true, data: clean };
+}
+
+/** This browser's stable push token: made once and kept. */
+function deviceToken(storage: KeyValueStore): string {
+  try {
+    const kept = storage.getItem(DEVICE_KEY);
+    if (kept) return kept;
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    const token = `local-device-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    storage.setItem(DEVICE_KEY, token);
+    return token;
+  } catch {
+    return 'local-device-unsaved';
+  }
+}
+
+async function fetchSeed(): Promise<Seed> {
+  const response = await fetch(SEED_URL);
+  if (!response.ok) throw new Error(`${SEED_URL}: ${response.status} ${response.statusText}`);
+  return (await response.json()) as Seed;
+}
+
+/** Files in IndexedDB; in memory where the browser offers none (private windows of some browsers). */
+function openFileStore(): FileStore {
+  if (typeof indexedDB === 'undefined') return new MemoryFileStore();
+  return new IndexedDbFileStore();
+}
+
+export class IndexedDbFileStore implements FileStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private fallback: MemoryFileStore | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('clinic.local.files', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }));
+  }
+
+  private async run<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction('files', mode);
+      const request = work(tx.objectStore('files'));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
+  async put(path: string, dataUrl: string): Promise<void> {
+    if (this.fallback) return this.fallback.put(path, dataUrl);
+    try {
+      await this.run('readwrite', (files) => files.put(dataUrl, path));
+    } catch (err) {
+      console.error('IndexedDB is not usable; files are kept for this session only.', err);
+      this.fallback = new MemoryFileStore();
+      await this.fallback.put(path, dataUrl);
+    }
+  }
+
+  async get(path: string): Promise<string | null> {
+    if (this.fallback) return this.fallback.get(path);
+    const value = await this.run<unknown>('readonly', (files) => files.get(path));
+    return typeof value === 'string' ? value : null;
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * A Backend that is usable at once while the real one is still loading (the Firebase SDK is a
+ * separate chunk, fetched only when the build is configured for it). Calls made before it
+ * arrives wait for it; subscriptions and listeners attach when it does and can be detached
+ * before that.
+ */
+import {
+  Account,
+  Backend,
+  IncomingPush,
+  ServerValue,
+  TransactionResult,
+  TransactionUpdate,
+  Unsubscribe,
+} from './backend';
+import { nextPushId } from './push-id';
+import { parsePath, validateWrite } from './validate';
+
+export class DeferredBackend extends Backend {
+  private instance: Backend | null = null;
+  private readonly loading: Promise<Backend>;
+
+  constructor(loading: Promise<Backend>) {
+    super();
+    this.loading = loading.then(
+      (backend) => (this.instance = backend),
+      (err) => {
+        console.error('The backend could not be started.', err);
+        throw err;
+      },
+    );
+    // The failure is reported above; callers see it as their own call's rejection.
+    this.loading.catch(() => undefined);
+  }
+
+  /** The real backend once it is loaded. */
+  resolved(): Promise<Backend> {
+    return this.loading;
+  }
+
+  async readOnce<T = unknown>(path: string): Promise<T | null> {
+    return (await this.loading).readOnce<T>(path);
+  }
+
+  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+    if (this.instance) return this.instance.subscribe(path, callback);
+    parsePath(path);
+    return this.later((b) => b.subscribe(path, callback));
+  }
+
+  pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
+    if (this.instance) return this.instance.pushChild(path, record);
+    // The key must be known at once: made here in the same form, the write follows on load.
+    const keys = parsePath(path);
+    validateWrite('push', record, keys);
+    const key = nextPushId(Date.now());
+    const done = this.loading.then((b) => b.updateFields(path, { [key]: record }));
+    return { key, done };
+  }
+
+  async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
+    return (await this.loading).updateFields(path, fields);
+  }
+
+  async removeNode(path: string): Promise<void> {
+    return (await this.loading).removeNode(path);
+  }
+
+  serverTimestamp(): ServerValue {
+    return { '.sv': 'timestamp' };
+  }
+
+  increment(delta: number): ServerValue {
+    return { '.sv': { increment: delta } };
+  }
+
+  async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
+    return (await this.loading).transaction<T>(path, update);
+  }
+
+  /** Null until the real backend has restored the sign-in, as the hosted SDK's is. */
+  currentUser(): Account | null {
+    return this.instance?.currentUser() ?? null;
+  }
+
+  authStateChanged(listener: (account: Account | null) => void): Unsubscribe {
+    if (this.instance) return this.instance.authStateChanged(listener);
+    return this.later((b) => b.authStateChanged(listener));
+  }
+
+  async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
+    return (await this.loading).signInWithFacebook(token);
+  }
+
+  async signOut(): Promise<void> {
+    return (await this.loading).signOut();
+  }
+
+  async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
+    return (await this.loading).uploadDataUrl(filePath, dataUrl);
+  }
+
+  async downloadUrl(filePath: string): Promise<string> {
+    return (await this.loading).downloadUrl(filePath);
+  }
+
+  async deviceToken(): Promise<string> {
+    return (await this.loading).deviceToken();
+  }
+
+  notificationStream(listener: (message: IncomingPush) => void): Unsubscribe {
+    if (this.instance) return this.instance.notificationStream(listener);
+    return this.later((b) => b.notificationStream(listener));
+  }
+
+  /** Attaches once loaded, unless detached before. */
+  private later(attach: (backend: Backend) => Unsubscribe): Unsubscribe {
+    let detached = false;
+    let detach: Unsubscribe | null = null;
+    this.loading.then(
+      (b) => {
+        if (!detached) detach = attach(b);
+      },
+      () => undefined,
+    );
+    return () => {
+      detached = true;
+      detach?.();
+      detach = null;
+    };
+  }
+}

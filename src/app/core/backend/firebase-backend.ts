@@ -1,0 +1,277 @@
+/**
+ * The Backend on the hosted Firebase services (modular SDK): Realtime Database, Authentication,
+ * Storage and Cloud Messaging. Loaded as its own chunk, only by builds configured for Firebase.
+ */
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  FacebookAuthProvider,
+  OAuthProvider,
+  User,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signOut,
+} from 'firebase/auth';
+import {
+  Database,
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  update,
+} from 'firebase/database';
+import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadString } from 'firebase/storage';
+import {
+  Account,
+  Backend,
+  IncomingPush,
+  ServerValue,
+  TransactionResult,
+  TransactionUpdate,
+  Unsubscribe,
+} from './backend';
+import { registerPushWorker, webPushStream } from '../web-push';
+import { FirebaseConfig } from './firebase-config';
+import { parsePath, validateMerge } from './validate';
+
+/** Emulator hosts ("host:port") for tests; none in production. */
+export interface FirebaseEmulators {
+  database?: string;
+  auth?: string;
+  storage?: string;
+}
+
+export interface FirebaseBackendOptions {
+  /** A name of its own lets several backends (phones) run in one page, as in tests. */
+  appName?: string;
+  emulators?: FirebaseEmulators;
+}
+
+export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
+  return new FirebaseBackend(config, options);
+}
+
+export class FirebaseBackend extends Backend {
+  readonly app: FirebaseApp;
+  private readonly db: Database;
+  private readonly auth: Auth;
+  private readonly files: FirebaseStorage;
+  private readonly native = Capacitor.isNativePlatform();
+
+  constructor(
+    private readonly config: FirebaseConfig,
+    options: FirebaseBackendOptions = {},
+  ) {
+    super();
+    this.app = initializeApp(config, options.appName);
+    this.db = getDatabase(this.app);
+    // On a phone the sign-in lives in IndexedDB, so it survives restarts of the app; in a
+    // browser the same, with localStorage where IndexedDB is missing.
+    const persistence = this.native
+      ? indexedDBLocalPersistence
+      : typeof indexedDB !== 'undefined'
+        ? [indexedDBLocalPersistence, browserLocalPersistence]
+        : typeof localStorage !== 'undefined'
+          ? browserLocalPersistence
+          : inMemoryPersistence;
+    this.auth = initializeAuth(this.app, {
+      persistence,
+      ...(this.native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+    });
+    this.files = getStorage(this.app);
+    const emu = options.emulators;
+    if (emu?.database) {
+      const [host, port] = hostPort(emu.database);
+      connectDatabaseEmulator(this.db, host, port);
+    }
+    if (emu?.auth) connectAuthEmulator(this.auth, `http://${emu.auth}`, { disableWarnings: true });
+    if (emu?.storage) {
+      const [host, port] = hostPort(emu.storage);
+      connectStorageEmulator(this.files, host, port);
+    }
+  }
+
+  /** Shuts this backend's connections (tests). */
+  close(): Promise<void> {
+    return deleteApp(this.app);
+  }
+
+  // ---- Database ----
+
+  async readOnce<T = unknown>(path: string): Promise<T | null> {
+    const snapshot = await get(this.ref(path));
+    return snapshot.val() as T | null;
+  }
+
+  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+    return onValue(
+      this.ref(path),
+      (snapshot) => callback(snapshot.val() as T | null),
+      (err) => console.warn(`Subscription to ${path} ended:`, err),
+    );
+  }
+
+  pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
+    const child = push(this.ref(path), record);
+    return { key: child.key!, done: child.then(() => undefined) };
+  }
+
+  async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
+    // The same checks as the local backend (the SDK would quietly drop empty path segments).
+    validateMerge('update', fields, parsePath(path));
+    await update(this.ref(path), fields);
+  }
+
+  async removeNode(path: string): Promise<void> {
+    await remove(this.ref(path));
+  }
+
+  /** The SDK's own form of these values; the database resolves them when it applies the write. */
+  serverTimestamp(): ServerValue {
+    return { '.sv': 'timestamp' };
+  }
+
+  increment(delta: number): ServerValue {
+    return { '.sv': { increment: delta } };
+  }
+
+  async transaction<T = unknown>(path: string, updateFn: TransactionUpdate<T>): Promise<TransactionResult<T>> {
+    const result = await runTransaction(this.ref(path), (current) => updateFn(current as T | null));
+    return { committed: result.committed, value: result.snapshot.val() as T | null };
+  }
+
+  private ref(path: string) {
+    parsePath(path);
+    return ref(this.db, path);
+  }
+
+  // ---- Authentication ----
+
+  currentUser(): Account | null {
+    return toAccount(this.auth.currentUser);
+  }
+
+  authStateChanged(listener: (account: Account | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(toAccount(user)));
+  }
+
+  async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
+    const credential =
+      typeof token === 'string'
+        ? FacebookAuthProvider.credential(token)
+        : // The limited login on iOS yields an OpenID token instead of an access token.
+          new OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
+    const result = await signInWithCredential(this.auth, credential);
+    return toAccount(result.user)!;
+  }
+
+  /**
+   * Facebook Login in a browser: Firebase's own popup. Yields the Facebook access token, which
+   * then goes through `signInWithFacebook` like the phone's.
+   */
+  async facebookPopup(): Promise<string> {
+    const provider = new FacebookAuthProvider();
+    provider.addScope('public_profile');
+    provider.addScope('email');
+    const result = await signInWithPopup(this.auth, provider);
+    const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
+    if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
+    return token;
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+  }
+
+  // ---- File store ----
+
+  async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
+    await uploadString(fileRef(this.files, filePath), dataUrl, 'data_url');
+  }
+
+  downloadUrl(filePath: string): Promise<string> {
+    return getDownloadURL(fileRef(this.files, filePath));
+  }
+
+  // ---- Messaging ----
+
+  async deviceToken(): Promise<string> {
+    if (this.native) {
+      const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+      const permission = await FirebaseMessaging.requestPermissions();
+      if (permission.receive !== 'granted') throw new Error(`Push permission ${permission.receive}`);
+      return (await FirebaseMessaging.getToken()).token;
+    }
+    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+    if (!(await isSupported())) throw new Error('Push messaging is not supported by this browser');
+    return getToken(getMessaging(this.app), {
+      vapidKey: this.config.vapidKey,
+      serviceWorkerRegistration: await registerPushWorker(),
+    });
+  }
+
+  notificationStream(listener: (message: IncomingPush) => void): Unsubscribe {
+    // In a browser the app's push worker hands every message to the page (web-push.ts).
+    if (!this.native) return webPushStream(listener);
+    let detached = false;
+    const handles: PluginListenerHandle[] = [];
+    void import('@capacitor-firebase/messaging').then(async ({ FirebaseMessaging }) => {
+      const attached = [
+        await FirebaseMessaging.addListener('notificationReceived', (e) =>
+          listener({ tapped: false, data: nativePayload(e.notification) }),
+        ),
+        await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+          listener({ tapped: true, data: nativePayload(e.notification) }),
+        ),
+      ];
+      for (const h of attached) {
+        if (detached) void h.remove();
+        else handles.push(h);
+      }
+    });
+    return () => {
+      detached = true;
+      for (const h of handles.splice(0)) void h.remove();
+    };
+  }
+}
+
+function toAccount(user: User | null): Account | null {
+  if (!user) return null;
+  return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+}
+
+/** The data payload, with the notification's title and body where the data carries none. */
+function nativePayload(n: { title?: string; body?: string; data?: unknown } | undefined): Record<string, string> {
+  const data = toStrings(n?.data);
+  if (data['title'] === undefined && typeof n?.title === 'string') data['title'] = n.title;
+  if (data['body'] === undefined && typeof n?.body === 'string') data['body'] = n.body;
+  return data;
+}
+
+function toStrings(data: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (data && typeof data === 'object') {
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (v !== undefined && v !== null) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return out;
+}
+
+function hostPort(text: string): [string, number] {
+  const i = text.lastIndexOf(':');
+  return [text.slice(0, i), Number(text.slice(i + 1))];
+}
