@@ -102,7 +102,7 @@ export class IonicDialogs extends Dialogs {
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
-      inputs: spec.inputs?.map((i) => ({ ...i })),
+      inputs: spec.inputs?.map((i) => ({ ...i })) ?? [],
       buttons: buttonsOf(spec.buttons),
       backdropDismiss: !spec.buttons?.length,
       mode: modeOf(spec.look),
