@@ -4,7 +4,7 @@ import type { SwiperOptions } from 'swiper/types';
 
 /** Page dots, drawn inside the strip's shadow root (the element build ships no module styles). */
 const dotsCss = `
-.swiper-pagination { position: absolute; left: 0; bottom: 8px; width: 100%; text-align: center; z-index: 10; }
+.swiper-pagination { position: absolute; left: 0; bottom: var(--strip-dots-bottom, 8px); width: 100%; text-align: center; z-index: 10; }
 .swiper-pagination-bullet {
   display: inline-block; width: 7px; height: 7px; margin: 0 4px; border-radius: 50%;
   background: #fff; opacity: 0.6; box-shadow: 0 0 2px rgba(0, 0, 0, 0.4);

@@ -1,0 +1,96 @@
+// The home tab and the catalogue screens on the demo data, as a customer sees them.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { phoneTest, pathOf } from './harness.ts';
+
+const FESTIVAL = '-P5JpRJ-gMnf6C8pjtv2';
+
+/** Stops the banner strip on its first slide, so a tap lands on a known banner. */
+async function holdBanners(page: Page) {
+  await page.waitForFunction(() => (document.querySelector('app-tab1 .banner-strip') as any)?.swiper?.slides?.length > 0);
+  await page.evaluate(() => {
+    const swiper = (document.querySelector('app-tab1 .banner-strip') as any).swiper;
+    swiper.autoplay.stop();
+    swiper.slideTo(0, 0);
+  });
+}
+
+async function loaded(page: Page, selector: string) {
+  return page.$$eval(selector, (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+}
+
+phoneTest('the home tab shows its strips, card, package banner and sections', async (app) => {
+  await app.open('tabs/tab1');
+  const page = app.page;
+  await page.waitForSelector('app-tab1 section.products app-offer-row');
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: 'test-results/home.png' });
+
+  assert.ok((await page.locator('app-tab1 .banner-strip swiper-slide').count()) >= 2);
+  assert.ok((await page.locator('app-tab1 .banner-strip .swiper-pagination-bullet').count()) >= 2, 'page dots');
+  assert.match(await page.locator('app-tab1 .card').innerText(), /Login Now/);
+  assert.ok((await page.locator('app-tab1 .category').count()) >= 3);
+  assert.ok((await loaded(page, 'app-tab1 .package img')) === 1, 'package banner drawn');
+  for (const section of ['promotions', 'treatments', 'products']) {
+    assert.ok((await page.locator(`app-tab1 section.${section} app-offer-row`).count()) >= 1, section);
+  }
+  assert.ok((await loaded(page, 'app-tab1 section.treatments img')) >= 1, 'row pictures drawn');
+  assert.match(await page.locator('app-tab1 section.treatments .badge').first().innerText(), /^-\d+ %$/);
+
+  // Nothing moves once the data is in: the package banner stays where it was drawn.
+  const before = await page.locator('app-tab1 .package').boundingBox();
+  await app.settle(1500);
+  assert.deepEqual(await page.locator('app-tab1 .package').boundingBox(), before);
+});
+
+phoneTest('a banner opens its detail, whose photo opens the viewer and whose button leads on', async (app) => {
+  await app.open('tabs/tab1');
+  const page = app.page;
+  await holdBanners(page);
+  await page.locator('app-tab1 .banner-strip swiper-slide.swiper-slide-active').click();
+  await app.settle();
+  assert.equal(pathOf(page), `broadcast/${FESTIVAL}`);
+  assert.match(await app.screenText(), /Year-End Glow Festival/);
+
+  await page.locator('app-broadcast swiper-slide.swiper-slide-active').click();
+  const viewer = page.locator('app-photo-viewer');
+  await viewer.locator('img').waitFor({ state: 'visible' });
+  await app.settle(500);
+  const box = await viewer.locator('img').boundingBox();
+  assert.ok(box && box.width <= 375 && box.height <= 812, 'photo fitted whole');
+  await viewer.locator('img').click();
+  await app.settle(500);
+  assert.equal(await viewer.count(), 1, 'a tap on the photo keeps the viewer open');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await viewer.waitFor({ state: 'detached' });
+
+  await page.locator('app-broadcast ion-footer ion-button', { hasText: 'View Treatments' }).click();
+  await app.settle();
+  assert.equal(pathOf(page), 'tvoucherlist');
+  assert.match(await app.screenText(), /Treatment Voucher/);
+});
+
+phoneTest('a category opens its offers', async (app) => {
+  await app.open('tabs/tab1');
+  await app.page.locator('app-tab1 .category', { hasText: 'Laser' }).click();
+  await app.settle();
+  assert.equal(pathOf(app.page), 'treatmentdetails/Laser');
+  const text = await app.screenText();
+  assert.match(text, /Voucher List/);
+  assert.match(text, /Expired Date:\d\d \w{3} \d{4}/);
+});
+
+for (const [label, selector, path, title] of [
+  ['categories', 'app-tab1 .categories-heading .view-all', 'treatment', 'Treatment'],
+  ['Treatments', 'app-tab1 section.treatments .view-all', 'tvoucherlist', 'Treatment Voucher'],
+  ['Products', 'app-tab1 section.products .view-all', 'pvoucherlist', 'Product Voucher'],
+]) {
+  phoneTest(`"View All" of ${label} opens ${path}`, async (app) => {
+    await app.open('tabs/tab1');
+    await app.page.locator(selector).click();
+    await app.settle();
+    assert.equal(pathOf(app.page), path);
+    assert.match(await app.screenText(), new RegExp(title));
+  });
+}
