@@ -1,6 +1,6 @@
 // The home tab and the catalogue screens on the demo data, as a customer sees them.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { phoneTest, pathOf } from './harness.ts';
 
@@ -94,3 +94,30 @@ for (const [label, selector, path, title] of [
     assert.match(await app.screenText(), new RegExp(title));
   });
 }
+
+// A category whose name holds characters with a meaning in an address still reaches its offers.
+const demo = JSON.parse(readFileSync('src/assets/local/seed.json', 'utf8'));
+const NAME = 'Face / Neck? #1 50%';
+demo.db.category.treatment.unshift({ treat_name: NAME, treat_photo: 'assets/images/demo/cat-facial.svg' });
+demo.db.voucher['-Z0000000000000000a1'] = {
+  id: '-Z0000000000000000a1',
+  type: 'Treatment',
+  title: 'Neck Lift',
+  desc: 'Neck lift with radio frequency',
+  photo: ['assets/images/demo/cat-facial.svg'],
+  category: NAME,
+};
+
+phoneTest(
+  'a category name with "/", "?", "#" and "%" arrives whole',
+  async (app) => {
+    await app.open('tabs/tab1');
+    await app.page.locator('app-tab1 .category', { hasText: NAME }).click();
+    await app.settle();
+    assert.equal(pathOf(app.page), `treatmentdetails/${NAME}`);
+    const text = await app.screenText();
+    assert.match(text, /Voucher List/);
+    assert.match(text, /Neck lift with radio frequency/);
+  },
+  { 'clinic.local.db': JSON.stringify(demo.db), 'clinic.local.accounts': JSON.stringify(demo.accounts) },
+);
