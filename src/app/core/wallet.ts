@@ -8,7 +8,7 @@
  * multi-location update with increments (the referrer's commission included).
  */
 import { signal } from '@angular/core';
-import { Backend, Unsubscribe } from './backend/backend';
+import { Account, Backend, Unsubscribe } from './backend/backend';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { checkdate, plainNumber } from './display';
 import { Nav, routePath } from './nav';
@@ -196,6 +196,24 @@ export async function topUp(
     fields[below(users, paths.userReferralCredits(referrer.uid))] = backend.increment(commission);
   }
   await backend.updateFields(users, fields);
+}
+
+/**
+ * The signed-in account once the backend knows it: a hosted sign-in kept from an earlier start
+ * is restored only some time after start-up, so `currentUser()` alone could still say none.
+ */
+export function signedInAccount(backend: Backend): Promise<Account | null> {
+  return new Promise((resolve) => {
+    let stop: Unsubscribe | null = null;
+    let settled = false;
+    stop = backend.authStateChanged((account) => {
+      if (settled) return;
+      settled = true;
+      resolve(account);
+      stop?.();
+    });
+    if (settled) stop();
+  });
 }
 
 /**

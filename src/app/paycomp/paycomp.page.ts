@@ -6,7 +6,7 @@ import { amount2 } from '../core/display';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import type { OwnedVoucher } from '../core/records';
-import { isKey } from '../core/wallet';
+import { isKey, signedInAccount } from '../core/wallet';
 
 /** Confirms a voucher purchase: the amount paid, then on to booking or back home. */
 @Component({
@@ -31,7 +31,7 @@ export class PaycompPage {
   }
 
   async readPayment(): Promise<void> {
-    const uid = this.backend.currentUser()?.uid;
+    const uid = (await signedInAccount(this.backend))?.uid;
     let voucher: OwnedVoucher | null = null;
     try {
       if (uid && isKey(this.key)) voucher = await this.backend.readOnce<OwnedVoucher>(paths.userVoucher(uid, this.key));

@@ -18,7 +18,7 @@ import { amount2, plainNumber } from '../core/display';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import type { Keyed, ReferralTier, UserRecord } from '../core/records';
-import { balanceOf, isKey, parseAmount, toNumber, topUp } from '../core/wallet';
+import { balanceOf, isKey, parseAmount, signedInAccount, toNumber, topUp } from '../core/wallet';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -71,7 +71,7 @@ export class TopupPage {
   }
 
   async read(): Promise<Context | null> {
-    const uid = this.backend.currentUser()?.uid;
+    const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return null;
     const user = (await this.backend.readOnce<UserRecord>(paths.user(uid))) ?? {};
     this.balance.set(balanceOf(user.credits));

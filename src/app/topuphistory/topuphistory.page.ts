@@ -8,7 +8,7 @@ import { showDate } from '../core/display';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';
 import type { Keyed, TopupRecord } from '../core/records';
-import { moneyText, toNumber } from '../core/wallet';
+import { moneyText, signedInAccount, toNumber } from '../core/wallet';
 
 export interface TopupRow {
   key: string;
@@ -37,7 +37,7 @@ export class TopuphistoryPage {
   }
 
   async read(): Promise<void> {
-    const uid = this.backend.currentUser()?.uid;
+    const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return;
     let value: Keyed<TopupRecord> | null = null;
     try {

@@ -8,7 +8,7 @@ import { showDate } from '../core/display';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import type { TopupRecord } from '../core/records';
-import { isKey, moneyText } from '../core/wallet';
+import { isKey, moneyText, signedInAccount } from '../core/wallet';
 
 export interface DetailField {
   label: string;
@@ -37,7 +37,7 @@ export class TopuphistorydetailPage {
   }
 
   async read(): Promise<void> {
-    const uid = this.backend.currentUser()?.uid;
+    const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid || !isKey(this.key)) return;
     try {
       const record = await this.backend.readOnce<TopupRecord>(paths.userTopup(uid, this.key));
