@@ -49,9 +49,12 @@ phoneTest(
   async (app) => {
     await app.open('tabs/tab1');
     await send(app.page, true, { type: 'offset', id: 'L2', title: 'Balance adjusted', body: 'RM10 added' });
-    await app.page.waitForTimeout(1500);
+    // Still on Home well before the two seconds are up (with room for a slow machine), then the entry.
+    const sent = Date.now();
+    await app.page.waitForTimeout(1000);
     assert.equal(pathOf(app.page), 'tabs/tab1');
-    await app.page.waitForURL(/\/nodetails\/L2$/, { timeout: 2000 });
+    await app.page.waitForURL(/\/nodetails\/L2$/, { timeout: 4000 });
+    assert.ok(Date.now() - sent >= 1900, `opened after ${Date.now() - sent} ms`);
     await app.settle();
     const detail = await app.screenText();
     assert.match(detail, new RegExp(adjusted.replace(/[().]/g, '\\$&')));
