@@ -4,16 +4,6 @@ import { LocalStore } from '../core/backend/local-store';
 import { createPage, settle } from '../../testing/create-page';
 import { CompinfoPage } from './compinfo.page';
 
-// The date picker watches its own visibility, which jsdom does not offer.
-globalThis.IntersectionObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
-
 const ME = 'nEwCu5tomerUid01';
 
 const DB = {
@@ -127,7 +117,9 @@ describe('CompinfoPage', () => {
 
   it('a new member gets the profile, zero balances, "Normal", "" referrer, and a directory entry', async () => {
     const h = await form();
-    h.fill({ name: '  ', phone: '0012345', gender: 'male' });
+    h.fill({ name: '  ', phone: '0012345', gender: 'male', dob: '1990-04-24T09:30:00' });
+    await h.render();
+    expect(h.el.querySelector('.date-text')?.textContent).toBe('24 April 1990');
     await h.page.pushUser();
     expect(h.user()).toEqual({
       ...DB.User[ME],

@@ -8,19 +8,16 @@ import {
   IonIcon,
   IonContent,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonDatetime,
-  IonDatetimeButton,
   IonModal,
-  IonCheckbox,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, close } from 'ionicons/icons';
+import { chevronBack, chevronDown, close } from 'ionicons/icons';
 import { Backend } from '../core/backend/backend';
 import { Nav } from '../core/nav';
 import { Dialogs } from '../core/dialogs';
 import { Phone } from '../core/phone';
+import { DOB_MAX, DOB_MIN, dobDisplay } from '../core/dob';
 import { appConfig } from '../core/config';
 import { paths } from '../core/paths';
 import type { Keyed, UserRecord } from '../core/records';
@@ -33,9 +30,6 @@ export interface Candidate {
 
 type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 
-/** Dates the birth date picker offers. */
-export const DOB_MIN = '1919-06-04';
-export const DOB_MAX = '2060-12-31';
 
 @Component({
   selector: 'app-compinfo',
@@ -47,12 +41,8 @@ export const DOB_MAX = '2060-12-31';
     IonIcon,
     IonContent,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonDatetime,
-    IonDatetimeButton,
     IonModal,
-    IonCheckbox,
   ],
   templateUrl: './compinfo.page.html',
   styleUrl: './compinfo.page.scss',
@@ -82,13 +72,15 @@ export class CompinfoPage {
   readonly overlayOpen = signal(false);
   readonly terms = signal(false);
   readonly focused = signal<Field | null>(null);
+  readonly dobOpen = signal(false);
+  readonly dobText = computed(() => dobDisplay(this.dob()));
   /** True while "Next" writes; a second tap then starts nothing. */
   readonly saving = signal(false);
 
   readonly referrerChosen = computed(() => this.referralId() !== '' || this.referralName() !== '');
 
   constructor() {
-    addIcons({ chevronBack, close });
+    addIcons({ chevronBack, chevronDown, close });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
     void this.readUser();
     void this.readreferrers();
@@ -143,10 +135,16 @@ export class CompinfoPage {
     this.gender.set(value === 'female' || value === 'male' ? value : '');
   }
 
+  pickdob(): void {
+    this.focus('dob');
+    this.dobOpen.set(true);
+  }
+
   /** Keeps the picked birth date as an ISO date text (YYYY-MM-DD). */
   setDob(value: unknown): void {
     const picked = Array.isArray(value) ? value[0] : value;
     this.dob.set(typeof picked === 'string' ? picked.slice(0, 10) : '');
+    this.dobOpen.set(false);
   }
 
   focus(field: Field): void {

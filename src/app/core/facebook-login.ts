@@ -19,9 +19,14 @@ interface StandInBackend {
   localAccounts(): StandInAccount[] | Promise<StandInAccount[]>;
 }
 
-/** A backend that can run the web's Facebook popup itself and hand back its access token. */
+/** A backend that runs the web's Facebook popup itself and hands back its access token. */
 interface PopupBackend {
-  facebookPopupToken(permissions: string[]): Promise<string>;
+  facebookPopup(): Promise<string>;
+}
+
+/** A backend still loading its implementation (the hosted SDK is fetched on demand). */
+interface LoadingBackend {
+  resolved(): Promise<Backend>;
 }
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -31,9 +36,9 @@ export const FACEBOOK_CANCELLED = { code: 'cancelled', message: 'The Facebook lo
 
 /**
  * Facebook Login. On a phone the Capacitor plugin asks Facebook for the permissions; on the
- * web the hosted backend's own Facebook popup does; on the embedded backend a chooser of its
- * stored accounts stands in for Facebook. Each yields the token `Backend.signInWithFacebook`
- * takes, or rejects with the error as the platform gives it (also when the customer cancels).
+ * web the hosted backend's own Facebook popup does (so its SDK stays out of builds on the
+ * embedded backend); on the embedded backend a chooser of its stored accounts stands in for
+ * Facebook. Each yields the token `Backend.signInWithFacebook` takes, or rejects with the error as the platform gives it (also when the customer cancels).
  */
 @Injectable({ providedIn: 'root' })
 export class FacebookLogin {
@@ -41,13 +46,15 @@ export class FacebookLogin {
   private readonly dialogs = inject(Dialogs);
 
   async login(): Promise<FacebookToken> {
-    const backend = this.backend as Partial<StandInBackend & PopupBackend>;
+    const loading = this.backend as Partial<LoadingBackend>;
+    const real = typeof loading.resolved === 'function' ? await loading.resolved() : this.backend;
+    const backend = real as Partial<StandInBackend & PopupBackend>;
     if (typeof backend.localAccounts === 'function') {
       return this.chooseStandIn(await backend.localAccounts());
     }
     if (Capacitor.isNativePlatform()) return this.nativeLogin();
-    if (typeof backend.facebookPopupToken === 'function') return backend.facebookPopupToken(FACEBOOK_PERMISSIONS);
-    return this.webPopupToken();
+    if (typeof backend.facebookPopup === 'function') return backend.facebookPopup();
+    throw { code: 'unavailable', message: 'Facebook Login is not available on this device.' };
   }
 
   /** The stand-in's chooser: one button per stored account, and "Cancel". */
@@ -85,20 +92,6 @@ export class FacebookLogin {
     // The plugin resolves without a token when the customer closes the dialog.
     const token = result.accessToken?.token;
     if (!token) throw { ...FACEBOOK_CANCELLED };
-    return token;
-  }
-
-  /**
-   * The hosted backend's Facebook popup on the web. The SDK is loaded only on this path, so
-   * a build on the embedded backend never fetches it.
-   */
-  async webPopupToken(): Promise<string> {
-    const { getAuth, signInWithPopup, FacebookAuthProvider } = await import('firebase/auth');
-    const provider = new FacebookAuthProvider();
-    for (const scope of FACEBOOK_PERMISSIONS) provider.addScope(scope);
-    const result = await signInWithPopup(getAuth(), provider);
-    const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
-    if (!token) throw { code: 'no-access-token', message: 'Facebook gave no access token.' };
     return token;
   }
 }

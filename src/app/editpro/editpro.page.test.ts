@@ -5,16 +5,6 @@ import { createPage, settle } from '../../testing/create-page';
 import { Phone } from '../core/phone';
 import { EditproPage, photoType } from './editpro.page';
 
-// The date picker watches its own visibility, which jsdom does not offer.
-globalThis.IntersectionObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
-
 const UID = 'mEmber0001';
 const RECORD = {
   id: UID,

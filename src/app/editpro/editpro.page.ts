@@ -8,19 +8,17 @@ import {
   IonIcon,
   IonContent,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonDatetime,
-  IonDatetimeButton,
   IonModal,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, chevronDown } from 'ionicons/icons';
 import { Backend } from '../core/backend/backend';
 import { Nav } from '../core/nav';
 import { Dialogs } from '../core/dialogs';
 import { Phone } from '../core/phone';
 import { plainNumber } from '../core/display';
+import { DOB_MAX, DOB_MIN, dobDisplay } from '../core/dob';
 import { filePaths, paths } from '../core/paths';
 import type { UserRecord } from '../core/records';
 import { referrerEntryOf } from '../core/referrer-index';
@@ -67,10 +65,7 @@ export function photoType(fileType: string): string {
     IonIcon,
     IonContent,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonDatetime,
-    IonDatetimeButton,
     IonModal,
   ],
   templateUrl: './editpro.page.html',
@@ -82,8 +77,8 @@ export class EditproPage {
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
 
-  readonly dobMin = '1919-06-04';
-  readonly dobMax = '2060-12-31';
+  readonly dobMin = DOB_MIN;
+  readonly dobMax = DOB_MAX;
   readonly addressFields: { key: FormField; label: string }[] = [
     { key: 'address', label: 'Address' },
     { key: 'city', label: 'City' },
@@ -101,6 +96,8 @@ export class EditproPage {
   readonly newPhoto = signal<NewPhoto | null>(null);
   readonly focused = signal<FormField | null>(null);
   readonly saving = signal(false);
+  readonly dobOpen = signal(false);
+  readonly dobText = computed(() => dobDisplay(this.value('dob')));
 
   readonly picture = computed(() => {
     const stored = this.record().photo;
@@ -108,7 +105,7 @@ export class EditproPage {
   });
 
   constructor() {
-    addIcons({ chevronBack });
+    addIcons({ chevronBack, chevronDown });
     void this.readUser();
   }
 
@@ -141,6 +138,16 @@ export class EditproPage {
 
   focus(field: FormField): void {
     this.focused.set(field);
+  }
+
+  pickdob(): void {
+    this.focus('dob');
+    this.dobOpen.set(true);
+  }
+
+  setdob(value: unknown): void {
+    this.set('dob', value);
+    this.dobOpen.set(false);
   }
 
   back(): void {
