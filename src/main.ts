@@ -1,7 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, Router } from '@angular/router';
-import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/core/backend/provide-backend';

@@ -1,7 +1,7 @@
 import { Type, Provider } from '@angular/core';
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Backend } from '../app/core/backend/backend';
 import { Nav } from '../app/core/nav';
 import { Dialogs } from '../app/core/dialogs';

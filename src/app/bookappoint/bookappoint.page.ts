@@ -1,19 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
-import {
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonButton,
-  IonIcon,
-  IonContent,
-  IonFooter,
-  IonModal,
-  IonDatetime,
-  IonTextarea,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../core/backend/backend';

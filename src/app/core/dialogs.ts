@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController, getPlatforms } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { getPlatforms } from '@ionic/core/components';
 
 export interface DialogButton {
   text: string;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /**
  * The four ways a screen moves. Paths are written without a leading "/" and name a route

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 
 /** Phone services. On the web the native calls are skipped rather than failing. */

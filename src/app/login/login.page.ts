@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Backend } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { Dialogs } from '../core/dialogs';

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Backend } from '../core/backend/backend';
 import { amount2 } from '../core/display';
 import { Nav } from '../core/nav';

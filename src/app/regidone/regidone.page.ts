@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Nav } from '../core/nav';
 
 @Component({

@@ -1,5 +1,12 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel } from '@ionic/angular';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { Backend, Unsubscribe } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';

@@ -1,5 +1,10 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../core/backend/backend';
