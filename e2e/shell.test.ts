@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { phoneTest, pathOf } from './harness.ts';
 
 const selectedTab = (app: { page: import('playwright-core').Page }) =>
@@ -37,3 +38,50 @@ phoneTest('back on the only screen changes nothing', async (app) => {
   assert.equal(pathOf(app.page), 'rr');
   assert.match(await app.screenText(), /\(a\)/);
 });
+
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const FESTIVAL = '-P5JpRJ-gMnf6C8pjtv2';
+const screensOnStack = (app: { page: import('playwright-core').Page }) =>
+  app.page.locator('ion-app > ion-router-outlet > .ion-page').count();
+
+phoneTest(
+  'back to Home from the purchase complete screen leaves nothing above the shell',
+  async (app) => {
+    const { page } = app;
+    await app.open('tabs/tab1');
+    await page.locator('app-tab1 section.treatments app-offer-row', { hasText: 'RM168' }).first().click();
+    await page.waitForURL(/\/promotdetails\//);
+    await app.settle();
+    await page.locator('ion-button.buy').click();
+    await page.locator('ion-alert button', { hasText: 'Okay' }).click();
+    await page.locator('ion-alert', { hasText: 'Payment Success!' }).waitFor();
+    await page.waitForURL(/\/paycomp\//);
+    await app.settle();
+    assert.equal(await screensOnStack(app), 3);
+    // The success alert has no buttons: a tap beside it closes it.
+    await page.mouse.click(10, 10);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('ion-button', { hasText: 'Back to Home' }).click();
+    await page.waitForURL(/\/tabs\/tab1$/);
+    await app.settle();
+    assert.equal(await screensOnStack(app), 1);
+    assert.equal(await selectedTab(app), 'Home');
+  },
+  { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) },
+);
+
+const seed = JSON.parse(readFileSync('src/assets/local/seed.json', 'utf8'));
+seed.db.broadcast[FESTIVAL].rout_link = 'bookingdetail/20200103';
+
+phoneTest(
+  'a banner route that names no screen is refused and the screen stays',
+  async (app) => {
+    await app.open(`broadcast/${FESTIVAL}`);
+    await app.page.locator('ion-button', { hasText: 'View Treatments' }).click();
+    await app.settle();
+    assert.equal(pathOf(app.page), `broadcast/${FESTIVAL}`);
+    assert.match(await app.screenText(), /Year-End Glow Festival/);
+    assert.ok(app.console.some((t) => t.includes('Navigation refused')));
+  },
+  { 'clinic.local.db': JSON.stringify(seed.db) },
+);
