@@ -70,7 +70,17 @@ const localHarness: Harness = {
   },
 };
 
-const harnesses = [localHarness];
+const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
+
+const firebaseHarness: Harness = {
+  name: 'FirebaseBackend (emulators)',
+  async open() {
+    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    return openEmulatorWorld(emulators!);
+  },
+};
+
+const harnesses = [localHarness, ...(emulators ? [firebaseHarness] : [])];
 
 /** Records what a subscription delivers. */
 function record<T = unknown>(backend: Backend, path: string) {
@@ -97,7 +107,7 @@ describe.each(harnesses)('$name', (harness) => {
     a = w.phone(0);
     b = w.phone(1);
   });
-  afterEach(() => w.close());
+  afterEach(() => w?.close());
 
   describe('order of children and lists', () => {
     it('delivers 32-bit integer keys first, numerically, then text keys', async () => {

@@ -1,0 +1,121 @@
+/**
+ * Writes per second of the browser's local backend (with its localStorage persistence) and 10
+ * live subscriptions, on a tree of 1,000 and of 100,000 customer records. The rate on the large
+ * tree must be at least half the rate on the small one: a write costs the path it touches,
+ * not the size of the tree, and the tree is saved coalesced rather than once per write.
+ */
+import { createBrowserLocalBackend, DB_KEY, ACCOUNTS_KEY } from '../../src/app/core/backend/browser-local';
+import { LocalBackend } from '../../src/app/core/backend/local-backend';
+
+/** Long enough for several coalesced saves to fall inside the measured time. */
+const SECONDS = 3;
+const BATCH = 250;
+const SUBSCRIBERS = 10;
+
+/** localStorage as the browser has it: text values, set and read whole. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  saves = 0;
+  savedBytes = 0;
+  lastSave = 0;
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (key === DB_KEY) {
+      this.saves++;
+      this.savedBytes = value.length;
+      this.lastSave = performance.now();
+    }
+    this.items.set(key, String(value));
+  }
+}
+
+function customer(i: number) {
+  return {
+    id: `uid${i}`,
+    name: `Customer ${i}`,
+    phone: `01${String(i).padStart(8, '0')}`,
+    email: `c${i}@example.com`,
+    credits: i % 500,
+    points: i % 97,
+    mem_status: 'Normal',
+    log: { [`k${i}a`]: { msg: 'You have successfully top up (RM50).', time: 1766400000000 + i } },
+  };
+}
+
+async function run(records: number): Promise<{ rate: number; saves: number; bytes: number }> {
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < records; i++) users[`uid${i}`] = customer(i);
+  const storage = new MemoryStorage();
+  storage.setItem(DB_KEY, JSON.stringify({ User: users }));
+  storage.setItem(ACCOUNTS_KEY, '[]');
+  storage.saves = 0;
+  const noEvents = { addEventListener: () => undefined };
+  const backend: LocalBackend = createBrowserLocalBackend({
+    storage,
+    window: noEvents,
+    document: { ...noEvents, visibilityState: 'visible' },
+    pushChannel: null,
+  });
+  await backend.ready();
+
+  let deliveries = 0;
+  const unsubs = Array.from({ length: SUBSCRIBERS }, (_, s) =>
+    backend.subscribe(`User/uid${s}`, () => deliveries++),
+  );
+
+  // Half the writes touch a watched record, half a record anywhere in the tree, so both
+  // sizes deliver the same number of times.
+  let seed = 12345;
+  const anyRecord = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % records;
+  };
+  let lastWrite = 0;
+  const write = (i: number) => {
+    lastWrite = performance.now();
+    const k = i % 2 === 0 ? i % SUBSCRIBERS : anyRecord();
+    return backend.updateFields(`User/uid${k}`, { credits: backend.increment(1), last: backend.serverTimestamp() });
+  };
+
+  for (let i = 0; i < 2_000; i++) void write(i); // warm-up
+  await write(-1);
+  deliveries = 0;
+  storage.saves = 0;
+
+  const start = performance.now();
+  let writes = 0;
+  while (performance.now() - start < SECONDS * 1000) {
+    let last: Promise<void> = Promise.resolve();
+    for (let j = 0; j < BATCH; j++) last = write(writes++);
+    await last; // lets confirmations and coalesced saves run, as between taps in the app
+  }
+  // The last writes count only once they are saved.
+  while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
+  const seconds = (performance.now() - start) / 1000;
+  for (const u of unsubs) u();
+  if (deliveries < writes / 2) throw new Error(`Only ${deliveries} deliveries for ${writes} writes`);
+  return { rate: writes / seconds, saves: storage.saves, bytes: storage.savedBytes };
+}
+
+const small = await run(1_000);
+const large = await run(100_000);
+const ratio = large.rate / small.rate;
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+console.log(`${fmt(small.rate)} writes/s on 1,000 records (${small.saves} saves of ${fmt(small.bytes)} bytes)`);
+console.log(`${fmt(large.rate)} writes/s on 100,000 records (${large.saves} saves of ${fmt(large.bytes)} bytes)`);
+console.log(`ratio ${ratio.toFixed(2)} (must be at least 0.50)`);
+if (ratio < 0.5) process.exit(1);

@@ -1,0 +1,41 @@
+// Runs the Angular CLI with the Firebase project settings built in when the FIREBASE_CONFIG
+// environment variable holds them (JSON: apiKey, authDomain, databaseURL, projectId,
+// storageBucket, messagingSenderId, appId, measurementId; optionally vapidKey for web push).
+// Without it the build runs on the embedded local backend and carries no Firebase code.
+//   FIREBASE_CONFIG='{"apiKey":...}' node scripts/ng.mjs build
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const REQUIRED = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
+const OPTIONAL = ['measurementId', 'vapidKey'];
+
+function fail(message) {
+  console.error(`FIREBASE_CONFIG: ${message}`);
+  process.exit(2);
+}
+
+const args = process.argv.slice(2);
+const raw = process.env.FIREBASE_CONFIG?.trim();
+if (raw && ['build', 'serve', 'b', 's'].includes(args[0])) {
+  let config;
+  try {
+    config = JSON.parse(raw);
+  } catch (e) {
+    fail(`not JSON (${e.message})`);
+  }
+  if (!config || typeof config !== 'object' || Array.isArray(config)) fail('not a JSON object');
+  const missing = REQUIRED.filter((k) => typeof config[k] !== 'string' || config[k].length === 0);
+  if (missing.length) fail(`missing ${missing.join(', ')}`);
+  const unknown = Object.keys(config).filter((k) => !REQUIRED.includes(k) && !OPTIONAL.includes(k));
+  if (unknown.length) console.warn(`FIREBASE_CONFIG: ignoring ${unknown.join(', ')}`);
+  const settings = Object.fromEntries(
+    [...REQUIRED, ...OPTIONAL].filter((k) => typeof config[k] === 'string').map((k) => [k, config[k]]),
+  );
+  // The settings go into the bundle (as the Firebase web SDK needs them) but never into the log.
+  args.push('--define', `FIREBASE_CONFIG=${JSON.stringify(settings)}`);
+  console.log(`Using the Firebase project "${settings.projectId}".`);
+}
+
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

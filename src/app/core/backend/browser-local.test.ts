@@ -1,0 +1,192 @@
+/** The local backend as a browser runs it: localStorage, the seed, other tabs, the push stand-in. */
+import { ACCOUNTS_KEY, BrowserLocalOptions, DB_KEY, DEVICE_KEY, createBrowserLocalBackend, Seed } from './browser-local';
+import { AUTH_KEY, LocalBackend } from './local-backend';
+import { MemoryFileStore } from './local-store';
+
+class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  dbSaves = 0;
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (key === DB_KEY) this.dbSaves++;
+    this.items.set(key, String(value));
+  }
+}
+
+const SEED: Seed = {
+  db: { voucher: { v1: { id: 'v1', title: 'Facial', netprice: 88.8 } }, Code: 2468 },
+  accounts: [{ uid: 'amy', displayName: 'Amy Tan' }],
+};
+
+/** One browser tab on the given localStorage. */
+function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
+  const win = new EventTarget();
+  let channel: { onmessage: ((e: MessageEvent) => void) | null } = { onmessage: null };
+  const backend = createBrowserLocalBackend({
+    storage,
+    window: win,
+    document: Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState }),
+    loadSeed: async () => structuredClone(SEED),
+    files: new MemoryFileStore(),
+    pushChannel: () => (channel = { onmessage: null }),
+    ...extra,
+  });
+  return {
+    backend,
+    /** Another tab changed `key`, as the browser tells it. */
+    storageEvent(key: string) {
+      const event = new Event('storage') as StorageEvent;
+      Object.assign(event, { key, newValue: storage.getItem(key), storageArea: storage });
+      win.dispatchEvent(event);
+    },
+    post(data: unknown) {
+      channel.onmessage?.({ data } as MessageEvent);
+    },
+  };
+}
+
+let error: { mock: { calls: unknown[][] }; mockRestore(): void };
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  error.mockRestore();
+});
+
+/** Lets confirmations and the coalesced save run. */
+async function flush(backend: LocalBackend) {
+  await backend.ready();
+  await vi.advanceTimersByTimeAsync(1500);
+}
+
+describe('the browser local backend', () => {
+  it('fills absent keys from the seed and keeps them', async () => {
+    const storage = new MemoryStorage();
+    const { backend } = tab(storage);
+    expect(await backend.readOnce('voucher/v1/title')).toBe('Facial');
+    expect(backend.localAccounts()).toEqual(SEED.accounts);
+    await flush(backend);
+    expect(JSON.parse(storage.getItem(DB_KEY)!)).toEqual(SEED.db);
+    expect(JSON.parse(storage.getItem(ACCOUNTS_KEY)!)).toEqual(SEED.accounts);
+  });
+
+  it('saves many writes in one go, and a restart finds them', async () => {
+    const storage = new MemoryStorage();
+    const { backend } = tab(storage);
+    await flush(backend);
+    const before = storage.dbSaves;
+    for (let i = 0; i < 100; i++) void backend.updateFields('User/amy', { credits: i });
+    expect(storage.dbSaves).toBe(before);
+    await flush(backend);
+    expect(storage.dbSaves).toBe(before + 1);
+    expect(await tab(storage).backend.readOnce('User/amy/credits')).toBe(99);
+  });
+
+  it.each([
+    ['not JSON', '{"User": '],
+    ['a list', '[1, 2]'],
+    ['a text', '"hello"'],
+    ['a key the database refuses', '{"User": {"a.b": 1}}'],
+    ['a value it cannot hold', '{"User": {"a": {"b": [1, {"$x": 2}]}}}'],
+  ])('replaces a kept tree that is %s by the seed, keeping the bad copy', async (_label, bad) => {
+    const storage = new MemoryStorage();
+    storage.setItem(DB_KEY, bad);
+    storage.setItem(ACCOUNTS_KEY, JSON.stringify([{ uid: 'kept', displayName: 'Kept' }]));
+    const { backend } = tab(storage);
+    expect(await backend.readOnce('Code')).toBe(2468);
+    expect(backend.localAccounts()).toEqual([{ uid: 'kept', displayName: 'Kept' }]);
+    const aside = [...storage.items.keys()].filter((k) => k.startsWith(`${DB_KEY}.bad.`));
+    expect(aside.map((k) => storage.getItem(k))).toEqual([bad]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('corrupt'));
+  });
+
+  it("delivers another tab's changes to this tab's subscriptions without losing its own unsaved writes", async () => {
+    const storage = new MemoryStorage();
+    const one = tab(storage);
+    await flush(one.backend);
+    const two = tab(storage);
+    await two.backend.ready();
+    const seen: unknown[] = [];
+    two.backend.subscribe('User/amy', (v) => seen.push(v));
+
+    void one.backend.updateFields('User/amy', { credits: 50 });
+    await vi.advanceTimersByTimeAsync(1500);
+    void two.backend.updateFields('User/ben', { credits: 7 }); // not saved yet
+    two.storageEvent(DB_KEY);
+    expect(seen).toEqual([null, { credits: 50 }]);
+    expect(await two.backend.readOnce('User/ben/credits')).toBe(7);
+
+    // The second tab's save then carries both changes back to the first.
+    await vi.advanceTimersByTimeAsync(1500);
+    one.storageEvent(DB_KEY);
+    expect(await one.backend.readOnce('User')).toEqual({ amy: { credits: 50 }, ben: { credits: 7 } });
+  });
+
+  it('keeps the sign-in across a restart and follows sign-in and sign-out in another tab', async () => {
+    const storage = new MemoryStorage();
+    const one = tab(storage);
+    const two = tab(storage);
+    const calls: (string | null)[] = [];
+    two.backend.authStateChanged((a) => calls.push(a?.uid ?? null));
+    await one.backend.signInWithFacebook('local:amy');
+    two.storageEvent(AUTH_KEY);
+    expect(tab(storage).backend.currentUser()?.uid).toBe('amy');
+    await one.backend.signOut();
+    two.storageEvent(AUTH_KEY);
+    expect(calls).toEqual([null, 'amy', null]);
+  });
+
+  it('hands on every {tapped, data} posted to the push channel and ignores anything else', () => {
+    const t = tab(new MemoryStorage());
+    const got: unknown[] = [];
+    t.backend.notificationStream((m) => got.push(m));
+    t.post({ tapped: true, data: { type: 'reminder', id: '20270109/-Pabc' } });
+    t.post({ data: { type: 'offset', id: 'k1', n: 3 } });
+    t.post('hello');
+    t.post({ tapped: true });
+    expect(got).toEqual([
+      { tapped: true, data: { type: 'reminder', id: '20270109/-Pabc' } },
+      { tapped: false, data: { type: 'offset', id: 'k1', n: '3' } },
+    ]);
+  });
+
+  it('keeps one device token per browser', async () => {
+    const storage = new MemoryStorage();
+    const token = await tab(storage).backend.deviceToken();
+    expect(token).toMatch(/^local-device-[0-9a-f]{32}$/);
+    expect(storage.getItem(DEVICE_KEY)).toBe(token);
+    expect(await tab(storage).backend.deviceToken()).toBe(token);
+    expect(await tab(new MemoryStorage()).backend.deviceToken()).not.toBe(token);
+  });
+
+  it('keeps the data in memory when localStorage is full, and says so once', async () => {
+    const storage = new MemoryStorage();
+    const { backend } = tab(storage);
+    await flush(backend);
+    storage.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    void backend.updateFields('User/amy', { photo: 'data:image/png;base64,AAAA' });
+    await flush(backend);
+    void backend.updateFields('User/amy', { name: 'Amy' });
+    await flush(backend);
+    expect(await backend.readOnce('User/amy')).toEqual({ photo: 'data:image/png;base64,AAAA', name: 'Amy' });
+    expect(error.mock.calls.filter((c: unknown[]) => String(c[0]).includes('could not be saved'))).toHaveLength(1);
+  });
+});
