@@ -15,31 +15,6 @@ import { Nav, routePath } from './nav';
 import { paths } from './paths';
 import type { VoucherOffer } from './records';
 
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-let lastKeyTime = 0;
-const lastKeyRandom: number[] = [];
-
-/**
- * A new time-ordered push key (20 characters, sortable as text), made without writing so the
- * records of one money movement can be written together under keys known beforehand.
- */
-export function newKey(now: number = Date.now()): string {
-  const repeated = now === lastKeyTime;
-  lastKeyTime = now;
-  let time = '';
-  for (let i = 0, t = now; i < 8; i++, t = Math.floor(t / 64)) time = PUSH_CHARS.charAt(t % 64) + time;
-  if (!repeated) {
-    const bytes = crypto.getRandomValues(new Uint8Array(12));
-    for (let i = 0; i < 12; i++) lastKeyRandom[i] = bytes[i] % 64;
-  } else {
-    // Same millisecond: count up so keys made in a row keep their order.
-    let i = 11;
-    for (; i >= 0 && lastKeyRandom[i] === 63; i--) lastKeyRandom[i] = 0;
-    if (i >= 0) lastKeyRandom[i]++;
-  }
-  return time + lastKeyRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
-}
-
 /** A number as the database may hold it (a number, or a text of one); null otherwise. */
 export function toNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -157,11 +132,11 @@ export type VoucherOutcome = { kind: 'done'; voucherKey: string } | Exclude<Spen
 export async function buyVoucher(backend: Backend, uid: string, offer: VoucherOffer): Promise<VoucherOutcome> {
   const price = voucherPrice(offer);
   if (price === null) throw new Error('The offer has no price');
-  const voucherKey = newKey();
+  const voucherKey = backend.newKey();
   const time = backend.serverTimestamp();
   const outcome = await spend(backend, uid, price, 0, {
     [paths.userVoucher(uid, voucherKey)]: { ...offer, status: 'Unused', date_buy: time },
-    [paths.userLogEntry(uid, newKey())]: { msg: walletTexts.voucherLog(price), time },
+    [paths.userLogEntry(uid, backend.newKey())]: { msg: walletTexts.voucherLog(price), time },
   });
   return outcome.kind === 'done' ? { kind: 'done', voucherKey } : outcome;
 }
@@ -169,7 +144,7 @@ export async function buyVoucher(backend: Backend, uid: string, offer: VoucherOf
 /** Exchanges `price` of the customer's credits for `credit`, with its log entry. */
 export function buyPackage(backend: Backend, uid: string, price: number, credit: number): Promise<SpendOutcome> {
   return spend(backend, uid, price, credit, {
-    [paths.userLogEntry(uid, newKey())]: { msg: walletTexts.packageLog(price), time: backend.serverTimestamp() },
+    [paths.userLogEntry(uid, backend.newKey())]: { msg: walletTexts.packageLog(price), time: backend.serverTimestamp() },
   });
 }
 
@@ -187,9 +162,9 @@ export async function topUp(
   const users = paths.users();
   const time = backend.serverTimestamp();
   const fields: Record<string, unknown> = {
-    [below(users, paths.userLogEntry(uid, newKey()))]: { msg: walletTexts.topupLog(amount), time },
+    [below(users, paths.userLogEntry(uid, backend.newKey()))]: { msg: walletTexts.topupLog(amount), time },
     [below(users, paths.userCredits(uid))]: backend.increment(amount),
-    [below(users, paths.userTopup(uid, newKey()))]: { time, amount },
+    [below(users, paths.userTopup(uid, backend.newKey()))]: { time, amount },
   };
   const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
   if (referrer && commission > 0) {

@@ -63,6 +63,12 @@ export abstract class Backend {
    */
   abstract updateFields(path: string, fields: Record<string, unknown>): Promise<void>;
 
+  /**
+   * A new push key, made without writing: records written together in one multi-location
+   * update can take keys known beforehand.
+   */
+  abstract newKey(): string;
+
   /** Deletes the value at `path` and everything below it. Settles on confirmation. */
   abstract removeNode(path: string): Promise<void>;
 

@@ -48,6 +48,10 @@ export class DeferredBackend extends Backend {
     return this.later((b) => b.subscribe(path, callback));
   }
 
+  newKey(): string {
+    return this.instance ? this.instance.newKey() : nextPushId(Date.now());
+  }
+
   pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
     if (this.instance) return this.instance.pushChild(path, record);
     // The key must be known at once: made here in the same form, the write follows on load.

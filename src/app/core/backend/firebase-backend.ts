@@ -123,6 +123,11 @@ export class FirebaseBackend extends Backend {
     );
   }
 
+  newKey(): string {
+    // A push reference without a value writes nothing; it only makes the key.
+    return push(ref(this.db)).key!;
+  }
+
   pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
     const child = push(this.ref(path), record);
     return { key: child.key!, done: child.then(() => undefined) };

@@ -41,6 +41,16 @@ describe('LocalStore loading', () => {
 });
 
 describe('LocalBackend', () => {
+  it('makes new keys without writing: distinct, 20 characters, in creation order', () => {
+    const store = new LocalStore({ db: {} });
+    const backend = new LocalBackend(store);
+    const keys = Array.from({ length: 300 }, () => backend.newKey());
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.every((k) => /^[-0-9A-Za-z_]{20}$/.test(k))).toBe(true);
+    expect([...keys].sort()).toEqual(keys);
+    expect(store.read([])).toBeNull();
+  });
+
   it('counts the live listeners of each phone, so screens can be checked for leaks', () => {
     const store = new LocalStore();
     const a = new LocalBackend(store);

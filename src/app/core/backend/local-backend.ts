@@ -96,6 +96,10 @@ export class LocalBackend extends Backend {
     return unsub;
   }
 
+  newKey(): string {
+    return nextPushId(this.store.now());
+  }
+
   pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
     const keys = parsePath(path);
     validateWrite('push', record, keys);
