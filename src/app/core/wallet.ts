@@ -10,7 +10,7 @@
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
-import { checkdate, plainNumber } from './display';
+import { plainNumber } from './display';
 import { Nav, routePath } from './nav';
 import { paths } from './paths';
 import type { VoucherOffer } from './records';
@@ -262,8 +262,6 @@ export const purchaseTexts = {
   topupMessage: 'You do not have enough credits!!',
   successHeader: 'Payment Success!',
   successMessage: 'Your payment has been succcesfully made.',
-  expiredHeader: 'Offer Expired',
-  expiredMessage: 'Sorry, this offer has expired and can no longer be bought.',
   unavailableHeader: 'Not Available',
   unavailableMessage: 'This offer is no longer available.',
   failed: 'Your payment could not be completed. No credits were taken. Please try again.',
@@ -372,7 +370,6 @@ export class VoucherCheckout {
     if (!offer || voucherPrice(offer) === null) {
       return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unavailableMessage };
     }
-    if (checkdate(offer.exdate)) return { header: purchaseTexts.expiredHeader, message: purchaseTexts.expiredMessage };
     return null;
   }
 

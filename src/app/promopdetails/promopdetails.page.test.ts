@@ -117,7 +117,6 @@ describe('PromopdetailsPage', () => {
 
   it.each([
     ['whose offer is not stored', null, 'This offer is no longer available.'],
-    ['whose offer has expired', { ...serum, exdate: '2020-01-01T00:00:00' }, 'Sorry, this offer has expired and can no longer be bought.'],
   ])('buys nothing for a promotion %s', async (_label, offer, message) => {
     const world = treeWith(100, {}, offer);
     const h = await open(world);
