@@ -3,7 +3,8 @@
  *
  * - refused: the operation rejects with the hosted database's "PERMISSION_DENIED" error and
  *   stores nothing (what the server leaves once it has refused a write);
- * - delayed: the write is applied at once but its confirmation waits until released;
+ * - delayed: the operation is carried out at once but its answer (a write's confirmation)
+ *   waits until released;
  * - connection dropped: from one operation on, every database and file-store operation waits
  *   unanswered (reads hang, writes stay pending, new subscriptions deliver nothing). Then either
  *   the connection comes back and the waiting operations run in the order issued, or they all
@@ -78,10 +79,9 @@ export class FaultyBackend extends LocalBackend {
   private plan: FaultPlan | null = null;
   private planned = 0;
   private readGate: Promise<void> | null = null;
-  private confirmGate: { wait: Promise<void>; open: () => void } | null = null;
   private delayed = gate();
   private dropped = false;
-  private held: Held[] = [];
+  private heldOps: Held[] = [];
   private heldSubscriptions: (() => void)[] = [];
 
   /** Refuses the writes for which `rule` holds of one of the paths they touch. */
@@ -105,16 +105,6 @@ export class FaultyBackend extends LocalBackend {
     };
   }
 
-  /** Holds the confirmation of every write from now on until the returned function is called. */
-  delayConfirmations(): () => void {
-    const g = gate();
-    this.confirmGate = g;
-    return () => {
-      if (this.confirmGate === g) this.confirmGate = null;
-      g.open();
-    };
-  }
-
   /** Confirms the writes a plan delayed. */
   releaseDelayed(): void {
     this.delayed.open();
@@ -126,8 +116,9 @@ export class FaultyBackend extends LocalBackend {
     this.dropped = true;
   }
 
-  get offline(): boolean {
-    return this.dropped;
+  /** How many operations wait for the connection. */
+  get held(): number {
+    return this.heldOps.length;
   }
 
   /** The connection is back: the waiting operations run, in the order issued. */
@@ -142,9 +133,9 @@ export class FaultyBackend extends LocalBackend {
 
   private restore(settle: (held: Held) => void): void {
     this.dropped = false;
-    const held = this.held;
+    const held = this.heldOps;
     const subscriptions = this.heldSubscriptions;
-    this.held = [];
+    this.heldOps = [];
     this.heldSubscriptions = [];
     held.forEach(settle);
     // Listens start after the writes issued before them, so they deliver those writes.
@@ -171,19 +162,17 @@ export class FaultyBackend extends LocalBackend {
     if (fault === 'refuse') return Promise.reject(permissionDenied());
     if (this.dropped && op.kind !== 'signOut') {
       return new Promise<T>((resolve, reject) =>
-        this.held.push({ run, resolve: resolve as (v: unknown) => void, reject }),
+        this.heldOps.push({ run, resolve: resolve as (v: unknown) => void, reject }),
       );
     }
-    return this.confirmed(run(), isWrite(op.kind), fault === 'delay');
+    return fault === 'delay' ? this.later(run()) : run();
   }
 
-  /** The answer to an operation, once the gates that hold it back are open. */
-  private async confirmed<T>(pending: Promise<T>, write: boolean, delayed: boolean): Promise<T> {
-    const confirmGate = write ? this.confirmGate : null;
-    const delayedGate = delayed ? this.delayed.wait : null;
+  /** The answer to an operation, held back until the delayed ones are released. */
+  private async later<T>(pending: Promise<T>): Promise<T> {
+    const release = this.delayed.wait;
     const value = await pending;
-    if (confirmGate) await confirmGate.wait;
-    if (delayedGate) await delayedGate;
+    await release;
     return value;
   }
 
@@ -226,7 +215,7 @@ export class FaultyBackend extends LocalBackend {
       validateWrite('push', record, parsePath(path));
       const key = nextPushId(this.store.now());
       const done = new Promise<void>((resolve, reject) =>
-        this.held.push({
+        this.heldOps.push({
           run: () => super.updateFields(path, { [key]: record }),
           resolve: resolve as (v: unknown) => void,
           reject,
@@ -235,7 +224,7 @@ export class FaultyBackend extends LocalBackend {
       return { key, done };
     }
     const pushed = super.pushChild(path, record);
-    return { key: pushed.key, done: this.confirmed(pushed.done, true, fault === 'delay') };
+    return { key: pushed.key, done: fault === 'delay' ? this.later(pushed.done) : pushed.done };
   }
 
   override removeNode(path: string): Promise<void> {

@@ -179,7 +179,7 @@ describe('BookappointPage', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(h.nav.last).toEqual({ verb: 'back', path: 'bookappoint' });
-    // The pushed clinic's copy is taken back: no half-made booking is left.
+    // No half-made booking is left: neither copy, nor its log line.
     expect(db().booking).toBeUndefined();
     expect(db().User.u1.booking).toBeUndefined();
     expect(db().User.u1.log).toBeUndefined();

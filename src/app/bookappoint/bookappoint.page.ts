@@ -160,13 +160,14 @@ export class BookappointPage implements ViewWillEnter {
   }
 
   /**
-   * Stores the booking: the clinic's copy gets its key from a push, then both copies are
-   * written whole in one multi-location update, so neither is left without the other.
+   * Stores the booking: the clinic's copy, the customer's copy under the same key and the
+   * activity-log line, in one multi-location update, so that none lands without the others.
    */
   async booking(uid: string, datebook: string, type: AppointmentType, remark: string): Promise<void> {
     const dateKey = datenicer(datebook);
+    const time = this.backend.serverTimestamp();
     const record: Record<string, unknown> = {
-      date: this.backend.serverTimestamp(),
+      date: time,
       ID: uid,
       status: false,
       type,
@@ -175,20 +176,18 @@ export class BookappointPage implements ViewWillEnter {
     };
     if (this.user?.name !== undefined && this.user?.name !== null) record['name'] = this.user.name;
 
-    const clinicPath = paths.clinicBookings(dateKey, uid);
-    let key: string | null = null;
+    const key = this.backend.newKey();
     try {
-      const pushed = this.backend.pushChild(clinicPath, record);
-      key = pushed.key;
-      const both = this.backend.updateFields(paths.root(), {
-        [paths.clinicBooking(dateKey, uid, pushed.key)]: { ...record, id: pushed.key },
-        [paths.userBooking(uid, dateKey, pushed.key)]: record,
+      await this.backend.updateFields(paths.root(), {
+        [paths.clinicBooking(dateKey, uid, key)]: { ...record, id: key },
+        [paths.userBooking(uid, dateKey, key)]: record,
+        [paths.userLogEntry(uid, this.backend.newKey())]: {
+          msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
+          time,
+        },
       });
-      pushed.done.catch((e) => console.warn('Booking push refused', e));
-      await both;
     } catch (e) {
       console.warn('Booking refused', e);
-      if (key) await this.backend.removeNode(paths.clinicBooking(dateKey, uid, key)).catch(() => undefined);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({
         header: 'Booking Failed',
@@ -197,16 +196,6 @@ export class BookappointPage implements ViewWillEnter {
       });
       await this.nav.back('bookappoint');
       return;
-    }
-
-    try {
-      await this.backend.pushChild(paths.userLog(uid), {
-        msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
-        time: this.backend.serverTimestamp(),
-      }).done;
-    } catch (e) {
-      // The booking itself is stored; only its activity-log line is missing.
-      console.warn('Booking log entry refused', e);
     }
     await this.dialogs.hideLoading();
   }

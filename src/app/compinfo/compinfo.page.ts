@@ -17,7 +17,7 @@ import { Dialogs } from '../core/dialogs';
 import { Phone } from '../core/phone';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../core/dob';
 import { appConfig } from '../core/config';
-import { paths } from '../core/paths';
+import { fieldsAt, paths } from '../core/paths';
 import type { Keyed, UserRecord } from '../core/records';
 import { ReferrerEntry, referrerEntryOf } from '../core/referrer-index';
 
@@ -210,9 +210,12 @@ export class CompinfoPage {
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
-      const fields = this.completion(current);
-      await this.backend.updateFields(path, fields);
-      await this.writeReferrerEntry({ ...current, name: this.name() });
+      // The directory entry goes in the same update, so no completed profile is missing from the search.
+      const entry = referrerEntryOf({ ...current, name: this.name() });
+      await this.backend.updateFields(paths.root(), {
+        ...fieldsAt(path, this.completion(current)),
+        ...(entry ? { [paths.referrerIndexEntry(this.key)]: entry } : {}),
+      });
     } catch (e) {
       console.warn('Completing the profile failed', e);
       await this.dialogs.hideLoading();
@@ -244,17 +247,6 @@ export class CompinfoPage {
     }
     if (current.mem_status == null || current.mem_status === '') fields['mem_status'] = 'Normal';
     return fields;
-  }
-
-  /** The directory entry is a convenience: a failure here is mended at the next sign-in. */
-  private async writeReferrerEntry(record: UserRecord): Promise<void> {
-    const entry = referrerEntryOf(record);
-    if (!entry) return;
-    try {
-      await this.backend.updateFields(paths.referrerIndexEntry(this.key), entry);
-    } catch (e) {
-      console.warn('Writing the referrer directory entry failed', e);
-    }
   }
 }
 

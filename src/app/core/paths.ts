@@ -7,6 +7,8 @@ export const paths = {
   user: (uid: string) => `User/${uid}`,
   userCredits: (uid: string) => `User/${uid}/credits`,
   userReferralCredits: (uid: string) => `User/${uid}/credits_ref`,
+  /** The member tier: all of a referrer's record that a referred customer may read. */
+  userMemberStatus: (uid: string) => `User/${uid}/mem_status`,
   userBookings: (uid: string) => `User/${uid}/booking`,
   userBooking: (uid: string, dateKey: string, bookingKey: string) => `User/${uid}/booking/${dateKey}/${bookingKey}`,
   userVouchers: (uid: string) => `User/${uid}/voucher`,
@@ -39,6 +41,14 @@ export const paths = {
   referrerIndex: () => 'referrer_index',
   referrerIndexEntry: (uid: string) => `referrer_index/${uid}`,
 } as const;
+
+/**
+ * The `fields` of the record at `path` as deep keys of an update at the root, so that they
+ * can be written in one multi-location update together with records elsewhere.
+ */
+export function fieldsAt(path: string, fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [`${path}/${key}`, value]));
+}
 
 /** File store: the profile photo, `<type>` being the image type without "image/". */
 export const filePaths = {

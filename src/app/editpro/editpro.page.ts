@@ -17,7 +17,7 @@ import { Dialogs } from '../core/dialogs';
 import { Phone } from '../core/phone';
 import { plainNumber } from '../core/display';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../core/dob';
-import { filePaths, paths } from '../core/paths';
+import { fieldsAt, filePaths, paths } from '../core/paths';
 import type { UserRecord } from '../core/records';
 import { referrerEntryOf } from '../core/referrer-index';
 
@@ -184,8 +184,13 @@ export class EditproPage {
     const photo = this.newPhoto();
     if (photo) void this.Picturetolink(uid, photo);
     const fields = { ...this.form() };
+    // The referrer directory shows the name as edited; it is written in the same update.
+    const entry = 'name' in fields ? referrerEntryOf({ ...this.record(), name: text(fields['name']) }) : null;
     try {
-      await this.backend.updateFields(paths.user(uid), fields);
+      await this.backend.updateFields(paths.root(), {
+        ...fieldsAt(paths.user(uid), fields),
+        ...(entry ? { [paths.referrerIndexEntry(uid)]: entry } : {}),
+      });
     } catch (e) {
       console.warn('Updating the profile failed', e);
       this.saving.set(false);
@@ -193,7 +198,6 @@ export class EditproPage {
       await this.dialogs.alert({ header: 'Update Failed', message: 'Your profile could not be updated. Please try again.' });
       return;
     }
-    if ('name' in fields) void this.updateReferrerEntry(uid, fields['name']);
     await this.dialogs.hideLoading();
     const moving = this.nav.root('tabs/tab4');
     await this.dialogs.alert({ header: 'Update Success !', message: 'Your have updated profile.' });
@@ -215,15 +219,8 @@ export class EditproPage {
       await this.dialogs.systemAlert('Error uploading image');
     }
   }
+}
 
-  /** The referrer directory shows the name as edited; a failure is mended at the next sign-in. */
-  private async updateReferrerEntry(uid: string, name: unknown): Promise<void> {
-    const entry = referrerEntryOf({ ...this.record(), name: name == null ? '' : String(name) });
-    if (!entry) return;
-    try {
-      await this.backend.updateFields(paths.referrerIndexEntry(uid), entry);
-    } catch (e) {
-      console.warn('Writing the referrer directory entry failed', e);
-    }
-  }
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
 }

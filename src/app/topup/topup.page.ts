@@ -83,9 +83,10 @@ export class TopupPage {
     const tiers = (await this.backend.readOnce<Keyed<ReferralTier>>(paths.referralTiers())) ?? {};
     const referralId = this.referralId();
     if (!isKey(referralId)) return null;
-    const referrer = await this.backend.readOnce<UserRecord>(paths.user(referralId));
-    if (!referrer || typeof referrer !== 'object') return null;
-    const status = String(referrer.mem_status ?? '');
+    // Only the tier: the rest of the referrer's record is not the customer's to read.
+    const tierName = await this.backend.readOnce<unknown>(paths.userMemberStatus(referralId));
+    if (tierName === null || typeof tierName === 'object') return null;
+    const status = String(tierName);
     const tier = typeof tiers === 'object' && Object.hasOwn(tiers, status) ? tiers[status] : null;
     const percent = toNumber(tier?.percent);
     this.percent.set(percent);

@@ -1,6 +1,7 @@
 import { createPage, settle } from '../../testing/create-page';
 import { LocalBackend } from '../core/backend/local-backend';
 import { LocalStore } from '../core/backend/local-store';
+import { FaultyBackend } from '../../testing/faulty-backend';
 import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { codeMatches, VoucherdetailsPage } from './voucherdetails.page';
 
@@ -216,13 +217,14 @@ describe('VoucherdetailsPage', () => {
   it('gives the voucher back and says so when the usage record is refused', async () => {
     const { store, db } = world();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const backend = new LocalBackend(store);
-    backend.pushChild = () => ({ key: 'x', done: Promise.reject(new Error('PERMISSION_DENIED')) });
+    const backend = new FaultyBackend(store);
+    backend.refuseWhen((path) => path.startsWith('voucher_usage/'));
     const h = await open(store, backend);
     await redeemWith(h, '1234');
     await settle();
     expect(db().User.u1.voucher.v1.status).toBe('Unused');
     expect(db().User.u1.voucher.v1.date_used).toBeUndefined();
+    expect(db().voucher_usage).toBeUndefined();
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.dialogs.lastAlert?.message).toBe('The voucher could not be redeemed. Please try again.');
     expect(h.nav.calls).toEqual([]);

@@ -185,27 +185,27 @@ export class VoucherdetailsPage {
       return;
     }
 
-    let usageKey: string | null = null;
+    // The time of use and the usage record, carrying its own key, land together or not at all.
+    const usageKey = this.backend.newKey();
+    const used = this.backend.serverTimestamp();
     try {
-      await this.backend.updateFields(voucherPath, { date_used: this.backend.serverTimestamp() });
-      const record = present({
-        user_id: uid,
-        voucher_id: this.key,
-        date_buy: voucher.date_buy,
-        date_used: this.backend.serverTimestamp(),
-        username: this.user?.name,
-        price: voucher.netprice,
-        voucher_name: voucher.title,
+      await this.backend.updateFields(paths.root(), {
+        [`${voucherPath}/date_used`]: used,
+        [paths.voucherUsage(usageKey)]: present({
+          id: usageKey,
+          user_id: uid,
+          voucher_id: this.key,
+          date_buy: voucher.date_buy,
+          date_used: used,
+          username: this.user?.name,
+          price: voucher.netprice,
+          voucher_name: voucher.title,
+        }),
       });
-      const pushed = this.backend.pushChild(paths.voucherUsages(), record);
-      usageKey = pushed.key;
-      const withId = this.backend.updateFields(paths.voucherUsage(pushed.key), { id: pushed.key });
-      await Promise.all([pushed.done, withId]);
     } catch (e) {
       console.warn('Usage record refused', e);
       // Give the voucher back rather than leave it used with no record for the clinic.
-      await this.backend.updateFields(voucherPath, { status: 'Unused', date_used: null }).catch(() => undefined);
-      if (usageKey) await this.backend.removeNode(paths.voucherUsage(usageKey)).catch(() => undefined);
+      await this.backend.updateFields(voucherPath, { status: 'Unused' }).catch(() => undefined);
       await this.fail('The voucher could not be redeemed. Please try again.');
       this.readDetail();
       return;
