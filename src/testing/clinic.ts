@@ -1,7 +1,7 @@
 /**
  * A small clinic database for the sweeps: one offer (also promoted), a package, two members
- * (amy, referred by rita), a customer who has just signed in for the first time (nina), an
- * owned voucher, a booking in both copies and the referrer directory.
+ * (amy, referred by rita), a customer who has just signed in for the first time (nina), one
+ * who never has (zoe), an owned voucher, a booking in both copies and the referrer directory.
  */
 import { LocalStore } from '../app/core/backend/local-store';
 import { NOW } from './money';
@@ -52,6 +52,8 @@ export function clinicDb() {
         mem_status: 'Normal',
         voucher: { v1: { ...offer, status: 'Unused', date_buy: BOUGHT } },
         booking: { '20240601': { b1: booking } },
+        topup: { t1: { time: BOUGHT, amount: 100 } },
+        log: { l1: { msg: 'You have successfully top up (RM100).', time: BOUGHT } },
       },
       rita: { id: 'rita', name: 'Rita', mem_status: 'Gold', credits: 0, credits_ref: 10, points: 0, referral_id: '' },
       nina: { id: 'nina', login_name: 'Nina on Facebook', fcmkey: '' },
@@ -78,6 +80,7 @@ export function clinicDb() {
 }
 
 export const clinicAccounts = [
+  { uid: 'zoe', displayName: 'Zoe on Facebook', email: 'zoe@mail.test', photoURL: 'https://graph.test/zoe.jpg' },
   { uid: 'amy', displayName: 'Amy on Facebook', email: 'amy@mail.test' },
   { uid: 'rita', displayName: 'Rita' },
   { uid: 'nina', displayName: 'Nina on Facebook', photoURL: 'https://graph.test/nina.jpg' },

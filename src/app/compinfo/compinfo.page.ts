@@ -20,6 +20,7 @@ import { appConfig } from '../core/config';
 import { fieldsAt, paths } from '../core/paths';
 import type { Keyed, UserRecord } from '../core/records';
 import { ReferrerEntry, referrerEntryOf } from '../core/referrer-index';
+import { signedInAccount } from '../core/wallet';
 
 export interface Candidate {
   id: string;
@@ -89,6 +90,9 @@ export class CompinfoPage {
   }
 
   async readUser(): Promise<void> {
+    // Only the signed-in customer's own record is theirs to read.
+    const account = await signedInAccount(this.backend);
+    if (!this.key || account?.uid !== this.key) return;
     try {
       const record = await this.backend.readOnce<UserRecord>(paths.user(this.key));
       if (this.alive) this.loginName.set(text(record?.login_name));
@@ -103,6 +107,7 @@ export class CompinfoPage {
    * search may show.
    */
   async readreferrers(): Promise<void> {
+    if (!(await signedInAccount(this.backend))) return;
     try {
       const entries = await this.backend.readOnce<Keyed<ReferrerEntry | null>>(paths.referrerIndex());
       const me = this.backend.currentUser()?.uid;

@@ -101,6 +101,8 @@ export class VoucherdetailsPage {
   }
 
   readcode(): void {
+    // The code is for signed-in customers only; without one there is nothing to redeem.
+    if (!this.uid) return;
     this.backend.readOnce(paths.redeemCode()).then(
       (code) => (this.code = code),
       (e) => console.warn('Redeem code not read', e),
