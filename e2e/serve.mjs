@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,8 +20,14 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `root` on 127.0.0.1:`port` (0 picks a free port). Resolves to { url, close }. */
-export function serve(root, port = 0) {
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+
+/**
+ * Serves `root` on 127.0.0.1:`port` (0 picks a free port). Resolves to { url, close }.
+ * `compress` gzips text files for clients that accept it, as a web host would.
+ */
+export function serve(root, port = 0, { compress = false } = {}) {
+  const zipped = new Map();
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     try {
@@ -38,11 +45,19 @@ export function serve(root, port = 0) {
         res.writeHead(404).end('Not found');
         return;
       }
-      const body = await readFile(file);
-      res.writeHead(200, {
+      let body = await readFile(file);
+      const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',
-      });
+      };
+      if (compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        const key = `${file}:${info.mtimeMs}`;
+        if (!zipped.has(key)) zipped.set(key, gzipSync(body, { level: 9 }));
+        body = zipped.get(key);
+        headers['Content-Encoding'] = 'gzip';
+        headers['Vary'] = 'Accept-Encoding';
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch (e) {
       res.writeHead(500).end(String(e));

@@ -1,10 +1,12 @@
 // Performance benchmark of the home tab (not a test; CI does not run it):
 //   npm run lighthouse            builds for production, then measures
 //   npm run lighthouse -- --no-build   measures the build already in www/
+//   npm run lighthouse -- --no-compress   serves the files uncompressed (gzip otherwise, as a host would)
+//   LIGHTHOUSE_SAVE=<dir>          also keeps each run's full report there (JSON)
 // Serves www/ locally, runs Lighthouse (mobile, default simulated throttling) on /tabs/tab1
 // with the demo data in the system Chromium, three times, and prints the medians.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -12,6 +14,7 @@ import { findChromium } from '../e2e/browser.mjs';
 import { serve } from '../e2e/serve.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const SAVE = process.env.LIGHTHOUSE_SAVE;
 const ROUTE = '/tabs/tab1';
 
 if (!process.argv.includes('--no-build')) {
@@ -73,7 +76,9 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const server = await serve('www');
+const compress = !process.argv.includes('--no-compress');
+const server = await serve('www', 0, { compress });
+console.log(`Lighthouse on ${ROUTE}, ${RUNS} runs, files served ${compress ? 'gzipped' : 'uncompressed'}`);
 const runs = [];
 try {
   for (let i = 1; i <= RUNS; i++) {
@@ -84,6 +89,10 @@ try {
         { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
       );
       const lhr = result.lhr;
+      if (SAVE) {
+        mkdirSync(SAVE, { recursive: true });
+        writeFileSync(join(SAVE, `run-${i}.json`), result.report);
+      }
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const run = {
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -1,32 +1,42 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './app/core/ionic';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/core/backend/provide-backend';
 import { Nav, IonicNav } from './app/core/nav';
 import { Dialogs, IonicDialogs } from './app/core/dialogs';
+import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/app-shell';
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'ios' }),
-    provideRouter(
-      routes,
-      withComponentInputBinding(),
-      // A refused navigation leaves the screen as it was; the refusal is only logged.
-      withNavigationErrorHandler((e) => {
-        console.warn('Navigation refused:', e.url, String(e.error));
-        // A start path that names no screen opens Home rather than a blank page.
-        const router = inject(Router);
-        if (!router.navigated) void router.navigateByUrl('/tabs/tab1');
-      }),
-    ),
-    provideBackend(),
-    { provide: Nav, useExisting: IonicNav },
-    { provide: Dialogs, useExisting: IonicDialogs },
-  ],
-}).catch((err) => console.error(err));
+// The app starts on a task of its own: evaluating the bundle and starting the app are two
+// shorter tasks instead of one long one, so the phone stays responsive in between.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonic({ mode: 'ios' }),
+      provideRouter(
+        routes,
+        withComponentInputBinding(),
+        // A refused navigation leaves the screen as it was; the refusal is only logged.
+        withNavigationErrorHandler((e) => {
+          console.warn('Navigation refused:', e.url, String(e.error));
+          // A start path that names no screen opens Home rather than a blank page.
+          const router = inject(Router);
+          if (!router.navigated) void router.navigateByUrl('/tabs/tab1');
+        }),
+      ),
+      provideBackend(),
+      { provide: Nav, useExisting: IonicNav },
+      { provide: Dialogs, useExisting: IonicDialogs },
+    ],
+  })
+    .then((app) => dismissAppShellWhenDrawn(app.injector.get(Router)))
+    .catch((err) => {
+      removeAppShell();
+      console.error(err);
+    });
+});

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { getPlatforms } from '@ionic/core/components';
 
 export interface DialogButton {
@@ -77,18 +77,41 @@ function buttonsOf(buttons: DialogButton[] | undefined) {
   }));
 }
 
+/**
+ * Ionic's overlays with their controllers. They are fetched on the first dialog, not with the
+ * app's start bundle: the home screen opens without any of them.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  private async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
 
   async showLoading(look?: DialogLook): Promise<void> {
     if (this.loading) return;
-    const pending = this.loadings.create({ message: LOADING_TEXT, mode: modeOf(look) });
+    const pending = this.loadings().then((c) => c.create({ message: LOADING_TEXT, mode: modeOf(look) }));
     this.loading = pending;
-    const el = await pending;
+    let el: HTMLIonLoadingElement;
+    try {
+      el = await pending;
+    } catch (e) {
+      if (this.loading === pending) this.loading = null;
+      throw e;
+    }
     if (this.loading === pending) await el.present();
   }
 
@@ -96,12 +119,13 @@ export class IonicDialogs extends Dialogs {
     const pending = this.loading;
     this.loading = null;
     if (!pending) return;
-    const el = await pending;
-    await el.dismiss().catch(() => undefined);
+    // An overlay that never came up has nothing to remove.
+    const el = await pending.catch(() => null);
+    await el?.dismiss().catch(() => undefined);
   }
 
   async alert(spec: AlertSpec): Promise<void> {
-    const el = await this.alerts.create({
+    const el = await (await this.alerts()).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
@@ -118,7 +142,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(spec: ToastSpec): Promise<void> {
-    const el = await this.toasts.create({
+    const el = await (await this.toasts()).create({
       message: spec.message,
       header: spec.header,
       position: spec.position ?? 'bottom',

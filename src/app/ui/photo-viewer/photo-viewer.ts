@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /**
  * The full-screen photo viewer the detail screens share. `open` settles once the photo is on
@@ -7,7 +7,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoViewer {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals: ModalController | null = null;
   private showing = false;
 
   async open(url: string | null | undefined): Promise<void> {
@@ -15,8 +16,8 @@ export class PhotoViewer {
     this.showing = true;
     try {
       // The viewer and Swiper's zoom module load only when a photo is first opened.
-      const { PhotoViewerComponent } = await import('./photo-viewer.component');
-      const modal = await this.modals.create({
+      const [{ PhotoViewerComponent }, modals] = await Promise.all([import('./photo-viewer.component'), this.modalController()]);
+      const modal = await modals.create({
         component: PhotoViewerComponent,
         componentProps: { url },
         cssClass: 'photo-viewer',
@@ -31,5 +32,19 @@ export class PhotoViewer {
       this.showing = false;
       console.warn('Photo viewer not shown', e);
     }
+  }
+
+  /**
+   * Fetched on first use, so Ionic's modal code stays out of the start bundle. The app does not
+   * provide the controller at its root (see core/ionic.ts): one is made here unless provided.
+   */
+  private async modalController(): Promise<ModalController> {
+    if (!this.modals) {
+      const { ModalController } = await import('@ionic/angular/modal-controller');
+      this.modals =
+        this.injector.get(ModalController, null) ??
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    }
+    return this.modals;
   }
 }

@@ -1,0 +1,67 @@
+import { NavigationEnd, NavigationError, Event as RouterEvent } from '@angular/router';
+import { Subject } from 'rxjs';
+import { SHELL_ID, SHELL_MAX_MS, dismissAppShellWhenDrawn, removeAppShell } from './app-shell';
+
+/** A document with the start screen and, optionally, a screen in the outlet. */
+function page(screen?: { invisible?: boolean; hydrated?: boolean }): Document {
+  const doc = document.implementation.createHTMLDocument('app');
+  doc.body.innerHTML = `<div id="${SHELL_ID}"></div><ion-router-outlet></ion-router-outlet>`;
+  if (screen) {
+    const el = doc.createElement('div');
+    el.className = screen.invisible ? 'ion-page ion-page-invisible' : 'ion-page';
+    const content = doc.createElement('ion-content');
+    if (screen.hydrated) content.classList.add('hydrated');
+    el.append(content);
+    doc.querySelector('ion-router-outlet')!.append(el);
+  }
+  return doc;
+}
+
+// A document made this way has no window: frames and the fade fall back to timers.
+function shellOf(doc: Document) {
+  return doc.getElementById(SHELL_ID);
+}
+
+describe('app shell', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the first navigation ended', new NavigationEnd(1, '/tabs/tab1', '/tabs/tab1')],
+    ['the first navigation failed', new NavigationError(1, '/nowhere', new Error('no route'))],
+  ])('goes once %s and the screen has drawn', (_, event: RouterEvent) => {
+    const doc = page({ hydrated: true });
+    const events = new Subject<RouterEvent>();
+    dismissAppShellWhenDrawn({ events, navigated: false }, doc);
+
+    vi.advanceTimersByTime(1000);
+    expect(shellOf(doc)).not.toBeNull();
+
+    events.next(event);
+    vi.advanceTimersByTime(400);
+    expect(shellOf(doc)).toBeNull();
+  });
+
+  it.each([
+    ['no screen is in the outlet yet', undefined],
+    ['the screen is still being brought in', { invisible: true, hydrated: true }],
+    ['its Ionic elements have not rendered', { hydrated: false }],
+  ])('stays while %s, and goes after the longest wait', (_, screen) => {
+    const doc = page(screen);
+    dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
+
+    vi.advanceTimersByTime(SHELL_MAX_MS - 100);
+    expect(shellOf(doc)).not.toBeNull();
+    vi.advanceTimersByTime(500);
+    expect(shellOf(doc)).toBeNull();
+  });
+
+  it('is removed on a failed start, and removing it twice is harmless', () => {
+    const doc = page();
+    removeAppShell(doc);
+    removeAppShell(doc);
+    vi.advanceTimersByTime(400);
+    expect(shellOf(doc)).toBeNull();
+    expect(() => removeAppShell(doc)).not.toThrow();
+  });
+});

@@ -1,0 +1,67 @@
+import { Router, Event as RouterEvent, NavigationCancel, NavigationEnd, NavigationError } from '@angular/router';
+import { filter, take } from 'rxjs';
+
+/** The static start screen of index.html. */
+export const SHELL_ID = 'app-shell';
+/** Taken away regardless after this long, so a screen that never settles is not hidden. */
+export const SHELL_MAX_MS = 6000;
+
+/**
+ * index.html paints a static picture of the home screen before any script has run. It stays
+ * over the app until the first screen has drawn itself (its page shown and its Ionic elements
+ * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
+ * an app that is not there.
+ */
+export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'navigated'>, doc: Document = document): void {
+  const shell = doc.getElementById(SHELL_ID);
+  if (!shell) return;
+  const started = Date.now();
+  const giveUp = setTimeout(() => removeAppShell(doc), SHELL_MAX_MS);
+  const check = () => {
+    if (!doc.getElementById(SHELL_ID)) return;
+    if (firstScreenDrawn(doc) || Date.now() - started > SHELL_MAX_MS) {
+      clearTimeout(giveUp);
+      removeAppShell(doc);
+    } else {
+      nextFrame(check);
+    }
+  };
+  // The first navigation has settled once its lazy screens are loaded and put in place.
+  if (router.navigated) {
+    nextFrame(check);
+    return;
+  }
+  router.events
+    .pipe(
+      filter((e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      take(1),
+    )
+    .subscribe(() => nextFrame(check));
+}
+
+/** Whether a screen is on show with its Ionic elements rendered. */
+export function firstScreenDrawn(doc: Document): boolean {
+  const outlet = doc.querySelector('ion-router-outlet');
+  if (!outlet || doc.querySelector('.ion-page-invisible')) return false;
+  const pages = [...outlet.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  const page = pages[pages.length - 1];
+  if (!page) return false;
+  // Ionic marks each of its elements "hydrated" once it has rendered.
+  return [...page.querySelectorAll('ion-content, ion-header, ion-tab-bar')].every((el) => el.classList.contains('hydrated'));
+}
+
+/** Fades the start screen out and removes it. Harmless when it is gone already. */
+export function removeAppShell(doc: Document = document): void {
+  const shell = doc.getElementById(SHELL_ID);
+  if (!shell || shell.classList.contains('shell-leaving')) return;
+  shell.classList.add('shell-leaving');
+  const drop = () => shell.remove();
+  shell.addEventListener('transitionend', drop, { once: true });
+  // No transition runs where the page is hidden.
+  setTimeout(drop, 300);
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
