@@ -31,8 +31,9 @@ export const booking = {
   status: false,
 };
 
+/** A fresh copy each time, free to be changed. */
 export function clinicDb() {
-  return {
+  return structuredClone({
     User: {
       amy: {
         id: 'amy',
@@ -76,7 +77,7 @@ export function clinicDb() {
       phone_whatsapp: '60123456789',
     },
     admin: { email: 'staff@clinic.test' },
-  };
+  });
 }
 
 export const clinicAccounts = [

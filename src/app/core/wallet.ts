@@ -13,6 +13,7 @@ import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { plainNumber } from './display';
 import { Nav, routePath } from './nav';
 import { paths } from './paths';
+import { pictureAddress } from './picture';
 import type { VoucherOffer } from './records';
 
 /** A number as the database may hold it (a number, or a text of one); null otherwise. */
@@ -381,5 +382,5 @@ export class VoucherCheckout {
 /** The picture addresses of an offer's `photo` (a list, one text, or a keyed collection). */
 export function photoList(photo: unknown): string[] {
   const items = Array.isArray(photo) ? photo : typeof photo === 'string' ? [photo] : photo && typeof photo === 'object' ? Object.values(photo) : [];
-  return items.filter((p): p is string => typeof p === 'string' && p !== '');
+  return items.map(pictureAddress).filter((p) => p !== '');
 }

@@ -16,6 +16,7 @@ import { AlertSpec, Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import { Phone } from '../core/phone';
+import { pictureAddress } from '../core/picture';
 import type { CreditPackage, Keyed } from '../core/records';
 import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../core/wallet';
 import { SwiperSetup } from '../ui/swiper';
@@ -47,6 +48,7 @@ export class PackagePage {
   readonly balance = signal(0);
   readonly busy = signal(false);
   readonly moneyText = moneyText;
+  readonly picture = pictureAddress;
   readonly slider: SwiperOptions = {
     modules: [Pagination],
     pagination: true,

@@ -22,6 +22,7 @@ import {
   overallcheck,
   plainNumber,
 } from '../core/display';
+import { pictureAddress } from '../core/picture';
 import { SwiperSetup } from '../ui/swiper';
 import { OfferRowComponent } from '../ui/offer-row/offer-row.component';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../ui/catalogue';
@@ -214,7 +215,7 @@ export class Tab1Page {
   }
 
   categoryPhoto(category: TreatmentCategory): string {
-    return textOf(category.treat_photo);
+    return pictureAddress(category.treat_photo);
   }
 
   categoryName(category: TreatmentCategory): string {

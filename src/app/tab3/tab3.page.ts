@@ -11,6 +11,7 @@ import { Backend, Unsubscribe } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';
 import { checkdate, showDate } from '../core/display';
+import { pictureAddress } from '../core/picture';
 import type { Keyed, OwnedVoucher } from '../core/records';
 
 /** An owned voucher with the key it is stored under. */
@@ -33,8 +34,8 @@ export function sortVouchers(value: Keyed<OwnedVoucher> | OwnedVoucher[] | null)
 
 /** The first picture address of a voucher's `photo` (a list, or a single text). */
 export function firstPhoto(photo: unknown): string {
-  const first = Array.isArray(photo) ? photo.find((p) => typeof p === 'string') : typeof photo === 'string' ? photo : undefined;
-  return first ?? '';
+  const list: unknown[] = Array.isArray(photo) ? photo : [photo];
+  return list.map(pictureAddress).find((p) => p !== '') ?? '';
 }
 
 @Component({

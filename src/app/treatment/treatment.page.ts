@@ -11,6 +11,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';
+import { pictureAddress } from '../core/picture';
 import type { TreatmentCategory } from '../core/records';
 import { entriesOf, textOf } from '../ui/catalogue';
 
@@ -36,7 +37,7 @@ export class TreatmentPage {
   }
 
   photo(category: TreatmentCategory): string {
-    return textOf(category.treat_photo);
+    return pictureAddress(category.treat_photo);
   }
 
   name(category: TreatmentCategory): string {

@@ -2,6 +2,7 @@
  * Reading catalogue records as the clinic's tools left them: collections that may arrive as
  * lists or keyed objects, with holes, and fields of any type.
  */
+import { pictureAddress } from '../core/picture';
 
 /** A record together with the key it is stored under. */
 export interface Keyed<T> {
@@ -52,7 +53,7 @@ export function keysOf(collection: unknown): string[] {
   return keys.sort(compareKeys);
 }
 
-/** The picture addresses of a `photo` field; anything that is not a list of texts gives none. */
+/** The picture addresses of a `photo` field; anything that is not a list of addresses gives none. */
 export function photosOf(photo: unknown): string[] {
   if (photo === null || typeof photo !== 'object') return [];
   const values = Array.isArray(photo)
@@ -60,7 +61,7 @@ export function photosOf(photo: unknown): string[] {
     : Object.entries(photo as Record<string, unknown>)
         .sort((a, b) => compareKeys(a[0], b[0]))
         .map(([, v]) => v);
-  return values.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return values.map(pictureAddress).filter((v) => v !== '');
 }
 
 /** The first picture of a record, or "" when it has none. */

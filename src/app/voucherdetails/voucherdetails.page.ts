@@ -16,6 +16,7 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import { showDate } from '../core/display';
+import { pictureAddress } from '../core/picture';
 import type { OwnedVoucher, UserRecord } from '../core/records';
 import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../ui/swiper';
@@ -37,9 +38,8 @@ export function codeMatches(entry: unknown, code: unknown): boolean {
 
 /** The voucher's picture addresses: a list, or a single text. */
 function photosOf(photo: unknown): string[] {
-  if (typeof photo === 'string') return photo ? [photo] : [];
-  const list = Array.isArray(photo) ? photo : photo && typeof photo === 'object' ? Object.values(photo) : [];
-  return list.filter((p): p is string => typeof p === 'string' && p !== '');
+  const list = typeof photo === 'string' ? [photo] : Array.isArray(photo) ? photo : photo && typeof photo === 'object' ? Object.values(photo) : [];
+  return list.map(pictureAddress).filter((p) => p !== '');
 }
 
 /** Drops the fields that are absent, which the database could not store. */
