@@ -1,4 +1,4 @@
-import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import { register } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -21,24 +21,37 @@ const dotsCss = `
 @Directive({ selector: 'swiper-container[appSwiper]' })
 export class SwiperSetup {
   readonly appSwiper = input.required<SwiperOptions>();
+  /**
+   * Start in a task of its own rather than inside the screen's first render, so that a screen
+   * with several strips never holds the phone in one long task. Only for a strip whose height
+   * the screen fixes: its slides show only once it has started.
+   */
+  readonly startLater = input(false);
 
   constructor() {
     register();
     const el = inject(ElementRef).nativeElement as HTMLElement & { initialize?: () => void };
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     afterNextRender(() => {
-      const options = this.appSwiper();
-      Object.assign(el, {
-        observer: true,
-        observeSlideChildren: true,
-        ...options,
-        injectStyles: [...(options.pagination ? [dotsCss] : []), ...(options.injectStyles ?? [])],
-      });
-      try {
-        el.initialize?.();
-      } catch (e) {
-        // A strip that cannot start (no layout engine, e.g. under test) still shows its slides.
-        console.warn('Slide strip not started', e);
-      }
+      if (this.startLater()) setTimeout(() => destroyed || this.start(el));
+      else this.start(el);
     });
+  }
+
+  private start(el: HTMLElement & { initialize?: () => void }): void {
+    const options = this.appSwiper();
+    Object.assign(el, {
+      observer: true,
+      observeSlideChildren: true,
+      ...options,
+      injectStyles: [...(options.pagination ? [dotsCss] : []), ...(options.injectStyles ?? [])],
+    });
+    try {
+      el.initialize?.();
+    } catch (e) {
+      // A strip that cannot start (no layout engine, e.g. under test) still shows its slides.
+      console.warn('Slide strip not started', e);
+    }
   }
 }
