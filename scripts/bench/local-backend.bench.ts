@@ -6,42 +6,12 @@
  */
 import { createBrowserLocalBackend, DB_KEY, ACCOUNTS_KEY } from '../../src/app/core/backend/browser-local';
 import { LocalBackend } from '../../src/app/core/backend/local-backend';
+import { MemoryStorage } from '../../src/testing/memory-storage';
 
 /** Long enough for several coalesced saves to fall inside the measured time. */
 const SECONDS = 3;
 const BATCH = 250;
 const SUBSCRIBERS = 10;
-
-/** localStorage as the browser has it: text values, set and read whole. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  saves = 0;
-  savedBytes = 0;
-  lastSave = 0;
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (key === DB_KEY) {
-      this.saves++;
-      this.savedBytes = value.length;
-      this.lastSave = performance.now();
-    }
-    this.items.set(key, String(value));
-  }
-}
 
 function customer(i: number) {
   return {

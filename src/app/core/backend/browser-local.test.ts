@@ -2,30 +2,7 @@
 import { ACCOUNTS_KEY, BrowserLocalOptions, DB_KEY, DEVICE_KEY, createBrowserLocalBackend, Seed } from './browser-local';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
-
-class MemoryStorage implements Storage {
-  readonly items = new Map<string, string>();
-  dbSaves = 0;
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (key === DB_KEY) this.dbSaves++;
-    this.items.set(key, String(value));
-  }
-}
+import { MemoryStorage } from '../../../testing/memory-storage';
 
 const SEED: Seed = {
   db: { voucher: { v1: { id: 'v1', title: 'Facial', netprice: 88.8 } }, Code: 2468 },
@@ -90,11 +67,11 @@ describe('the browser local backend', () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
     await flush(backend);
-    const before = storage.dbSaves;
+    const before = storage.saves;
     for (let i = 0; i < 100; i++) void backend.updateFields('User/amy', { credits: i });
-    expect(storage.dbSaves).toBe(before);
+    expect(storage.saves).toBe(before);
     await flush(backend);
-    expect(storage.dbSaves).toBe(before + 1);
+    expect(storage.saves).toBe(before + 1);
     expect(await tab(storage).backend.readOnce('User/amy/credits')).toBe(99);
   });
 

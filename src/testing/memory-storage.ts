@@ -1,0 +1,36 @@
+import { DB_KEY } from '../app/core/backend/browser-local';
+
+/**
+ * localStorage as the browser has it (text values, set and read whole), counting the saves of
+ * the local backend's tree so tests and benchmarks can tell how often it is written.
+ */
+export class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  /** Saves of the tree, its size in characters at the last one, and when that was. */
+  saves = 0;
+  savedBytes = 0;
+  lastSave = 0;
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (key === DB_KEY) {
+      this.saves++;
+      this.savedBytes = value.length;
+      this.lastSave = performance.now();
+    }
+    this.items.set(key, String(value));
+  }
+}
