@@ -9,14 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { VoucherListBase } from '../ui/voucher-list';
-import { OfferRowComponent } from '../ui/offer-row/offer-row.component';
+import { VoucherRowsComponent } from '../ui/voucher-rows/voucher-rows.component';
 
 /** The live product vouchers on offer, followed live. */
 @Component({
   selector: 'app-pvoucherlist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
   templateUrl: './pvoucherlist.page.html',
-  styleUrl: './pvoucherlist.page.scss',
 })
 export class PvoucherlistPage extends VoucherListBase {
   protected readonly type = 'Product';

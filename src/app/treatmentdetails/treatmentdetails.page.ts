@@ -13,16 +13,15 @@ import { Backend } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';
 import type { VoucherOffer } from '../core/records';
-import { checkdate, showDate } from '../core/display';
-import { Keyed, byKeyDescending, firstPhoto, textOf } from '../ui/catalogue';
-import { OfferRowComponent } from '../ui/offer-row/offer-row.component';
+import { checkdate } from '../core/display';
+import { Keyed, byKeyDescending, textOf } from '../ui/catalogue';
+import { VoucherRowsComponent } from '../ui/voucher-rows/voucher-rows.component';
 
 /** The live offers of one treatment category, read once when the screen opens. */
 @Component({
   selector: 'app-treatmentdetails',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
   templateUrl: './treatmentdetails.page.html',
-  styleUrl: './treatmentdetails.page.scss',
 })
 export class TreatmentdetailsPage {
   private readonly backend = inject(Backend);
@@ -46,18 +45,6 @@ export class TreatmentdetailsPage {
   /** The rows: expiry is judged at every redraw. */
   rows(): Keyed<VoucherOffer>[] {
     return this.resvoucher().filter((e) => !checkdate(e.value.exdate));
-  }
-
-  photo(offer: VoucherOffer): string {
-    return firstPhoto(offer.photo);
-  }
-
-  desc(offer: VoucherOffer): string {
-    return textOf(offer.desc);
-  }
-
-  expiry(offer: VoucherOffer): string {
-    return 'Expired Date:' + showDate(offer.exdate, 'dd MMM yyyy');
   }
 
   back(): void {

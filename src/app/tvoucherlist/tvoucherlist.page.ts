@@ -9,14 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { VoucherListBase } from '../ui/voucher-list';
-import { OfferRowComponent } from '../ui/offer-row/offer-row.component';
+import { VoucherRowsComponent } from '../ui/voucher-rows/voucher-rows.component';
 
 /** The live treatment vouchers on offer, followed live. */
 @Component({
   selector: 'app-tvoucherlist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
   templateUrl: './tvoucherlist.page.html',
-  styleUrl: './tvoucherlist.page.scss',
 })
 export class TvoucherlistPage extends VoucherListBase {
   protected readonly type = 'Treatment';

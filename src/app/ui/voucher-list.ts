@@ -3,8 +3,8 @@ import { Backend } from '../core/backend/backend';
 import { Nav, routePath } from '../core/nav';
 import { paths } from '../core/paths';
 import type { VoucherOffer } from '../core/records';
-import { checkdate, showDate } from '../core/display';
-import { Keyed, byKeyDescending, firstPhoto, textOf } from './catalogue';
+import { checkdate } from '../core/display';
+import { Keyed, byKeyDescending, textOf } from './catalogue';
 
 /**
  * What the treatment and product voucher lists share: `voucher` followed live, and one row
@@ -29,18 +29,6 @@ export abstract class VoucherListBase {
   /** The rows: type and expiry are judged at every redraw. */
   rows(): Keyed<VoucherOffer>[] {
     return this.list().filter((e) => e.value.type === this.type && !checkdate(e.value.exdate));
-  }
-
-  photo(offer: VoucherOffer): string {
-    return firstPhoto(offer.photo);
-  }
-
-  title(offer: VoucherOffer): string {
-    return textOf(offer.title);
-  }
-
-  expiry(offer: VoucherOffer): string {
-    return 'Expired Date:' + showDate(offer.exdate, 'dd MMM yyyy');
   }
 
   back(): void {
