@@ -51,6 +51,25 @@ export function isKey(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && !/[/.#$[\]\u0000-\u001f\u007f]/.test(value);
 }
 
+/**
+ * The record stored under one key, read once: null when the key is not one key, nothing is
+ * stored there, or the read fails (logged as "<what> not read").
+ */
+export async function readKeyed<T extends object>(
+  backend: Backend,
+  key: string,
+  path: (key: string) => string,
+  what: string,
+): Promise<T | null> {
+  try {
+    const value = isKey(key) ? await backend.readOnce<T>(path(key)) : null;
+    return value && typeof value === 'object' ? value : null;
+  } catch (e) {
+    console.error(`${what} not read`, e);
+    return null;
+  }
+}
+
 /** The price an offer can be bought for: a number of at least 0; null when it has none. */
 export function voucherPrice(offer: VoucherOffer | null | undefined): number | null {
   const price = toNumber(offer?.netprice);

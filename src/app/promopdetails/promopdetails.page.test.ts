@@ -1,7 +1,6 @@
-import { createPage, settle } from '../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../testing/money';
+import { openOfferScreen } from '../../testing/offer-screen';
 import type { NewsItem, VoucherOffer } from '../core/records';
-import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { PromopdetailsPage } from './promopdetails.page';
 
 const serum: VoucherOffer = {
@@ -26,17 +25,8 @@ function treeWith(credits: number, news: Partial<NewsItem> = {}, offer: VoucherO
   });
 }
 
-async function open(world: MoneyWorld, uid: string | null = 'amy', key = 'p1') {
-  const backend = await world.phone(uid);
-  const viewer = { open: vi.fn(async () => undefined) };
-  const h = await createPage(PromopdetailsPage, {
-    backend,
-    params: { key },
-    providers: [{ provide: PhotoViewer, useValue: viewer }],
-  });
-  await settle();
-  await h.render();
-  return { ...h, backend, viewer };
+function open(world: MoneyWorld, uid: string | null = 'amy', key = 'p1') {
+  return openOfferScreen(PromopdetailsPage, world, uid, key);
 }
 
 async function buyNow(h: Awaited<ReturnType<typeof open>>) {

@@ -16,7 +16,7 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import type { NewsItem, UserRecord, VoucherOffer } from '../core/records';
-import { AccountFollower, VoucherCheckout, isKey, moneyText, photoList } from '../core/wallet';
+import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../core/wallet';
 import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../ui/swiper';
 
@@ -72,26 +72,14 @@ export class PromopdetailsPage {
   }
 
   async reader(): Promise<void> {
-    let item: NewsItem | null = null;
-    try {
-      const value = isKey(this.key) ? await this.backend.readOnce<NewsItem>(paths.newsItem(this.key)) : null;
-      item = value && typeof value === 'object' ? value : null;
-    } catch (e) {
-      console.error('Promotion not read', e);
-    }
+    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion');
     if (item) this.pro.set(item);
     else this.missing.set(true);
     this.loaded.set(true);
   }
 
-  private async readOffer(): Promise<VoucherOffer | null> {
-    try {
-      const value = isKey(this.key) ? await this.backend.readOnce<VoucherOffer>(paths.offer(this.key)) : null;
-      return value && typeof value === 'object' ? value : null;
-    } catch (e) {
-      console.error('Offer not read', e);
-      return null;
-    }
+  private readOffer(): Promise<VoucherOffer | null> {
+    return readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
   }
 
   readUser(): AccountFollower<UserRecord> {

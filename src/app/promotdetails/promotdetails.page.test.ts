@@ -1,9 +1,9 @@
-import { createPage, settle } from '../../testing/create-page';
+import { settle } from '../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../testing/money';
+import { openOfferScreen } from '../../testing/offer-screen';
 import type { AlertSpec } from '../core/dialogs';
 import type { VoucherOffer } from '../core/records';
 import { buyVoucher, purchaseTexts } from '../core/wallet';
-import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { PromotdetailsPage } from './promotdetails.page';
 
 const facial: VoucherOffer = {
@@ -26,17 +26,8 @@ function treeWith(credits: number | undefined, offer: Partial<VoucherOffer> = {}
   });
 }
 
-async function open(world: MoneyWorld, uid: string | null = 'amy', key = 'o1') {
-  const backend = await world.phone(uid);
-  const viewer = { open: vi.fn(async () => undefined) };
-  const h = await createPage(PromotdetailsPage, {
-    backend,
-    params: { key },
-    providers: [{ provide: PhotoViewer, useValue: viewer }],
-  });
-  await settle();
-  await h.render();
-  return { ...h, backend, viewer };
+function open(world: MoneyWorld, uid: string | null = 'amy', key = 'o1') {
+  return openOfferScreen(PromotdetailsPage, world, uid, key);
 }
 
 /** "Buy Now", then "Okay" in the confirmation. */

@@ -17,7 +17,7 @@ import { discountBadge } from '../core/display';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import type { UserRecord, VoucherOffer } from '../core/records';
-import { AccountFollower, VoucherCheckout, isKey, moneyText, photoList } from '../core/wallet';
+import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../core/wallet';
 import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../ui/swiper';
 
@@ -76,13 +76,7 @@ export class PromotdetailsPage {
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {
-    let offer: VoucherOffer | null = null;
-    try {
-      const value = isKey(this.key) ? await this.backend.readOnce<VoucherOffer>(paths.offer(this.key)) : null;
-      offer = value && typeof value === 'object' ? value : null;
-    } catch (e) {
-      console.error('Offer not read', e);
-    }
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
     if (offer) {
       this.treat.set(offer);
       this.percentage.set(discountBadge(offer.netprice, offer.bprice));
