@@ -16,7 +16,7 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { paths } from '../core/paths';
 import { showDate } from '../core/display';
-import { pictureAddress } from '../core/picture';
+import { photoList } from '../core/wallet';
 import type { OwnedVoucher, UserRecord } from '../core/records';
 import { PhotoViewer } from '../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../ui/swiper';
@@ -34,12 +34,6 @@ export function codeMatches(entry: unknown, code: unknown): boolean {
   }
   if (typeof code === 'string') return code !== '' && typed === code;
   return false;
-}
-
-/** The voucher's picture addresses: a list, or a single text. */
-function photosOf(photo: unknown): string[] {
-  const list = typeof photo === 'string' ? [photo] : Array.isArray(photo) ? photo : photo && typeof photo === 'object' ? Object.values(photo) : [];
-  return list.map(pictureAddress).filter((p) => p !== '');
 }
 
 /** Drops the fields that are absent, which the database could not store. */
@@ -73,7 +67,8 @@ export class VoucherdetailsPage {
   private redeeming = false;
 
   readonly showDate = showDate;
-  readonly photosOf = photosOf;
+  /** The voucher's picture addresses: a list, or a single text. */
+  readonly photosOf = photoList;
   readonly slides: SwiperOptions = { modules: [Pagination], pagination: { clickable: true } };
 
   constructor() {
