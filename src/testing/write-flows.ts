@@ -6,16 +6,16 @@
 import type { Provider, Type } from '@angular/core';
 import { LocalBackend } from '../app/core/backend/local-backend';
 import { Phone } from '../app/core/phone';
-import { PromotdetailsPage } from '../app/promotdetails/promotdetails.page';
-import { PromopdetailsPage } from '../app/promopdetails/promopdetails.page';
-import { TopupPage } from '../app/topup/topup.page';
-import { PackagePage } from '../app/package/package.page';
-import { VoucherdetailsPage } from '../app/voucherdetails/voucherdetails.page';
-import { BookappointPage } from '../app/bookappoint/bookappoint.page';
-import { BookingdetailPage } from '../app/bookingdetail/bookingdetail.page';
-import { CompinfoPage } from '../app/compinfo/compinfo.page';
-import { EditproPage } from '../app/editpro/editpro.page';
-import { Tab4Page } from '../app/tab4/tab4.page';
+import { PromotdetailsPage } from '../app/purchase/promotdetails/promotdetails.page';
+import { PromopdetailsPage } from '../app/purchase/promopdetails/promopdetails.page';
+import { TopupPage } from '../app/wallet/topup/topup.page';
+import { PackagePage } from '../app/wallet/package/package.page';
+import { VoucherdetailsPage } from '../app/vouchers/voucherdetails/voucherdetails.page';
+import { BookappointPage } from '../app/bookings/bookappoint/bookappoint.page';
+import { BookingdetailPage } from '../app/bookings/bookingdetail/bookingdetail.page';
+import { CompinfoPage } from '../app/account/compinfo/compinfo.page';
+import { EditproPage } from '../app/account/editpro/editpro.page';
+import { Tab4Page } from '../app/account/tab4/tab4.page';
 import { createPage, settle, type PageHarness } from './create-page';
 
 export type FlowHarness<B extends LocalBackend = LocalBackend> = PageHarness<any> & { backend: B };

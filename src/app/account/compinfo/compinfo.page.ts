@@ -1,0 +1,260 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown, close } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav } from '../../core/nav';
+import { Dialogs } from '../../core/dialogs';
+import { Phone } from '../../core/phone';
+import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
+import { appConfig } from '../../core/config';
+import { fieldsAt, paths } from '../../core/paths';
+import type { Keyed, UserRecord } from '../../core/records';
+import { ReferrerEntry, referrerEntryOf } from '../referrer-index';
+import { signedInAccount } from '../../core/wallet';
+
+export interface Candidate {
+  id: string;
+  name: string;
+}
+
+type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
+
+
+@Component({
+  selector: 'app-compinfo',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonDatetime,
+    IonModal,
+  ],
+  templateUrl: './compinfo.page.html',
+  styleUrl: './compinfo.page.scss',
+})
+export class CompinfoPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly phoneServices = inject(Phone);
+  private alive = true;
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  readonly dobMin = DOB_MIN;
+  readonly dobMax = DOB_MAX;
+
+  readonly name = signal('');
+  readonly phone = signal('');
+  readonly gender = signal('');
+  readonly dob = signal('');
+  readonly referralId = signal('');
+  readonly referralName = signal('');
+  readonly loginName = signal('');
+  readonly keyword = signal('');
+  readonly candidates = signal<Candidate[]>([]);
+  readonly results = signal<Candidate[]>([]);
+  readonly resultCount = signal(0);
+  readonly overlayOpen = signal(false);
+  readonly terms = signal(false);
+  readonly focused = signal<Field | null>(null);
+  readonly dobOpen = signal(false);
+  readonly dobText = computed(() => dobDisplay(this.dob()));
+  /** True while "Next" writes; a second tap then starts nothing. */
+  readonly saving = signal(false);
+
+  readonly referrerChosen = computed(() => this.referralId() !== '' || this.referralName() !== '');
+
+  constructor() {
+    addIcons({ chevronBack, chevronDown, close });
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
+    void this.readUser();
+    void this.readreferrers();
+  }
+
+  back(): void {
+    void this.nav.back('login');
+  }
+
+  async readUser(): Promise<void> {
+    // Only the signed-in customer's own record is theirs to read.
+    const account = await signedInAccount(this.backend);
+    if (!this.key || account?.uid !== this.key) return;
+    try {
+      const record = await this.backend.readOnce<UserRecord>(paths.user(this.key));
+      if (this.alive) this.loginName.set(text(record?.login_name));
+    } catch (e) {
+      console.warn('Reading the customer record failed', e);
+    }
+  }
+
+  /**
+   * The candidates: every other customer's directory entry (`id` and `name` only), in key
+   * order. The directory stands in for the whole `User` tree, which holds far more than a
+   * search may show.
+   */
+  async readreferrers(): Promise<void> {
+    if (!(await signedInAccount(this.backend))) return;
+    try {
+      const entries = await this.backend.readOnce<Keyed<ReferrerEntry | null>>(paths.referrerIndex());
+      const me = this.backend.currentUser()?.uid;
+      const list: Candidate[] = [];
+      for (const entry of Object.values(entries ?? {})) {
+        if (!entry || typeof entry.id !== 'string' || entry.id === '' || entry.id === me) continue;
+        list.push({ id: entry.id, name: text(entry.name) });
+      }
+      if (this.alive) this.candidates.set(list);
+    } catch (e) {
+      console.warn('Reading the referrer directory failed', e);
+    }
+  }
+
+  setName(value: unknown): void {
+    this.name.set(text(value));
+  }
+
+  setPhone(value: unknown): void {
+    this.phone.set(text(value));
+  }
+
+  setKeyword(value: unknown): void {
+    this.keyword.set(text(value));
+  }
+
+  setGender(value: unknown): void {
+    this.gender.set(value === 'female' || value === 'male' ? value : '');
+  }
+
+  pickdob(): void {
+    this.focus('dob');
+    this.dobOpen.set(true);
+  }
+
+  /** Keeps the picked birth date as an ISO date text (YYYY-MM-DD). */
+  setDob(value: unknown): void {
+    const picked = Array.isArray(value) ? value[0] : value;
+    this.dob.set(typeof picked === 'string' ? picked.slice(0, 10) : '');
+    this.dobOpen.set(false);
+  }
+
+  focus(field: Field): void {
+    this.focused.set(field);
+  }
+
+  /** The terms box, read from the box itself on every change. */
+  check(checked: boolean): void {
+    this.terms.set(checked);
+  }
+
+  openterms(): void {
+    void this.phoneServices.openExternal(appConfig.termsUrl);
+  }
+
+  findreferal(): void {
+    this.overlayOpen.set(true);
+    this.results.set([]);
+    this.resultCount.set(0);
+    const keyword = this.keyword();
+    if (keyword === '') return;
+    const found = this.candidates().filter((c) => c.id.includes(keyword));
+    this.results.set(found);
+    this.resultCount.set(found.length);
+  }
+
+  selectreferal(candidate: Candidate): void {
+    this.overlayOpen.set(false);
+    this.keyword.set('');
+    this.referralId.set(candidate.id);
+    this.referralName.set(candidate.name);
+  }
+
+  closeOverlay(): void {
+    this.overlayOpen.set(false);
+  }
+
+  clear(): void {
+    this.referralName.set('');
+    this.referralId.set('');
+  }
+
+  details(): Promise<void> {
+    return this.dialogs.alert({ header: 'Warning!', message: 'Please fill up the details!!' });
+  }
+
+  async pushUser(): Promise<void> {
+    if (this.saving()) return;
+    if (this.name() === '' || this.phone() === '' || this.gender() === '' || this.dob() === '') {
+      await this.details();
+      return;
+    }
+    if (!this.terms()) {
+      await this.dialogs.systemAlert('You have not agree to our Terms, Data Policy and Cookie Policy');
+      return;
+    }
+    // Only the signed-in customer completes their own record.
+    if (!this.key || this.backend.currentUser()?.uid !== this.key) {
+      await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      await this.nav.forward('login');
+      return;
+    }
+    this.saving.set(true);
+    await this.dialogs.showLoading();
+    try {
+      const path = paths.user(this.key);
+      const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
+      // The directory entry goes in the same update, so no completed profile is missing from the search.
+      const entry = referrerEntryOf({ ...current, name: this.name() });
+      await this.backend.updateFields(paths.root(), {
+        ...fieldsAt(path, this.completion(current)),
+        ...(entry ? { [paths.referrerIndexEntry(this.key)]: entry } : {}),
+      });
+    } catch (e) {
+      console.warn('Completing the profile failed', e);
+      await this.dialogs.hideLoading();
+      await this.dialogs.alert({ header: 'Error', message: 'Your details could not be saved. Please try again.' });
+      return;
+    } finally {
+      this.saving.set(false);
+    }
+    await this.dialogs.hideLoading();
+    await this.nav.root('regidone');
+  }
+
+  /**
+   * The fields "Next" merges. The starting balances and tier go only where the record has
+   * none, so money topped up or earned before completion, or a tier the clinic gave, stays.
+   * A balance is written as "add 0", which also keeps a value that lands in between.
+   */
+  private completion(current: UserRecord): Record<string, unknown> {
+    const fields: Record<string, unknown> = {
+      name: this.name(),
+      phone: String(this.phone()),
+      gender: this.gender(),
+      dob: this.dob(),
+      referral_id: this.referralId(),
+      referral_name: this.referralName(),
+    };
+    for (const balance of ['points', 'credits', 'credits_ref'] as const) {
+      if (current[balance] == null) fields[balance] = this.backend.increment(0);
+    }
+    if (current.mem_status == null || current.mem_status === '') fields['mem_status'] = 'Normal';
+    return fields;
+  }
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}

@@ -1,0 +1,226 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav } from '../../core/nav';
+import { Dialogs } from '../../core/dialogs';
+import { Phone } from '../../core/phone';
+import { plainNumber } from '../../core/display';
+import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
+import { fieldsAt, filePaths, paths } from '../../core/paths';
+import type { UserRecord } from '../../core/records';
+import { referrerEntryOf } from '../referrer-index';
+
+/** The record fields this screen edits, in the order shown. */
+export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
+export type FormField = (typeof FORM_FIELDS)[number];
+
+/** Files of this many bytes or more are refused before decoding. */
+export const MAX_PHOTO_BYTES = 8 * 1048576;
+/** The photo is scaled to fill a square of this many pixels, then encoded at this quality. */
+export const PHOTO_BOX = 1000;
+export const PHOTO_QUALITY = 0.1;
+
+export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
+
+export interface NewPhoto {
+  /** The picked file's media type, e.g. "image/jpeg". */
+  type: string;
+  dataUrl: string;
+}
+
+/** The message for a refused photo; `size` in MB in its shortest exact form (8, 8.5, ...). */
+export function tooLargeMessage(bytes: number): string {
+  return `Your Current Image Too Large, ${plainNumber(bytes / 1048576)}MB! (Please choose file lesser than 8MB)`;
+}
+
+/**
+ * The media type a picked file is encoded in and named after. A missing or malformed type
+ * (it becomes part of the stored file's name) falls back to PNG.
+ */
+export function photoType(fileType: string): string {
+  return /^image\/[a-z0-9][a-z0-9.+-]*$/i.test(fileType) ? fileType.toLowerCase() : 'image/png';
+}
+
+@Component({
+  selector: 'app-editpro',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonDatetime,
+    IonModal,
+  ],
+  templateUrl: './editpro.page.html',
+  styleUrl: './editpro.page.scss',
+})
+export class EditproPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly phone = inject(Phone);
+
+  readonly dobMin = DOB_MIN;
+  readonly dobMax = DOB_MAX;
+  readonly addressFields: { key: FormField; label: string }[] = [
+    { key: 'address', label: 'Address' },
+    { key: 'city', label: 'City' },
+    { key: 'postcode', label: 'Postcode' },
+    { key: 'state', label: 'State' },
+  ];
+
+  /** The record as read when the screen opened. */
+  readonly record = signal<UserRecord>({});
+  /**
+   * The form: the nine fields the record held, plus those the customer has typed into.
+   * Only these are written, so a field neither stored nor filled stays absent.
+   */
+  readonly form = signal<Partial<Record<FormField, unknown>>>({});
+  readonly newPhoto = signal<NewPhoto | null>(null);
+  readonly focused = signal<FormField | null>(null);
+  readonly saving = signal(false);
+  readonly dobOpen = signal(false);
+  readonly dobText = computed(() => dobDisplay(this.value('dob')));
+
+  readonly picture = computed(() => {
+    const stored = this.record().photo;
+    return this.newPhoto()?.dataUrl ?? (typeof stored === 'string' && stored !== '' ? stored : DEFAULT_AVATAR);
+  });
+
+  constructor() {
+    addIcons({ chevronBack, chevronDown });
+    void this.readUser();
+  }
+
+  async readUser(): Promise<void> {
+    const user = this.backend.currentUser();
+    if (!user) return;
+    try {
+      const record = (await this.backend.readOnce<UserRecord>(paths.user(user.uid))) ?? {};
+      this.record.set(record);
+      const form: Partial<Record<FormField, unknown>> = {};
+      for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];
+      // What the customer typed before the record arrived wins.
+      this.form.update((typed) => ({ ...form, ...typed }));
+    } catch (e) {
+      console.warn('Reading the customer record failed', e);
+    }
+  }
+
+  value(field: FormField): string {
+    const v = this.form()[field];
+    return v == null ? '' : String(v);
+  }
+
+  set(field: FormField, value: unknown): void {
+    const picked = Array.isArray(value) ? value[0] : value;
+    let text = picked == null ? '' : String(picked);
+    if (field === 'dob') text = text.slice(0, 10);
+    this.form.update((form) => ({ ...form, [field]: text }));
+  }
+
+  focus(field: FormField): void {
+    this.focused.set(field);
+  }
+
+  pickdob(): void {
+    this.focus('dob');
+    this.dobOpen.set(true);
+  }
+
+  setdob(value: unknown): void {
+    this.set('dob', value);
+    this.dobOpen.set(false);
+  }
+
+  back(): void {
+    void this.nav.back('tabs/tab4');
+  }
+
+  /** "Upload": pick a picture, shrink it on the phone and keep it as the new photo. */
+  async fileChange(): Promise<void> {
+    const file = await this.phone.pickImage();
+    if (!file) return;
+    if (file.size >= MAX_PHOTO_BYTES) {
+      await this.dialogs.systemAlert(tooLargeMessage(file.size));
+      return;
+    }
+    const type = photoType(file.type);
+    try {
+      const encoded = await this.phone.encodeImage(file, { box: PHOTO_BOX, type, quality: PHOTO_QUALITY });
+      this.newPhoto.set({ type, dataUrl: encoded.dataUrl });
+    } catch (e) {
+      // Not a picture the phone can read: the photo stays as it was.
+      console.warn('The picked file could not be decoded', e);
+    }
+  }
+
+  async updateProfile(): Promise<void> {
+    if (this.saving()) return;
+    const user = this.backend.currentUser();
+    if (!user) {
+      await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      await this.nav.forward('login');
+      return;
+    }
+    const uid = user.uid;
+    this.saving.set(true);
+    await this.dialogs.showLoading();
+    const photo = this.newPhoto();
+    if (photo) void this.Picturetolink(uid, photo);
+    const fields = { ...this.form() };
+    // The referrer directory shows the name as edited; it is written in the same update.
+    const entry = 'name' in fields ? referrerEntryOf({ ...this.record(), name: text(fields['name']) }) : null;
+    try {
+      await this.backend.updateFields(paths.root(), {
+        ...fieldsAt(paths.user(uid), fields),
+        ...(entry ? { [paths.referrerIndexEntry(uid)]: entry } : {}),
+      });
+    } catch (e) {
+      console.warn('Updating the profile failed', e);
+      this.saving.set(false);
+      await this.dialogs.hideLoading();
+      await this.dialogs.alert({ header: 'Update Failed', message: 'Your profile could not be updated. Please try again.' });
+      return;
+    }
+    await this.dialogs.hideLoading();
+    const moving = this.nav.root('tabs/tab4');
+    await this.dialogs.alert({ header: 'Update Success !', message: 'Your have updated profile.' });
+    await moving;
+  }
+
+  /**
+   * The photo chain: upload, ask for the download address, store it in `photo`. It runs on
+   * after the screen has closed; the profile tab's subscription shows the result.
+   */
+  async Picturetolink(uid: string, photo: NewPhoto): Promise<void> {
+    const file = filePaths.profilePhoto(uid, photo.type.replace(/^image\//, ''));
+    try {
+      await this.backend.uploadDataUrl(file, photo.dataUrl);
+      const address = await this.backend.downloadUrl(file);
+      await this.backend.updateFields(paths.user(uid), { photo: address });
+    } catch (e) {
+      console.warn('The photo chain failed', e);
+      await this.dialogs.systemAlert('Error uploading image');
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}

@@ -1,0 +1,136 @@
+import { vi } from 'vitest';
+import { LocalBackend } from '../../core/backend/local-backend';
+import { LocalStore, LocalAccount } from '../../core/backend/local-store';
+import { createPage, settle } from '../../../testing/create-page';
+import { LoginPage } from './login.page';
+
+const ACCOUNTS: LocalAccount[] = [
+  { uid: 'uMember01', displayName: 'Mia Member', email: 'mia@example.com', photoURL: 'https://graph.test/mia/picture' },
+  { uid: 'uHalf0002', displayName: 'Hal Half' },
+  { uid: 'uNew00003', displayName: 'Nina New', email: 'nina@example.com', photoURL: 'https://graph.test/nina/picture' },
+  { uid: 'uBare0004', displayName: 'Bob Bare' },
+];
+
+const DB = {
+  User: {
+    uMember01: { id: 'uMember01', login_name: 'Old Name', name: 'Mia', fcmkey: 'old-token', credits: 20 },
+    uHalf0002: { id: 'uHalf0002', login_name: 'Hal Half', name: '', credits: 55, credits_ref: 3 },
+  },
+};
+
+const SUCCESS = { header: 'Login Success!', message: 'You have successfully logged in' };
+
+async function loginScreen() {
+  const store = new LocalStore({ db: structuredClone(DB), accounts: ACCOUNTS });
+  const backend = new LocalBackend(store, { deviceToken: 'device-123' });
+  const h = await createPage(LoginPage, { backend });
+  /** Taps "Login with Facebook" and picks `name` in the stand-in's chooser. */
+  const signInAs = async (name: string) => {
+    const run = h.page.facebookLogin();
+    await settle();
+    await h.dialogs.tap(name);
+    await run;
+  };
+  return { ...h, store, backend, signInAs };
+}
+
+describe('LoginPage', () => {
+  it.each([
+    ['a completed member goes Home', 'Mia Member', 'tabs/tab1'],
+    ['a record with an empty name goes to completion', 'Hal Half', 'compinfo/uHalf0002'],
+  ])('%s without any write', async (_case, name, next) => {
+    const h = await loginScreen();
+    const before = structuredClone(h.store.read(['User']));
+    await h.signInAs(name);
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
+    expect(h.dialogs.lastAlert).toEqual(SUCCESS);
+    expect(h.store.read(['User'])).toEqual(before);
+  });
+
+  it('a first sign-in writes exactly the Facebook profile and the push token, then goes to completion', async () => {
+    const h = await loginScreen();
+    await h.signInAs('Nina New');
+    expect(h.store.read(['User', 'uNew00003'])).toEqual({
+      id: 'uNew00003',
+      login_name: 'Nina New',
+      email: 'nina@example.com',
+      photo: 'https://graph.test/nina/picture?width=500&height=500',
+      fcmkey: 'device-123',
+    });
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uNew00003' }]);
+    expect(h.dialogs.lastAlert).toEqual(SUCCESS);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no push here'))],
+    ['is empty', () => Promise.resolve('')],
+  ])('when the push token %s the record gets fcmkey "" and no email or photo it lacks', async (_case, token) => {
+    const h = await loginScreen();
+    h.backend.deviceToken = token;
+    await h.signInAs('Bob Bare');
+    expect(h.store.read(['User', 'uBare0004'])).toEqual({ id: 'uBare0004', login_name: 'Bob Bare', fcmkey: '' });
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uBare0004' }]);
+  });
+
+  it('cancelling the Facebook dialog shows the error as JSON and stays signed out', async () => {
+    const h = await loginScreen();
+    await h.signInAs('Cancel');
+    const [text] = h.dialogs.systemAlerts;
+    expect(JSON.parse(text)).toEqual({ code: 'cancelled', message: 'The Facebook login was cancelled.' });
+    expect(h.backend.currentUser()).toBeNull();
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('a refused backend sign-in shows the error with its own fields as JSON', async () => {
+    const h = await loginScreen();
+    const run = h.page.facebookLogin();
+    await settle();
+    // The account vanishes while the chooser is open, so the backend refuses its token.
+    h.store.accounts = h.store.accounts.filter((a) => a.uid !== 'uNew00003');
+    await h.dialogs.tap('Nina New');
+    await run;
+    expect(JSON.parse(h.dialogs.systemAlerts[0])).toEqual({
+      code: 'auth/invalid-credential',
+      message: 'Firebase: Error (auth/invalid-credential).',
+      name: 'FirebaseError',
+      customData: {},
+    });
+    expect(h.backend.currentUser()).toBeNull();
+    expect(h.store.read(['User', 'uNew00003'])).toBeNull();
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['reading', 'readOnce', 'Mia Member'],
+    ['writing', 'updateFields', 'Nina New'],
+  ] as const)('a failure %s the record is told and the screen stays, signed in', async (_case, step, name) => {
+    const h = await loginScreen();
+    vi.spyOn(h.backend, step).mockRejectedValueOnce({ code: 'PERMISSION_DENIED', message: 'no' });
+    await h.signInAs(name);
+    expect(h.dialogs.systemAlerts).toEqual(['{"code":"PERMISSION_DENIED","message":"no"}']);
+    expect(h.nav.calls).toEqual([]);
+    expect(h.backend.currentUser()).not.toBeNull();
+  });
+
+  it('a second tap while a sign-in runs starts nothing; afterwards the button works again', async () => {
+    const h = await loginScreen();
+    const first = h.page.facebookLogin();
+    await settle();
+    await h.page.facebookLogin();
+    expect(h.dialogs.alerts).toHaveLength(1);
+    await h.dialogs.tap('Cancel');
+    await first;
+    await h.signInAs('Mia Member');
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'tabs/tab1' }]);
+  });
+
+  it('offers Google and Apple ID only as plainly disabled buttons', async () => {
+    const h = await loginScreen();
+    const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [b.textContent?.trim(), b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled]);
+    expect(buttons).toEqual([
+      ['Login with Facebook', false],
+      ['Login with Google', true],
+      ['Login with Apple ID', true],
+    ]);
+  });
+});

@@ -1,0 +1,103 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { Backend } from '../../core/backend/backend';
+import { Nav, routePath } from '../../core/nav';
+import { Dialogs } from '../../core/dialogs';
+import { FacebookLogin, errorJson } from '../../core/facebook-login';
+import { appConfig } from '../../core/config';
+import { paths } from '../../core/paths';
+import type { UserRecord } from '../../core/records';
+
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly facebook = inject(FacebookLogin);
+
+  readonly headerImage = appConfig.loginHeaderImage;
+  /** True while a sign-in runs; a second tap then starts nothing. */
+  readonly signingIn = signal(false);
+
+  async facebookLogin(): Promise<void> {
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+
+  private async signIn(): Promise<void> {
+    let token;
+    try {
+      token = await this.facebook.login();
+    } catch (e) {
+      await this.dialogs.systemAlert(errorJson(e));
+      return;
+    }
+    let account;
+    try {
+      account = await this.backend.signInWithFacebook(token);
+    } catch (e) {
+      await this.dialogs.systemAlert(errorJson(e));
+      return;
+    }
+    const uid = account.uid;
+    let record: UserRecord | null;
+    try {
+      record = await this.backend.readOnce<UserRecord>(paths.user(uid));
+    } catch (e) {
+      // Signed in but the record is out of reach: say so, the next sign-in resumes here.
+      console.warn('Reading the customer record failed', e);
+      await this.dialogs.systemAlert(errorJson(e));
+      return;
+    }
+    if (record) {
+      const named = record.name != null && String(record.name) !== '';
+      await this.arrive(named ? 'tabs/tab1' : routePath('compinfo', uid));
+      return;
+    }
+    try {
+      await this.backend.updateFields(paths.user(uid), await this.firstRecord(account));
+    } catch (e) {
+      console.warn('Writing the first-sign-in record failed', e);
+      await this.dialogs.systemAlert(errorJson(e));
+      return;
+    }
+    await this.arrive(routePath('compinfo', uid));
+  }
+
+  /** The record of a first sign-in: the Facebook profile and the device's push token. */
+  private async firstRecord(account: { uid: string; displayName: string | null; email: string | null; photoURL: string | null }) {
+    let fcmkey = '';
+    try {
+      fcmkey = (await this.backend.deviceToken()) || '';
+    } catch (e) {
+      console.warn('No push token', e);
+    }
+    const fields: Record<string, string> = { id: account.uid, login_name: account.displayName ?? '' };
+    if (account.email) fields['email'] = account.email;
+    if (account.photoURL) fields['photo'] = account.photoURL + '?width=500&height=500';
+    fields['fcmkey'] = fcmkey;
+    return fields;
+  }
+
+  /** Opens the next screen and shows the sign-in alert over it. */
+  private async arrive(path: string): Promise<void> {
+    const moving = this.nav.forward(path);
+    await this.presentLogin();
+    await moving;
+  }
+
+  presentLogin(): Promise<void> {
+    return this.dialogs.alert({ header: 'Login Success!', message: 'You have successfully logged in' });
+  }
+}

@@ -1,0 +1,201 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addIcons } from 'ionicons';
+import { notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial } from 'ionicons/icons';
+import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
+import { Nav } from '../../core/nav';
+import { Dialogs } from '../../core/dialogs';
+import { Phone } from '../../core/phone';
+import { amount2 } from '../../core/display';
+import { paths } from '../../core/paths';
+import type { UserRecord } from '../../core/records';
+import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
+
+export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
+
+/** Balances show with the ".2" display; 0 and absent as "0.00". */
+export function balanceText(value: unknown): string {
+  return value == null || value === 0 ? '0.00' : amount2(value);
+}
+
+@Component({
+  selector: 'app-tab4',
+  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  templateUrl: './tab4.page.html',
+  styleUrl: './tab4.page.scss',
+})
+export class Tab4Page {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly phone = inject(Phone);
+
+  /** The shown record; each delivery replaces it whole. */
+  readonly record = signal<UserRecord>({});
+  readonly referralId = signal('');
+  readonly sharePrefix = signal('');
+  /** Whether the backend has a current user (`check`). */
+  readonly signedIn = signal(false);
+
+  readonly hasName = computed(() => {
+    const name = this.record().name;
+    return name != null && String(name) !== '';
+  });
+  readonly photo = computed(() => {
+    const photo = this.record().photo;
+    return typeof photo === 'string' && photo !== '' ? photo : DEFAULT_AVATAR;
+  });
+  readonly memberStatus = computed(() => {
+    const status = this.record().mem_status;
+    return `Member Status: ${status == null || status === '' ? 'None' : status}`;
+  });
+  readonly points = computed(() => balanceText(this.record().points));
+  readonly credits = computed(() => balanceText(this.record().credits));
+
+  /** Detaches the record subscription of the current sign-in. */
+  private detachRecord: Unsubscribe | null = null;
+  /** Bumped at every sign-in change, so that late replies of an earlier one are dropped. */
+  private session = 0;
+
+  constructor() {
+    addIcons({ notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial });
+    const stopListening = this.backend.authStateChanged((account) => this.signInChanged(account));
+    inject(DestroyRef).onDestroy(() => {
+      stopListening();
+      this.stopRecord();
+      this.session++;
+    });
+  }
+
+  private signInChanged(account: Account | null): void {
+    const session = ++this.session;
+    this.stopRecord();
+    this.signedIn.set(account !== null);
+    if (!account) {
+      // Signed out, from here or elsewhere: nothing of the last customer stays on screen.
+      this.clearShown();
+      return;
+    }
+    this.readUser(account.uid, session);
+    this.getreferal(account.uid);
+    void this.readRefermsg(session);
+  }
+
+  readUser(uid: string, session = this.session): void {
+    let directory: ReferrerEntry | null | undefined;
+    let delivered: UserRecord | null | undefined;
+    // Keeps the referrer directory entry in step with the record: members who joined before
+    // the directory existed, and names changed elsewhere, appear once they open the app.
+    const syncDirectory = () => {
+      if (session !== this.session || directory === undefined || delivered === undefined) return;
+      const wanted = referrerEntryOf(delivered);
+      if (!wanted || sameReferrerEntry(directory, wanted)) return;
+      if (!directory && wanted.name === '') return;
+      directory = wanted;
+      this.backend.updateFields(paths.referrerIndexEntry(uid), wanted).catch((e) => {
+        console.warn('Writing the referrer directory entry failed', e);
+        directory = undefined;
+      });
+    };
+    this.detachRecord = this.backend.subscribe<UserRecord>(paths.user(uid), (value) => {
+      if (session !== this.session) return;
+      this.record.set(value && typeof value === 'object' ? value : {});
+      delivered = value;
+      syncDirectory();
+    });
+    this.backend.readOnce<ReferrerEntry>(paths.referrerIndexEntry(uid)).then(
+      (entry) => {
+        directory = entry;
+        syncDirectory();
+      },
+      (e) => console.warn('Reading the referrer directory entry failed', e),
+    );
+  }
+
+  getreferal(uid: string): void {
+    this.referralId.set(uid.slice(0, 5));
+  }
+
+  private async readRefermsg(session: number): Promise<void> {
+    try {
+      const message = await this.backend.readOnce<unknown>(paths.referMessage());
+      if (session === this.session) this.sharePrefix.set(message == null ? '' : String(message));
+    } catch (e) {
+      console.warn('Reading the referral message failed', e);
+    }
+  }
+
+  private stopRecord(): void {
+    this.detachRecord?.();
+    this.detachRecord = null;
+  }
+
+  private clearShown(): void {
+    this.record.set({});
+    this.referralId.set('');
+    this.sharePrefix.set('');
+  }
+
+  async shareit(): Promise<void> {
+    const id = this.record().id;
+    const text = this.sharePrefix() + (typeof id === 'string' ? id.slice(0, 5) : '');
+    try {
+      const outcome = await this.phone.share(text);
+      if (outcome === 'copied') {
+        await this.dialogs.toast({ message: 'Copied to the clipboard.', position: 'middle', duration: 1500 });
+      }
+    } catch (e) {
+      console.warn('Share failed', e);
+      await this.dialogs.systemAlert('failed to share!');
+    }
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
+  }
+
+  async tonoti(): Promise<void> {
+    if (this.backend.currentUser()) {
+      await this.nav.forward('notification');
+      return;
+    }
+    await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+    await this.nav.forward('login');
+  }
+
+  toeditprofile(): void {
+    void this.nav.forward(this.backend.currentUser() ? 'editpro' : 'login');
+  }
+
+  topup(): void {
+    void this.nav.forward(this.backend.currentUser() ? 'topup' : 'login');
+  }
+
+  toaboutus(): void {
+    void this.nav.forward('aboutus');
+  }
+
+  tocontactus(): void {
+    void this.nav.forward('contactus');
+  }
+
+  async logout(): Promise<void> {
+    await this.dialogs.showLoading();
+    try {
+      await this.backend.signOut();
+    } catch (e) {
+      console.warn('Sign-out failed', e);
+      await this.dialogs.hideLoading();
+      await this.dialogs.alert({ header: 'Log Out Failed', message: 'Please check your connection and try again.' });
+      return;
+    }
+    await this.dialogs.hideLoading();
+    this.clearShown();
+    await this.nav.root('tabs/tab1');
+  }
+}

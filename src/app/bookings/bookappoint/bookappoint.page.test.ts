@@ -1,0 +1,187 @@
+import { createPage, settle } from '../../../testing/create-page';
+import { LocalBackend } from '../../core/backend/local-backend';
+import { LocalStore } from '../../core/backend/local-store';
+import { BookappointPage, pickerText, storedDate } from './bookappoint.page';
+
+const T = new Date(2020, 3, 20, 16, 0).getTime();
+// 9:05 am on 4 May 2020, as the picker gives it.
+const PICKED = '2020-05-04T09:05:00';
+const STORED = '2020-05-04T09:05:00';
+
+// The date picker watches its own visibility, which jsdom does not offer.
+globalThis.IntersectionObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+} as unknown as typeof IntersectionObserver;
+
+function world(user: Record<string, unknown> = { name: 'Aina' }) {
+  const store = new LocalStore({ db: { User: { u1: user } }, accounts: [{ uid: 'u1', displayName: 'Aina' }], now: () => T });
+  return { store, db: () => store.dump() as any };
+}
+
+async function open(store: LocalStore, backend = new LocalBackend(store)) {
+  await backend.signInWithFacebook('local:u1');
+  const h = await createPage(BookappointPage, { backend });
+  h.page.ionViewWillEnter();
+  await settle();
+  await h.render();
+  return h;
+}
+
+describe('pickerText and storedDate', () => {
+  it.each([
+    ['2020-04-24T15:05:00', '24 April (Fri), 03:05pm'],
+    ['2020-05-04T09:05:00+08:00', '04 May (Mon), 09:05am'],
+    ['2020-05-04T00:00:00', '04 May (Mon), 12:00am'],
+    ['', ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(pickerText(value)).toBe(shown);
+  });
+
+  it.each([
+    [PICKED, STORED],
+    ['1919-06-04T07:30', '1919-06-04T07:30:00'],
+    ['2060-12-31T23:59:00.000+08:00', '2060-12-31T23:59:00'],
+    ['', ''],
+    [null, ''],
+  ])('the picker value %j is stored as %j', (value, stored) => {
+    expect(storedDate(value)).toBe(stored);
+  });
+});
+
+describe('BookappointPage', () => {
+  it('refuses a booking without a date and time, writing nothing', async () => {
+    const { store, db } = world();
+    const before = JSON.stringify(db());
+    const h = await open(store);
+    await h.page.book();
+    expect(h.dialogs.events).toEqual([
+      { kind: 'loading', look: undefined },
+      { kind: 'hideLoading' },
+      { kind: 'alert', spec: { header: 'Booking Alert!', message: 'Please select the date & time for the appointment !' } },
+    ]);
+    await settle();
+    expect(JSON.stringify(db())).toBe(before);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('stores both copies and the log entry, opening the confirmation at once under the overlay', async () => {
+    const { store, db } = world();
+    const h = await open(store);
+    h.page.pickdate(PICKED);
+    h.page.typeremark('Near the window');
+    await h.page.book();
+
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `booked/${encodeURIComponent(STORED)}/Near%20the%20window` }]);
+    expect(h.dialogs.loadingShown).toBe(true);
+    await settle();
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.dialogs.alerts).toEqual([]);
+
+    const clinic = db().booking['20200504'].u1;
+    const [key] = Object.keys(clinic);
+    const copy = { date: T, ID: 'u1', status: false, name: 'Aina', type: 'Treatment', remark: 'Near the window', datebook: STORED };
+    expect(clinic).toEqual({ [key]: { ...copy, id: key } });
+    expect(db().User.u1.booking).toEqual({ '20200504': { [key]: copy } });
+    expect(Object.values(db().User.u1.log)).toEqual([
+      { msg: 'You have successfully made a booking for Treatment on 4-5-2020 at 0905 hrs.', time: T },
+    ]);
+  });
+
+  it('keeps two bookings of one day side by side under different keys', async () => {
+    const { store, db } = world();
+    const h = await open(store);
+    h.page.pickdate('2020-05-04T09:05:00');
+    await h.page.book();
+    h.page.pickdate('2020-05-04T17:30:00');
+    h.page.choosetype('Consult');
+    await h.page.book();
+    await settle();
+
+    const clinic = db().booking['20200504'].u1;
+    const own = db().User.u1.booking['20200504'];
+    expect(Object.keys(clinic)).toHaveLength(2);
+    expect(Object.keys(own)).toEqual(Object.keys(clinic));
+    expect(Object.values(own).map((b: any) => [b.type, b.datebook])).toEqual([
+      ['Treatment', STORED],
+      ['Consult', '2020-05-04T17:30:00'],
+    ]);
+    expect(Object.values(db().User.u1.log).map((l: any) => l.msg)).toEqual([
+      'You have successfully made a booking for Treatment on 4-5-2020 at 0905 hrs.',
+      'You have successfully made a booking for Consult on 4-5-2020 at 1730 hrs.',
+    ]);
+  });
+
+  it('starts at "Treatment" each time it is shown and keeps the date and remark', async () => {
+    const { store, db } = world();
+    const h = await open(store);
+    expect(h.page.type()).toBe('Treatment');
+    h.page.choosetype('Consult');
+    h.page.pickdate(PICKED);
+    h.page.typeremark('Second visit');
+    await h.page.book();
+    await settle();
+    expect(Object.values(db().User.u1.booking['20200504'])[0]).toMatchObject({ type: 'Consult' });
+
+    // Back from the confirmation screen.
+    h.page.ionViewWillEnter();
+    await h.render();
+    expect(h.page.type()).toBe('Treatment');
+    expect(h.el.querySelector('ion-button.type.chosen')?.textContent?.trim()).toBe('Treatment');
+    expect(h.el.querySelector('.date .value')?.textContent).toBe('04 May (Mon), 09:05am');
+    expect(h.page.remark()).toBe('Second visit');
+  });
+
+  it('stores an empty remark as the empty text, leaves out a missing name, and opens the confirmation without a remark', async () => {
+    const { store, db } = world({});
+    const h = await open(store);
+    h.page.pickdate(PICKED);
+    await h.page.book();
+    await settle();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `booked/${encodeURIComponent(STORED)}` }]);
+    const [copy] = Object.values(db().User.u1.booking['20200504']) as Record<string, unknown>[];
+    expect(copy['remark']).toBe('');
+    expect('name' in copy).toBe(false);
+  });
+
+  it('draws the placeholder, the chosen value and the gold border of the active field', async () => {
+    const { store } = world();
+    const h = await open(store);
+    expect(h.el.querySelector('.date .placeholder')?.textContent).toBe('24 April(Fri), 3.00pm');
+    expect(h.el.querySelector('.active')).toBeNull();
+    h.page.opendate();
+    await h.render();
+    expect(h.el.querySelector('.active')?.classList).toContain('date');
+    h.page.activate('remark');
+    h.page.pickdate('2020-04-24T15:05:00');
+    await h.render();
+    expect(h.el.querySelector('.active')?.classList).toContain('remark');
+    expect(h.el.querySelector('.date .value')?.textContent).toBe('24 April (Fri), 03:05pm');
+  });
+
+  it('takes down the overlay, says so and returns to the form when the booking is refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, db } = world();
+    const backend = new LocalBackend(store);
+    backend.updateFields = () => Promise.reject(new Error('PERMISSION_DENIED'));
+    const h = await open(store, backend);
+    h.page.pickdate(PICKED);
+    await h.page.book();
+    await settle();
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Booking Failed',
+      message: 'Your booking could not be sent. Please try again.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(h.nav.last).toEqual({ verb: 'back', path: 'bookappoint' });
+    // No half-made booking is left: neither copy, nor its log line.
+    expect(db().booking).toBeUndefined();
+    expect(db().User.u1.booking).toBeUndefined();
+    expect(db().User.u1.log).toBeUndefined();
+  });
+});

@@ -1,0 +1,202 @@
+import { Component, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { Nav, routePath } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
+import type { UserRecord } from '../../core/records';
+
+export type AppointmentType = 'Treatment' | 'Consult';
+type Field = 'date' | 'remark';
+
+/** The picker's display, "DD MMMM (DDD), hh:mma": "24 April (Fri), 03:05pm". */
+export function pickerText(value: string): string {
+  const d = value ? readDate(value) : null;
+  if (!d) return '';
+  return formatDate(d, 'dd MMMM (EEE), hh:mm', 'en-US') + formatDate(d, 'a', 'en-US').toLowerCase();
+}
+
+/**
+ * The picker's value as the ISO 8601 text that is stored: the local date and time, to the
+ * second, without a zone (read back as the phone's local time, as the picker meant it).
+ */
+export function storedDate(value: unknown): string {
+  const d = typeof value === 'string' && value ? readDate(value) : null;
+  return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
+}
+
+@Component({
+  selector: 'app-bookappoint',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonModal,
+    IonDatetime,
+    IonTextarea,
+  ],
+  templateUrl: './bookappoint.page.html',
+  styleUrl: './bookappoint.page.scss',
+})
+export class BookappointPage implements ViewWillEnter {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+
+  /** The chosen date-time as stored; "" until one is chosen. */
+  readonly datebook = signal('');
+  readonly type = signal<AppointmentType>('Treatment');
+  readonly remark = signal('');
+  readonly active = signal<Field | null>(null);
+  readonly picking = signal(false);
+
+  readonly min = '1919-06-04';
+  readonly max = '2060-12-31';
+  readonly pickerText = pickerText;
+  readonly types: AppointmentType[] = ['Treatment', 'Consult'];
+
+  private user: UserRecord | null = null;
+  private sending = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.read();
+  }
+
+  /** Every time the form is about to show, the type starts again at "Treatment". */
+  ionViewWillEnter(): void {
+    this.type.set('Treatment');
+  }
+
+  read(): void {
+    const uid = this.backend.currentUser()?.uid;
+    if (!uid) return;
+    this.backend.readOnce<UserRecord>(paths.user(uid)).then(
+      (user) => (this.user = user),
+      (e) => console.warn('Customer record not read', e),
+    );
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  activate(field: Field): void {
+    this.active.set(field);
+  }
+
+  opendate(): void {
+    this.activate('date');
+    this.picking.set(true);
+  }
+
+  /** The value the picker starts from. */
+  pickerValue(): string | undefined {
+    return this.datebook() || undefined;
+  }
+
+  pickdate(value: unknown): void {
+    const chosen = storedDate(Array.isArray(value) ? value[0] : value);
+    if (chosen) this.datebook.set(chosen);
+    this.picking.set(false);
+  }
+
+  choosetype(type: AppointmentType): void {
+    this.type.set(type);
+  }
+
+  typeremark(value: string | null | undefined): void {
+    this.remark.set(value ?? '');
+  }
+
+  async book(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.dialogs.showLoading();
+      const datebook = this.datebook();
+      if (!datebook) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert({
+          header: 'Booking Alert!',
+          message: 'Please select the date & time for the appointment !',
+        });
+        return;
+      }
+      const uid = this.backend.currentUser()?.uid;
+      if (!uid) {
+        await this.dialogs.hideLoading();
+        await this.nav.forward('login');
+        return;
+      }
+      const remark = this.remark();
+      // The writes go on under the overlay while the confirmation screen opens.
+      void this.booking(uid, datebook, this.type(), remark);
+      // An empty remark cannot be a path segment; the confirmation has a route without it.
+      await this.nav.forward(remark === '' ? routePath('booked', datebook) : routePath('booked', datebook, remark));
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /**
+   * Stores the booking: the clinic's copy, the customer's copy under the same key and the
+   * activity-log line, in one multi-location update, so that none lands without the others.
+   */
+  async booking(uid: string, datebook: string, type: AppointmentType, remark: string): Promise<void> {
+    const dateKey = datenicer(datebook);
+    const time = this.backend.serverTimestamp();
+    const record: Record<string, unknown> = {
+      date: time,
+      ID: uid,
+      status: false,
+      type,
+      remark,
+      datebook,
+    };
+    if (this.user?.name !== undefined && this.user?.name !== null) record['name'] = this.user.name;
+
+    const key = this.backend.newKey();
+    try {
+      await this.backend.updateFields(paths.root(), {
+        [paths.clinicBooking(dateKey, uid, key)]: { ...record, id: key },
+        [paths.userBooking(uid, dateKey, key)]: record,
+        [paths.userLogEntry(uid, this.backend.newKey())]: {
+          msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
+          time,
+        },
+      });
+    } catch (e) {
+      console.warn('Booking refused', e);
+      await this.dialogs.hideLoading();
+      void this.dialogs.alert({
+        header: 'Booking Failed',
+        message: 'Your booking could not be sent. Please try again.',
+        buttons: [{ text: 'OK' }],
+      });
+      await this.nav.back('bookappoint');
+      return;
+    }
+    await this.dialogs.hideLoading();
+  }
+}

@@ -1,0 +1,115 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { showDate } from '../../core/display';
+import type { BookingRecord } from '../../core/records';
+
+@Component({
+  selector: 'app-bookingdetail',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  templateUrl: './bookingdetail.page.html',
+  styleUrl: './bookingdetail.page.scss',
+})
+export class BookingdetailPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+
+  /** The date key and the booking key. */
+  readonly key = this.params.get('key') ?? '';
+  readonly key2 = this.params.get('key2') ?? '';
+  private readonly uid = this.backend.currentUser()?.uid ?? null;
+
+  readonly booking = signal<BookingRecord | null>(null);
+  /** True once the read has answered (with a booking or without). */
+  readonly loaded = signal(false);
+  readonly panel = signal(false);
+  readonly showDate = showDate;
+  private cancelling = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.read();
+  }
+
+  read(): void {
+    if (!this.uid || !this.key || !this.key2) {
+      this.loaded.set(true);
+      return;
+    }
+    this.backend.readOnce<BookingRecord>(paths.userBooking(this.uid, this.key, this.key2)).then(
+      (b) => {
+        this.booking.set(b && typeof b === 'object' ? b : null);
+        this.loaded.set(true);
+      },
+      (e) => {
+        console.warn('Booking not read', e);
+        this.loaded.set(true);
+      },
+    );
+  }
+
+  back(): void {
+    void this.nav.back('tabs/tab2');
+  }
+
+  /** "Cancel Booking" on the screen: asks first. */
+  askcancel(): void {
+    if (this.booking()) this.panel.set(true);
+  }
+
+  /** "Back" on the panel. */
+  closepanel(): void {
+    this.panel.set(false);
+  }
+
+  /** "Cancel Booking" on the panel. */
+  confirmcancel(): void {
+    this.panel.set(false);
+    void this.cancel();
+  }
+
+  /**
+   * Removes both copies of the booking in one multi-location update, so neither the
+   * customer nor the clinic is left holding a booking the other no longer has.
+   */
+  async cancel(): Promise<void> {
+    const uid = this.uid;
+    if (!uid || !this.booking() || this.cancelling) return;
+    this.cancelling = true;
+    await this.dialogs.showLoading();
+    try {
+      await this.backend.updateFields(paths.root(), {
+        [paths.userBooking(uid, this.key, this.key2)]: null,
+        [paths.clinicBooking(this.key, uid, this.key2)]: null,
+      });
+    } catch (e) {
+      console.warn('Cancellation refused', e);
+      this.cancelling = false;
+      await this.dialogs.hideLoading();
+      await this.dialogs.alert({
+        header: 'Cancel Failed',
+        message: 'The appointment could not be canceled. Please try again.',
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    await this.dialogs.hideLoading();
+    await this.dialogs.alert({ header: 'Appointment Canceled', message: 'You have cancel the appointment.' });
+    await this.nav.root('tabs/tab2');
+  }
+}

@@ -1,0 +1,67 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav, routePath } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { NewsItem } from '../../core/records';
+import { plainNumber } from '../../core/display';
+import { Keyed, byKeyDescending, firstPhoto, textOf } from '../../ui/catalogue';
+import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
+
+/** Every featured promotion, read once; no expiry or type test. */
+@Component({
+  selector: 'app-promolist',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  templateUrl: './promolist.page.html',
+  styleUrl: './promolist.page.scss',
+})
+export class PromolistPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly list = signal<Keyed<NewsItem>[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.readpromo();
+  }
+
+  readpromo(): void {
+    this.backend.readOnce(paths.news()).then(
+      (value) => this.list.set(byKeyDescending<NewsItem>(value)),
+      (e) => console.warn('Promotions not read', e),
+    );
+  }
+
+  photo(item: NewsItem): string {
+    return firstPhoto(item.photo);
+  }
+
+  title(item: NewsItem): string {
+    return textOf(item.title);
+  }
+
+  /** "RM88.5"; nothing when the price is not a number. */
+  price(item: NewsItem): string {
+    const net = plainNumber(item.netprice);
+    return net && 'RM' + net;
+  }
+
+  back(): void {
+    void this.nav.back('tabs/tab1');
+  }
+
+  tosomewhere(entry: Keyed<NewsItem>): void {
+    const id = textOf(entry.value.id) || entry.key;
+    const screen = entry.value.type === 'Product' ? 'promopdetails' : 'promotdetails';
+    void this.nav.forward(routePath(screen, id));
+  }
+}

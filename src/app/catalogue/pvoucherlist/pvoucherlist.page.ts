@@ -1,0 +1,27 @@
+import { Component } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { VoucherListBase } from '../voucher-list';
+import { VoucherRowsComponent } from '../voucher-rows/voucher-rows.component';
+
+/** The live product vouchers on offer, followed live. */
+@Component({
+  selector: 'app-pvoucherlist',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
+  templateUrl: './pvoucherlist.page.html',
+})
+export class PvoucherlistPage extends VoucherListBase {
+  protected readonly type = 'Product';
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+  }
+}

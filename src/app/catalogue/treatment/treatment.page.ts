@@ -1,0 +1,55 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav, routePath } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { pictureAddress } from '../../core/picture';
+import type { TreatmentCategory } from '../../core/records';
+import { entriesOf, textOf } from '../../ui/catalogue';
+
+/** All treatment categories as a grid of pictures, followed live. */
+@Component({
+  selector: 'app-treatment',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon],
+  templateUrl: './treatment.page.html',
+  styleUrl: './treatment.page.scss',
+})
+export class TreatmentPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly treatlist = signal<TreatmentCategory[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+    const unsub = this.backend.subscribe(paths.categories(), (value) => {
+      this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
+    });
+    inject(DestroyRef).onDestroy(unsub);
+  }
+
+  photo(category: TreatmentCategory): string {
+    return pictureAddress(category.treat_photo);
+  }
+
+  name(category: TreatmentCategory): string {
+    return textOf(category.treat_name);
+  }
+
+  back(): void {
+    void this.nav.back('tabs/tab1');
+  }
+
+  into(category: TreatmentCategory): void {
+    const name = textOf(category.treat_name);
+    if (name) void this.nav.forward(routePath('treatmentdetails', name));
+  }
+}

@@ -1,0 +1,58 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav, routePath } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { VoucherOffer } from '../../core/records';
+import { checkdate } from '../../core/display';
+import { Keyed, byKeyDescending, textOf } from '../../ui/catalogue';
+import { VoucherRowsComponent } from '../voucher-rows/voucher-rows.component';
+
+/** The live offers of one treatment category, read once when the screen opens. */
+@Component({
+  selector: 'app-treatmentdetails',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
+  templateUrl: './treatmentdetails.page.html',
+})
+export class TreatmentdetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly getname = inject(ActivatedRoute).snapshot.paramMap.get('name') ?? '';
+  readonly resvoucher = signal<Keyed<VoucherOffer>[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.readVoucher();
+  }
+
+  readVoucher(): void {
+    this.backend.readOnce(paths.offers()).then(
+      (value) => this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
+      (e) => console.warn('Offers not read', e),
+    );
+  }
+
+  /** The rows: expiry is judged at every redraw. */
+  rows(): Keyed<VoucherOffer>[] {
+    return this.resvoucher().filter((e) => !checkdate(e.value.exdate));
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  tovdetails(entry: Keyed<VoucherOffer>): void {
+    const id = textOf(entry.value.id) || entry.key;
+    void this.nav.forward(routePath('promotdetails', id));
+  }
+}

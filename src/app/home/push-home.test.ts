@@ -1,0 +1,59 @@
+// The push handler and the token write as the home screen drives them.
+import { LocalBackend } from '../core/backend/local-backend';
+import { LocalStore } from '../core/backend/local-store';
+import { paths } from '../core/paths';
+import type { UserRecord } from '../core/records';
+import { createPage, settle } from '../../testing/create-page';
+import { Tab1Page } from './tab1/tab1.page';
+
+const ACCOUNTS = [
+  { uid: 'amy', displayName: 'Amy', email: 'amy@example.com' },
+  { uid: 'staff', displayName: 'Front Desk', email: 'desk@clinic.test' },
+];
+
+async function home(db: Record<string, unknown>, signIn?: string) {
+  const store = new LocalStore({ db, accounts: ACCOUNTS });
+  const backend = new LocalBackend(store, { deviceToken: 'tok-A' });
+  if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
+  const writes = vi.spyOn(backend, 'updateFields');
+  const h = await createPage(Tab1Page, { backend });
+  await settle(10);
+  const tokenWrites = () => writes.mock.calls.filter(([, fields]) => 'fcmkey' in fields);
+  return { ...h, backend, tokenWrites };
+}
+
+describe('Home screen push wiring', () => {
+  it('handles each message once after several sign-in changes', async () => {
+    const h = await home({ User: { amy: { id: 'amy', name: 'Amy' } } }, 'amy');
+    await h.backend.signOut();
+    await settle();
+    await h.backend.signInWithFacebook('local:amy');
+    await settle();
+    h.backend.receivePush({ tapped: false, data: { type: 'reminder', id: '20200424/B1', title: 'Reminder', body: 'Tomorrow 10 am' } });
+    expect(h.dialogs.toasts.map((t) => t.header)).toEqual(['Reminder']);
+  });
+
+  it('stops handling messages when the home screen is destroyed', async () => {
+    const h = await home({}, undefined);
+    h.fixture.destroy();
+    h.backend.receivePush({ tapped: false, data: { type: 'offset', id: 'L1', title: 'T', body: 'B' } });
+    expect(h.dialogs.toasts).toEqual([]);
+  });
+
+  it("keeps the device's token in the customer's record, written once", async () => {
+    const h = await home({ User: { amy: { id: 'amy', name: 'Amy', fcmkey: 'old' } } }, 'amy');
+    expect(h.tokenWrites()).toEqual([[paths.user('amy'), { fcmkey: 'tok-A' }]]);
+    await h.backend.updateFields(paths.user('amy'), { credits: 50 });
+    await settle(10);
+    expect(h.tokenWrites()).toHaveLength(1);
+    expect((await h.backend.readOnce<UserRecord>(paths.user('amy')))?.fcmkey).toBe('tok-A');
+  });
+
+  it('writes no token for the staff account, which is signed out instead', async () => {
+    const h = await home({ admin: { email: 'desk@clinic.test' } }, 'staff');
+    await settle(10);
+    expect(h.backend.currentUser()).toBeNull();
+    expect(h.tokenWrites()).toEqual([]);
+    expect(await h.backend.readOnce(paths.user('staff'))).toBeNull();
+  });
+});

@@ -1,0 +1,267 @@
+import { LocalBackend } from '../../core/backend/local-backend';
+import { LocalStore, LocalAccount } from '../../core/backend/local-store';
+import { createPage, settle } from '../../../testing/create-page';
+import { Phone } from '../../core/phone';
+import { Tab1Page } from './tab1.page';
+
+const LIVE = '2099-12-31T23:59:00';
+const GONE = '2001-01-01T00:00:00';
+
+function offer(key: string, type: string, fields: Record<string, unknown> = {}) {
+  return { id: key, type, title: `Offer ${key}`, photo: [`https://img.test/${key}.jpg`], netprice: 80, bprice: 100, exdate: LIVE, ...fields };
+}
+
+const ACCOUNTS: LocalAccount[] = [
+  { uid: 'amy', displayName: 'Amy', email: 'amy@example.com' },
+  { uid: 'ben', displayName: 'Ben', email: 'ben@example.com' },
+  { uid: 'staff', displayName: 'Front Desk', email: 'desk@clinic.test' },
+  { uid: 'anon', displayName: 'No Mail' },
+];
+
+const CATALOGUE = {
+  broadcast: {
+    b1: { id: 'b1', photo: ['https://img.test/b1.jpg'], title: 'Raya' },
+    b2: { id: 'b2', title: 'No photo' },
+  },
+  category: { treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/facial.jpg' }, { treat_name: 'Body / Slim' }] },
+  voucher: {
+    o1: offer('o1', 'Treatment', { netprice: 57, bprice: 100 }),
+    o2: offer('o2', 'Product', { netprice: 88.5, bprice: 120 }),
+  },
+  news: { o1: { id: 'o1' }, o2: { id: 'o2' } },
+};
+
+async function home(db: Record<string, unknown> = CATALOGUE, signIn?: string) {
+  const store = new LocalStore({ db, accounts: ACCOUNTS });
+  const backend = new LocalBackend(store);
+  if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
+  const h = await createPage(Tab1Page, { backend });
+  await settle();
+  await h.render();
+  // Each row as its texts: badge, title, price(s).
+  const rows = (section: string) =>
+    [...h.el.querySelectorAll(`section.${section} app-offer-row`)].map((row) =>
+      [...row.querySelectorAll('*')]
+        .filter((e) => e.children.length === 0 && e.textContent?.trim())
+        .map((e) => e.textContent!.trim())
+        .join(' | '),
+    );
+  const shown = (section: string) => h.el.querySelector(`section.${section}`) !== null;
+  return { ...h, store, backend, rows, shown };
+}
+
+describe('Tab1Page', () => {
+  it('signed out: "Login Now" leads to sign-in, and the catalogue shows in full', async () => {
+    const h = await home();
+    expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
+    expect(h.el.querySelectorAll('.banner-strip swiper-slide')).toHaveLength(2);
+    expect(h.el.querySelectorAll('.banner-strip img')).toHaveLength(1);
+    expect([...h.el.querySelectorAll('.category-name')].map((e) => e.textContent)).toEqual(['Facial', 'Body / Slim']);
+    expect(h.el.querySelector('.package img')?.getAttribute('src')).toBe('assets/images/banner2.jpg');
+    expect(h.rows('promotions')).toEqual(['-44 % | Offer o1 | RM57', 'Offer o2 | RM88.5']);
+    expect(h.rows('treatments')).toEqual(['-44 % | Offer o1 | RM57']);
+    expect(h.rows('products')).toEqual(['Offer o2 | RM120 | RM88.5']);
+    expect(h.el.querySelector('section.products .before')?.textContent).toBe('RM120');
+    h.page.tologin();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
+  });
+
+  it('signed in: the card fills in when the record arrives, amounts in the ".2" display', async () => {
+    const h = await home(CATALOGUE, 'amy');
+    expect(h.el.querySelector('.card.login')).toBeNull();
+    expect(h.el.querySelector('.name')?.textContent).toBe('');
+    expect(h.el.querySelector('.points')?.textContent).toBe(' pts');
+
+    await h.backend.updateFields('User/amy', { name: 'Amy Tan', points: 1234.5, credits: 0 });
+    await h.render();
+    expect(h.el.querySelector('.name')?.textContent).toBe('Amy Tan');
+    expect(h.el.querySelector('.points')?.textContent).toBe('1,234.50 pts');
+    expect(h.el.querySelector('.credits')?.textContent).toBe('0.00 credits');
+
+    await h.backend.signOut();
+    await h.render();
+    expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
+  });
+
+  it('shows only the current account: a new sign-in never shows the last one\'s record', async () => {
+    const db = { ...CATALOGUE, User: { amy: { name: 'Amy Tan', credits: 10 }, ben: { name: 'Ben Lim', credits: 20 } } };
+    const h = await home(db, 'amy');
+    expect(h.el.querySelector('.name')?.textContent).toBe('Amy Tan');
+    await h.backend.signOut();
+    await h.backend.signInWithFacebook('local:ben');
+    await h.render();
+    expect(h.el.querySelector('.name')?.textContent).toBe('Ben Lim');
+
+    // Amy's record changing later does not reach Ben's card.
+    const other = new LocalBackend(h.store);
+    await other.updateFields('User/amy', { name: 'Amy Changed' });
+    await h.render();
+    expect(h.el.querySelector('.name')?.textContent).toBe('Ben Lim');
+  });
+
+  it.each([
+    {
+      name: 'seven offers, the first six (descending key) live products: six product rows, no Treatments',
+      voucher: Object.fromEntries([
+        ['o1', offer('o1', 'Treatment')],
+        ...['o2', 'o3', 'o4', 'o5', 'o6', 'o7'].map((k) => [k, offer(k, 'Product')]),
+      ]),
+      news: null,
+      promotions: null,
+      treatments: null,
+      products: 6,
+    },
+    {
+      name: 'news naming only expired offers: no Promotions',
+      voucher: { o1: offer('o1', 'Treatment', { exdate: GONE }), o2: offer('o2', 'Product', { exdate: GONE }) },
+      news: { o1: { id: 'o1' }, o2: { id: 'o2' } },
+      promotions: null,
+      treatments: null,
+      products: null,
+    },
+    {
+      name: 'news naming one live offer of another type: the Promotions heading with no row',
+      voucher: { o1: offer('o1', 'Package') },
+      news: { o1: { id: 'o1' } },
+      promotions: 0,
+      treatments: null,
+      products: null,
+    },
+    {
+      name: 'a dangling news key is skipped, the others are shown',
+      voucher: { o1: offer('o1', 'Treatment'), o2: offer('o2', 'Product', { exdate: GONE }) },
+      news: { gone: { id: 'gone' }, o1: { id: 'o1' } },
+      promotions: 1,
+      treatments: 1,
+      products: null,
+    },
+    {
+      name: 'news keys but no offers at all: nothing',
+      voucher: null,
+      news: { o1: { id: 'o1' } },
+      promotions: null,
+      treatments: null,
+      products: null,
+    },
+  ])('$name', async ({ voucher, news, promotions, treatments, products }) => {
+    const h = await home({ voucher, news });
+    const count = (section: string) => (h.shown(section) ? h.rows(section).length : null);
+    expect(count('promotions')).toBe(promotions);
+    expect(count('treatments')).toBe(treatments);
+    expect(count('products')).toBe(products);
+  });
+
+  it('takes the first six offers in descending key order, then filters by type and expiry', async () => {
+    const voucher = {
+      a: offer('a', 'Treatment'),
+      b: offer('b', 'Treatment', { exdate: GONE }),
+      c: offer('c', 'Product'),
+      d: offer('d', 'Treatment'),
+      e: offer('e', 'Product'),
+      f: offer('f', 'Other'),
+      g: offer('g', 'Treatment'),
+    };
+    const h = await home({ voucher });
+    expect(h.page.voucher().map((o) => o.id)).toEqual(['g', 'f', 'e', 'd', 'c', 'b', 'a']);
+    expect(h.page.treatmentRows().map((r) => r.target)).toEqual(['g', 'd']);
+    expect(h.page.productRows().map((r) => r.target)).toEqual(['e', 'c']);
+  });
+
+  it('drops an offer at the first redraw after it expires', async () => {
+    const soon = new Date(Date.now() + 60_000).toISOString();
+    const h = await home({ voucher: { o1: offer('o1', 'Treatment', { exdate: soon }) } });
+    expect(h.rows('treatments')).toHaveLength(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 60_000);
+      // Any change redraws the screen, here a new banner from the clinic.
+      await new LocalBackend(h.store).updateFields('broadcast/b9', { id: 'b9' });
+      await h.render();
+      expect(h.shown('treatments')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows what it can of bad catalogue records and leaves the rest alone', async () => {
+    const voucher = {
+      o1: offer('o1', 'Treatment', { photo: 'not-a-list', netprice: 'abc', bprice: 0, exdate: 'someday' }),
+      o2: offer('o2', 'Treatment', { photo: null, netprice: undefined, bprice: undefined, title: 42 }),
+      o3: offer('o3', 'Product'),
+    };
+    const h = await home({ voucher, broadcast: { b1: { id: 'b1', photo: { x: 1 } } }, category: { treatment: 'oops' } });
+    expect(h.rows('treatments')).toEqual(['42', 'Offer o1']);
+    expect(h.el.querySelectorAll('section.treatments img')).toHaveLength(0);
+    expect(h.el.querySelectorAll('section.treatments .badge')).toHaveLength(0);
+    expect(h.rows('products')).toEqual(['Offer o3 | RM100 | RM80']);
+    expect(h.el.querySelectorAll('.banner-strip swiper-slide')).toHaveLength(1);
+    expect(h.el.querySelectorAll('.category')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a banner', (p: Tab1Page) => p.tocast({ id: 'b1' }), 'broadcast/b1'],
+    ['"View All" of the categories', (p: Tab1Page) => p.totreat(), 'treatment'],
+    ['a category, its name whole', (p: Tab1Page) => p.tovlist({ treat_name: 'Body / Slim?#' }), 'treatmentdetails/Body%20%2F%20Slim%3F%23'],
+    ['the package banner', (p: Tab1Page) => p.toBook(), 'package'],
+    ['"View All" of Treatments', (p: Tab1Page) => p.totvoucher(), 'tvoucherlist'],
+    ['"View All" of Products', (p: Tab1Page) => p.topvoucher(), 'pvoucherlist'],
+  ])('%s navigates forward', async (_name, tap, path) => {
+    const h = await home();
+    tap(h.page);
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path }]);
+  });
+
+  it('rows open the offer: Promotions by the news key, product rows too; Treatments and Products by id', async () => {
+    const h = await home();
+    const click = (sel: string) => (h.el.querySelector(sel) as HTMLElement).click();
+    click('section.promotions app-offer-row:nth-of-type(2)');
+    click('section.treatments app-offer-row');
+    click('section.products app-offer-row');
+    expect(h.nav.calls.map((c) => (c.verb === 'forward' ? c.path : c.verb))).toEqual([
+      'promotdetails/o2',
+      'promotdetails/o1',
+      'promotdetails/o2',
+    ]);
+  });
+
+  it('signs out the staff account without a record, and then shows "Login Now"', async () => {
+    const h = await home({ ...CATALOGUE, admin: { email: 'desk@clinic.test' } }, 'staff');
+    await settle();
+    await h.render();
+    expect(h.backend.currentUser()).toBeNull();
+    expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
+  });
+
+  it.each([
+    ['a customer with a record, whatever the e-mail', 'staff', { staff: { name: 'Desk' } }, 'desk@clinic.test'],
+    ['a new customer without a record, another e-mail', 'amy', {}, 'desk@clinic.test'],
+    ['an account without an e-mail', 'anon', {}, ''],
+    ['no staff e-mail stored', 'staff', {}, null],
+  ])('keeps %s signed in', async (_name, uid, users, email) => {
+    const h = await home({ ...CATALOGUE, User: users, admin: email === null ? null : { email } }, uid);
+    await settle();
+    expect(h.backend.currentUser()?.uid).toBe(uid);
+  });
+
+  it('keeps one subscription per path over twenty sign-in cycles, and none once closed', async () => {
+    const h = await home();
+    for (let i = 0; i < 20; i++) {
+      await h.backend.signInWithFacebook('local:amy');
+      await h.backend.signOut();
+    }
+    await h.backend.signInWithFacebook('local:amy');
+    await settle();
+    // broadcast, voucher and the customer's record
+    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 3, auth: 1 });
+    await h.backend.signOut();
+    expect(h.backend.liveListeners().subscriptions).toBe(2);
+    h.fixture.destroy();
+    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 0, auth: 0 });
+  });
+
+  it('shows two and a half categories on a 375-point screen', async () => {
+    const backend = new LocalBackend(new LocalStore({ db: CATALOGUE }));
+    const h = await createPage(Tab1Page, { backend, providers: [{ provide: Phone, useValue: { screenWidth: () => 375 } }] });
+    expect(h.page.categoryOptions.slidesPerView).toBe(2.5);
+  });
+});

@@ -1,0 +1,70 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { showDate } from '../../core/display';
+import type { LogEntry } from '../../core/records';
+
+@Component({
+  selector: 'app-nodetails',
+  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
+  templateUrl: './nodetails.page.html',
+  styleUrl: './nodetails.page.scss',
+})
+export class NodetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  readonly entry = signal<LogEntry | null>(null);
+  /** null until the sign-in state is known. */
+  readonly signedIn = signal<boolean | null>(null);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.readlog();
+  }
+
+  /**
+   * Reads the entry once for the signed-in customer. A message may open this screen before the
+   * stored sign-in is restored, so the read waits for the sign-in state; a sign-out clears it.
+   */
+  readlog(): void {
+    let round = 0;
+    const stopAuth = this.backend.authStateChanged((account) => {
+      const mine = ++round;
+      this.entry.set(null);
+      this.signedIn.set(account !== null);
+      // The key comes from a route, which may carry an escaped "/": it must name one entry only.
+      if (!account || !this.key || this.key.includes('/')) return;
+      this.backend
+        .readOnce<LogEntry>(paths.userLogEntry(account.uid, this.key))
+        .then((entry) => {
+          if (mine === round) this.entry.set(entry && typeof entry === 'object' ? entry : null);
+        })
+        .catch((e) => console.warn('Log entry not read', e));
+    });
+    inject(DestroyRef).onDestroy(stopAuth);
+  }
+
+  when(): string {
+    return showDate(this.entry()?.time, 'dd MMM yyyy hh:mm a');
+  }
+
+  back(): void {
+    void this.nav.back('notification');
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
+  }
+}

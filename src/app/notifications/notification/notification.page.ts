@@ -1,0 +1,103 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addIcons } from 'ionicons';
+import { chevronBack, ellipse } from 'ionicons/icons';
+import { Backend, Unsubscribe } from '../../core/backend/backend';
+import { Nav, routePath } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { readDate, showDate } from '../../core/display';
+import type { Keyed, LogEntry } from '../../core/records';
+
+export type LogRow = LogEntry & { key: string };
+
+/**
+ * Newest first by `time`. Entries whose time cannot be read go last, since nothing says how
+ * recent they are; equal times fall back to the key, and push keys grow with time, so the
+ * later key counts as newer there too.
+ */
+export function newestFirst(log: Keyed<LogEntry> | null | undefined): LogRow[] {
+  const rows = Object.entries(log ?? {})
+    .filter(([, entry]) => entry !== null && typeof entry === 'object')
+    .map(([key, entry]) => ({ ...entry, key }));
+  const when = (row: LogRow) => readDate(row.time)?.getTime() ?? null;
+  return rows
+    .map((row) => ({ row, at: when(row) }))
+    .sort((a, b) => {
+      if (a.at !== b.at) {
+        if (a.at === null) return 1;
+        if (b.at === null) return -1;
+        return b.at - a.at;
+      }
+      return a.row.key < b.row.key ? 1 : a.row.key > b.row.key ? -1 : 0;
+    })
+    .map(({ row }) => row);
+}
+
+@Component({
+  selector: 'app-notification',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+})
+export class NotificationPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly entries = signal<LogRow[]>([]);
+  /** null until the sign-in state is known, so the sign-in note does not flash. */
+  readonly signedIn = signal<boolean | null>(null);
+
+  private unsubLog: Unsubscribe | null = null;
+
+  constructor() {
+    addIcons({ chevronBack, ellipse });
+    this.read();
+  }
+
+  /**
+   * Lists the signed-in customer's log, live. The screen follows the sign-in state: a message
+   * can open it before the stored sign-in is restored, and after a sign-out it must not keep
+   * showing the previous customer's log.
+   */
+  read(): void {
+    const stopAuth = this.backend.authStateChanged((account) => {
+      this.unsubLog?.();
+      this.unsubLog = null;
+      this.entries.set([]);
+      this.signedIn.set(account !== null);
+      if (!account) return;
+      this.unsubLog = this.backend.subscribe<Keyed<LogEntry>>(paths.userLog(account.uid), (log) =>
+        this.entries.set(newestFirst(log)),
+      );
+    });
+    inject(DestroyRef).onDestroy(() => {
+      stopAuth();
+      this.unsubLog?.();
+    });
+  }
+
+  when(entry: LogEntry): string {
+    return showDate(entry.time, 'dd MMM yyyy hh:mm a');
+  }
+
+  into(key: string): void {
+    void this.nav.forward(routePath('nodetails', key));
+  }
+
+  back(): void {
+    void this.nav.back('tabs/tab4');
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
+  }
+}

@@ -1,0 +1,104 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { NewsItem, UserRecord, VoucherOffer } from '../../core/records';
+import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
+import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
+import { SwiperSetup } from '../../ui/swiper';
+
+/**
+ * A featured product promotion. Buying it buys the voucher offer it promotes (the offer under
+ * the same key), exactly as the offer's own screen does; its dialogs take the phone's own look.
+ */
+@Component({
+  selector: 'app-promopdetails',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './promopdetails.page.html',
+  styleUrl: './promopdetails.page.scss',
+})
+export class PromopdetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly viewer = inject(PhotoViewer);
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  /** The promotion as read at opening; only a zero net price until then. */
+  readonly pro = signal<NewsItem>({ netprice: 0 });
+  readonly loaded = signal(false);
+  readonly missing = signal(false);
+  readonly user = signal<UserRecord>({ credits: 0 });
+
+  readonly photos = computed(() => photoList(this.pro().photo));
+  readonly netprice = computed(() => moneyText(this.pro().netprice));
+  readonly bprice = computed(() => moneyText(this.pro().bprice));
+  readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
+
+  /** The offer the promotion names, read at opening: it is what a purchase copies. */
+  private readonly offerRead: Promise<VoucherOffer | null>;
+  private readonly follower: AccountFollower<UserRecord>;
+  private readonly checkout: VoucherCheckout;
+  readonly busy: () => boolean;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.reader();
+    this.offerRead = this.readOffer();
+    this.follower = this.readUser();
+    inject(DestroyRef).onDestroy(() => this.follower.stop());
+    this.checkout = new VoucherCheckout({
+      backend: this.backend,
+      nav: this.nav,
+      dialogs: inject(Dialogs),
+      look: 'phone',
+      offer: () => this.offerRead,
+      accountReady: () => this.follower.ready(),
+    });
+    this.busy = this.checkout.busy;
+  }
+
+  async reader(): Promise<void> {
+    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion');
+    if (item) this.pro.set(item);
+    else this.missing.set(true);
+    this.loaded.set(true);
+  }
+
+  private readOffer(): Promise<VoucherOffer | null> {
+    return readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+  }
+
+  readUser(): AccountFollower<UserRecord> {
+    return new AccountFollower<UserRecord>(this.backend, paths.user, (record) => this.user.set(record ?? { credits: 0 }));
+  }
+
+  totab(): void {
+    void this.nav.pop();
+  }
+
+  openPhoto(url: string): void {
+    void this.viewer.open(url);
+  }
+
+  buy(): Promise<void> {
+    return this.checkout.buy();
+  }
+
+  confirmbuy(): Promise<void> {
+    return this.checkout.confirmbuy();
+  }
+}

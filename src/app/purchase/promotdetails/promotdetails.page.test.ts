@@ -1,0 +1,246 @@
+import { settle } from '../../../testing/create-page';
+import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
+import { openOfferScreen } from '../../../testing/offer-screen';
+import type { AlertSpec } from '../../core/dialogs';
+import type { VoucherOffer } from '../../core/records';
+import { buyVoucher, purchaseTexts } from '../../core/wallet';
+import { PromotdetailsPage } from './promotdetails.page';
+
+const facial: VoucherOffer = {
+  id: 'o1',
+  type: 'Treatment',
+  title: 'Glow Facial',
+  photo: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
+  netprice: 88.5,
+  bprice: 120,
+  exdate: '2099-12-31T00:00:00',
+  short_desc: 'Sixty minutes of glow',
+  desc: 'Cleanse\nMask',
+  category: 'Facial',
+};
+
+function treeWith(credits: number | undefined, offer: Partial<VoucherOffer> = {}) {
+  return moneyWorld({
+    User: { amy: { name: 'Amy', credits, mem_status: 'Normal' } },
+    voucher: { o1: { ...facial, ...offer } },
+  });
+}
+
+function open(world: MoneyWorld, uid: string | null = 'amy', key = 'o1') {
+  return openOfferScreen(PromotdetailsPage, world, uid, key);
+}
+
+/** "Buy Now", then "Okay" in the confirmation. */
+async function buyNow(h: Awaited<ReturnType<typeof open>>) {
+  await h.page.buy();
+  expect(h.dialogs.lastAlert).toMatchObject({ header: 'Confirmation', message: 'Are you sure you want to buy?' });
+  await h.dialogs.tap('Okay');
+}
+
+describe('PromotdetailsPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['Treatment', ['27%', 'RM88.5 nett']],
+    ['Product', ['RM120', 'RM88.5']],
+    ['Package', []],
+  ])('shows a %s offer with its price block, title and texts', async (type, priceTexts) => {
+    const h = await open(treeWith(100, { type }));
+    const price = [...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim());
+    expect(price).toEqual(priceTexts);
+    expect(h.el.querySelector('.title')!.textContent).toBe('Glow Facial');
+    expect(h.el.querySelector('.short')!.textContent).toBe('Sixty minutes of glow');
+    expect(h.el.querySelector('.desc')!.textContent).toBe('Cleanse\nMask');
+    expect(h.el.querySelector('.buy')!.textContent).toContain('Buy Now');
+  });
+
+  it('opens the tapped photo in the viewer and pops on back', async () => {
+    const h = await open(treeWith(100));
+    const photos = h.el.querySelectorAll<HTMLImageElement>('swiper-slide img');
+    expect([...photos].map((p) => p.getAttribute('src'))).toEqual(facial.photo);
+    photos[1].click();
+    expect(h.viewer.open).toHaveBeenCalledWith('https://img.test/b.jpg');
+    h.page.totab();
+    expect(h.nav.calls).toEqual([{ verb: 'pop' }]);
+  });
+
+  it('buys the offer: voucher copy, log entry and new balance, then the purchase complete screen', async () => {
+    const world = treeWith(100);
+    const h = await open(world);
+    await buyNow(h);
+
+    const vouchers = world.at('User/amy/voucher') as Record<string, unknown>;
+    const [voucherKey] = Object.keys(vouchers);
+    expect(vouchers[voucherKey]).toEqual({ ...facial, status: 'Unused', date_buy: NOW });
+    expect(children(world.at('User/amy/log'))).toEqual([
+      { msg: 'You have successfully bought a voucher (RM88.5).', time: NOW },
+    ]);
+    expect(world.at('User/amy/credits')).toBe(11.5);
+
+    expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert', 'loading', 'hideLoading', 'alert']);
+    expect(h.dialogs.lastAlert).toEqual({ header: 'Payment Success!', message: 'Your payment has been succcesfully made.', look: 'ios' });
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `paycomp/${voucherKey}` }]);
+    expect(h.dialogs.loadingShown).toBe(false);
+  });
+
+  it.each([
+    ['exactly the price', 88.5, 88.5, 0],
+    ['a price of 0 with no credits', 0, 0, 0],
+    ['a decimal price, unrounded', 100, 33.33, 100 - 33.33],
+    ['a record without credits and a price of 0', undefined, 0, 0],
+  ])('buys with %s', async (_label, credits, netprice, after) => {
+    const world = treeWith(credits, { netprice });
+    const h = await open(world);
+    await buyNow(h);
+    expect(world.at('User/amy/credits')).toBe(after);
+    expect(children(world.at('User/amy/voucher'))).toHaveLength(1);
+    expect(h.nav.last).toMatchObject({ verb: 'forward' });
+  });
+
+  it.each([
+    ['too few credits', 88.49],
+    ['no credits at all', undefined],
+  ])('offers a top-up with %s and writes nothing', async (_label, credits) => {
+    const world = treeWith(credits);
+    const h = await open(world);
+    await buyNow(h);
+    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Top up credits', message: 'You do not have enough credits!!' });
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(world.at('User/amy/voucher')).toBeNull();
+    expect(world.at('User/amy/log')).toBeNull();
+    expect(world.at('User/amy/credits')).toBe(credits ?? null);
+
+    await h.dialogs.tap('Top Up');
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'topup' }]);
+  });
+
+  it('after a top-up elsewhere, a second "Buy Now" uses the new balance', async () => {
+    const world = treeWith(50);
+    const h = await open(world);
+    await buyNow(h);
+    expect(h.dialogs.lastAlert?.header).toBe('Top up credits');
+
+    const other = await world.phone('amy');
+    await other.updateFields('User/amy', { credits: 150 });
+    await buyNow(h);
+    expect(world.at('User/amy/credits')).toBe(61.5);
+  });
+
+  it('sends a signed-out customer to the sign-in screen and writes nothing', async () => {
+    const world = treeWith(100);
+    const h = await open(world, null);
+    await h.page.buy();
+    expect(h.dialogs.alerts).toEqual([{ header: 'Login Alert !', message: 'Please log in your account.', look: 'ios' }]);
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
+    expect(world.at('User/amy/voucher')).toBeNull();
+  });
+
+  it('follows a sign-in made after opening and spends that customer’s balance', async () => {
+    const world = treeWith(100);
+    const h = await open(world, null);
+    await h.backend.signInWithFacebook('local:amy');
+    await settle();
+    expect(h.page.user().credits).toBe(100);
+    await buyNow(h);
+    expect(world.at('User/amy/credits')).toBe(11.5);
+  });
+
+  it('"Cancel" in the confirmation changes nothing', async () => {
+    const world = treeWith(100);
+    const h = await open(world);
+    await h.page.buy();
+    await h.dialogs.tap('Cancel');
+    expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert']);
+    expect(world.at('User/amy/credits')).toBe(100);
+  });
+
+  it('sells an offer past its expiry like any other (the lists keep such offers away)', async () => {
+    const world = treeWith(100, { exdate: '2020-01-01T00:00:00' });
+    const h = await open(world);
+    await h.page.buy();
+    expect(h.dialogs.lastAlert?.message).toBe('Are you sure you want to buy?');
+    await h.dialogs.tap('Okay');
+    await settle();
+    expect(Object.keys(world.at('User/amy/voucher') as object)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no offer under the key', 'nope', {}],
+    ['a key that is not one key', 'o1%2Fx', {}],
+    ['an offer without a price', 'o1', { netprice: undefined }],
+  ])('buys nothing for %s', async (_label, key, offer) => {
+    const world = treeWith(100, offer);
+    const h = await open(world, 'amy', key);
+    await h.page.buy();
+    await h.page.confirmbuy();
+    expect(h.dialogs.alerts.every((a) => a.message === 'This offer is no longer available.')).toBe(true);
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(world.at('User/amy/credits')).toBe(100);
+    expect(world.at('User/amy/voucher')).toBeNull();
+  });
+
+  it('shows an empty state without "Buy Now" when the offer does not exist', async () => {
+    const h = await open(treeWith(100), 'amy', 'nope');
+    expect(h.el.textContent).toContain('This offer is no longer available.');
+    expect(h.el.querySelector('.buy')).toBeNull();
+  });
+
+  it('buys once for a double tap, however the confirmations are answered', async () => {
+    const world = treeWith(1000);
+    const h = await open(world);
+    await h.page.buy();
+    const first = h.dialogs.lastAlert as AlertSpec;
+    await h.page.buy();
+    const okay = (a: AlertSpec) => a.buttons!.find((b) => b.text === 'Okay')!.handler!({});
+    await Promise.all([okay(h.dialogs.lastAlert!), okay(first), h.page.confirmbuy()]);
+    await okay(first);
+    expect(children(world.at('User/amy/voucher'))).toHaveLength(1);
+    expect(world.at('User/amy/credits')).toBe(911.5);
+  });
+
+  it('gives exactly one voucher when two phones spend the one purchase the credits cover', async () => {
+    const world = treeWith(100, { netprice: 60 });
+    const h = await open(world);
+    const other = await world.phone('amy');
+    await h.page.buy();
+    await Promise.all([h.dialogs.tap('Okay'), buyVoucher(other, 'amy', { ...facial, netprice: 60 })]);
+    expect(children(world.at('User/amy/voucher'))).toHaveLength(1);
+    expect(children(world.at('User/amy/log'))).toHaveLength(1);
+    expect(world.at('User/amy/credits')).toBe(40);
+  });
+
+  it('keeps a top-up made on another phone while the purchase runs', async () => {
+    const world = treeWith(100);
+    const h = await open(world);
+    const other = await world.phone('amy');
+    await h.page.buy();
+    await Promise.all([h.dialogs.tap('Okay'), other.updateFields('User/amy', { credits: other.increment(200) })]);
+    expect(world.at('User/amy/credits')).toBe(211.5);
+  });
+
+  it.each([
+    ['the charge', (p: string) => p.endsWith('/credits'), 100, purchaseTexts.failed],
+    ['the voucher and log', (p: string) => p.includes('/voucher/'), 100, purchaseTexts.failed],
+    ['the records and the refund', (p: string, kind: string) => kind === 'update', 11.5, purchaseTexts.failedCharged],
+  ])('a refused write of %s leaves no voucher without payment and tells the customer', async (_l, rule, credits, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = treeWith(100);
+    const h = await open(world);
+    h.backend.refuseWhen(rule);
+    await buyNow(h);
+    expect(world.at('User/amy/voucher')).toBeNull();
+    expect(world.at('User/amy/log')).toBeNull();
+    expect(world.at('User/amy/credits')).toBe(credits);
+    expect(h.dialogs.systemAlerts).toEqual([text]);
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('detaches its subscriptions when closed', async () => {
+    const h = await open(treeWith(100));
+    expect(h.backend.liveListeners().subscriptions).toBe(1);
+    h.fixture.destroy();
+    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 0, auth: 0 });
+  });
+});
+

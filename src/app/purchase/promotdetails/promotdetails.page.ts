@@ -1,0 +1,113 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { discountBadge } from '../../core/display';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { UserRecord, VoucherOffer } from '../../core/records';
+import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
+import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
+import { SwiperSetup } from '../../ui/swiper';
+
+/** One voucher offer of the catalogue, and the place where it is bought with credits. */
+@Component({
+  selector: 'app-promotdetails',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './promotdetails.page.html',
+  styleUrl: './promotdetails.page.scss',
+})
+export class PromotdetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly viewer = inject(PhotoViewer);
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  /** The offer as read at opening; only zero prices until then. */
+  readonly treat = signal<VoucherOffer>({ netprice: 0, bprice: 0 });
+  readonly loaded = signal(false);
+  readonly missing = signal(false);
+  /** The discount badge text, e.g. "20%". */
+  readonly percentage = signal('');
+  readonly user = signal<UserRecord>({ credits: 0 });
+
+  readonly photos = computed(() => photoList(this.treat().photo));
+  readonly priceType = computed(() => {
+    const type = this.treat().type;
+    return this.loaded() && (type === 'Treatment' || type === 'Product') ? type : null;
+  });
+  readonly netprice = computed(() => moneyText(this.treat().netprice));
+  readonly bprice = computed(() => moneyText(this.treat().bprice));
+  readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
+
+  private readonly offerRead: Promise<VoucherOffer | null>;
+  private readonly follower: AccountFollower<UserRecord>;
+  private readonly checkout: VoucherCheckout;
+  readonly busy: () => boolean;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.offerRead = this.readOffer();
+    this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
+      this.user.set(record ?? { credits: 0 }),
+    );
+    inject(DestroyRef).onDestroy(() => this.follower.stop());
+    this.checkout = new VoucherCheckout({
+      backend: this.backend,
+      nav: this.nav,
+      dialogs: inject(Dialogs),
+      look: 'ios',
+      offer: () => this.offerRead,
+      accountReady: () => this.follower.ready(),
+    });
+    this.busy = this.checkout.busy;
+  }
+
+  private async readOffer(): Promise<VoucherOffer | null> {
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    if (offer) {
+      this.treat.set(offer);
+      this.percentage.set(discountBadge(offer.netprice, offer.bprice));
+    } else {
+      this.missing.set(true);
+    }
+    this.loaded.set(true);
+    return offer;
+  }
+
+  totab(): void {
+    void this.nav.pop();
+  }
+
+  openPhoto(url: string): void {
+    void this.viewer.open(url);
+  }
+
+  buy(): Promise<void> {
+    return this.checkout.buy();
+  }
+
+  presentAlertConfirm(): void {
+    this.checkout.presentAlertConfirm();
+  }
+
+  confirmbuy(): Promise<void> {
+    return this.checkout.confirmbuy();
+  }
+
+  presenttopup(): void {
+    this.checkout.presenttopup();
+  }
+}

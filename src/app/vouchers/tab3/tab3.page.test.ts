@@ -1,0 +1,113 @@
+import { createPage, settle } from '../../../testing/create-page';
+import { LocalBackend } from '../../core/backend/local-backend';
+import { LocalStore } from '../../core/backend/local-store';
+import { Tab3Page } from './tab3.page';
+
+const DAY = 86_400_000;
+const now = Date.now();
+const iso = (t: number) => new Date(t).toISOString();
+
+function phone(vouchers: Record<string, Record<string, unknown>> = {}, more: Record<string, unknown> = {}) {
+  const store = new LocalStore({
+    db: { User: { u1: { name: 'Aina', voucher: vouchers }, ...more } },
+    accounts: [
+      { uid: 'u1', displayName: 'Aina' },
+      { uid: 'u2', displayName: 'Bella' },
+    ],
+  });
+  return { store, backend: new LocalBackend(store) };
+}
+
+async function open(backend: LocalBackend) {
+  const h = await createPage(Tab3Page, { backend });
+  await settle();
+  await h.render();
+  const rows = () =>
+    [...h.el.querySelectorAll('ion-item.voucher')].map((row) =>
+      [...row.querySelectorAll('h2, p')].map((e) => e.textContent?.trim()).join(' | '),
+    );
+  return { ...h, rows };
+}
+
+describe('Tab3Page', () => {
+  it('shows only the title while nobody is signed in', async () => {
+    const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+    const h = await open(backend);
+    expect(h.el.textContent?.trim()).toBe('Voucher');
+    expect(h.rows()).toEqual([]);
+  });
+
+  it('lists newest purchase first, leaves out expired vouchers whatever their status, and shows each status line', async () => {
+    const { backend } = phone({
+      old: { title: 'Last month', status: 'Unused', date_buy: now - 30 * DAY, exdate: '2060-04-24T00:00:00' },
+      fresh: { title: 'A minute ago', status: 'Used', date_buy: now - 60_000, date_used: new Date(2020, 3, 24, 15, 5).getTime(), exdate: iso(now + DAY) },
+      gone1: { title: 'Expired unused', status: 'Unused', date_buy: now, exdate: iso(now - DAY) },
+      gone2: { title: 'Expired used', status: 'Used', date_buy: now, exdate: iso(now - DAY) },
+      odd: { title: 'Gift', status: 'Pending', date_buy: now - 2 * DAY },
+      undated: { title: 'No purchase time', status: 'Unused', exdate: 'not a date' },
+    });
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    expect(h.rows()).toEqual([
+      'A minute ago | Status:Used | Date Used:24 Apr 2020',
+      'Gift | Status:Pending',
+      'Last month | Status:Unused | Expired Date:24 Apr 2060',
+      'No purchase time | Status:Unused | Expired Date:',
+    ]);
+  });
+
+  it('shows the first of several pictures and opens the detail by key', async () => {
+    const { backend } = phone({ '-Nv1': { title: 'Trio', status: 'Unused', date_buy: now, photo: ['a.jpg', 'b.jpg', 'c.jpg'] } });
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    const imgs = h.el.querySelectorAll('ion-item.voucher img');
+    expect([...imgs].map((i) => i.getAttribute('src'))).toEqual(['a.jpg']);
+    (h.el.querySelector('ion-item.voucher') as HTMLElement).click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'voucherdetails/-Nv1' }]);
+  });
+
+  it('follows a redemption made elsewhere without reopening', async () => {
+    const { store, backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now, exdate: '2060-01-01' } });
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    expect(h.rows()).toEqual(['Facial | Status:Unused | Expired Date:01 Jan 2060']);
+
+    const other = new LocalBackend(store);
+    await other.updateFields('User/u1/voucher/v1', { status: 'Used', date_used: new Date(2024, 0, 2).getTime() });
+    await h.render();
+    expect(h.rows()).toEqual(['Facial | Status:Used | Date Used:02 Jan 2024']);
+  });
+
+  it('keeps one subscription per sign-in: empty on sign-out, only the new customer after a switch', async () => {
+    const { store, backend } = phone(
+      { v1: { title: 'Aina voucher', status: 'Unused', date_buy: now } },
+      { u2: { voucher: { w1: { title: 'Bella voucher', status: 'Unused', date_buy: now } } } },
+    );
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    const base = store.liveSubscriptions();
+    expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Aina voucher']);
+
+    await backend.signOut();
+    await settle();
+    await h.render();
+    expect(h.rows()).toEqual([]);
+    expect(store.liveSubscriptions()).toBe(base - 1);
+
+    await backend.signInWithFacebook('local:u2');
+    await backend.signInWithFacebook('local:u1');
+    await backend.signInWithFacebook('local:u2');
+    await settle();
+    await h.render();
+    expect(store.liveSubscriptions()).toBe(base);
+    expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Bella voucher']);
+
+    // A change to the previous customer's vouchers no longer reaches the list.
+    await new LocalBackend(store).updateFields('User/u1/voucher/v2', { title: 'Late', status: 'Unused', date_buy: now + 1 });
+    await h.render();
+    expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Bella voucher']);
+
+    h.fixture.destroy();
+    expect(store.liveSubscriptions()).toBe(base - 1);
+  });
+});

@@ -1,0 +1,220 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { showDate } from '../../core/display';
+import { photoList } from '../../core/wallet';
+import type { OwnedVoucher, UserRecord } from '../../core/records';
+import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
+import { SwiperSetup } from '../../ui/swiper';
+
+/**
+ * Whether the typed entry matches the clinic's redeem code. A number code matches the same
+ * number typed in decimal (leading zeros allowed); a text code only the identical text.
+ * An unread, absent or empty code matches nothing.
+ */
+export function codeMatches(entry: unknown, code: unknown): boolean {
+  const typed = typeof entry === 'number' ? String(entry) : typeof entry === 'string' ? entry : '';
+  if (typeof code === 'number') {
+    const text = typed.trim();
+    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) && Number(text) === code;
+  }
+  if (typeof code === 'string') return code !== '' && typed === code;
+  return false;
+}
+
+/** Drops the fields that are absent, which the database could not store. */
+function present<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
+}
+
+const UNREAD = Symbol('unread');
+
+@Component({
+  selector: 'app-voucherdetails',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './voucherdetails.page.html',
+  styleUrl: './voucherdetails.page.scss',
+})
+export class VoucherdetailsPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly viewer = inject(PhotoViewer);
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  private readonly uid = this.backend.currentUser()?.uid ?? null;
+
+  readonly voucher = signal<OwnedVoucher | null>(null);
+  /** True once the voucher's read has answered (with a voucher or without). */
+  readonly loaded = signal(false);
+  private code: unknown = UNREAD;
+  private user: UserRecord | null = null;
+  private redeeming = false;
+
+  readonly showDate = showDate;
+  /** The voucher's picture addresses: a list, or a single text. */
+  readonly photosOf = photoList;
+  readonly slides: SwiperOptions = { modules: [Pagination], pagination: { clickable: true } };
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.readDetail();
+    this.readcode();
+    this.readUser();
+  }
+
+  readDetail(): void {
+    if (!this.uid || !this.key) {
+      this.loaded.set(true);
+      return;
+    }
+    this.backend.readOnce<OwnedVoucher>(paths.userVoucher(this.uid, this.key)).then(
+      (v) => {
+        this.voucher.set(v && typeof v === 'object' ? v : null);
+        this.loaded.set(true);
+      },
+      (e) => {
+        console.warn('Voucher not read', e);
+        this.loaded.set(true);
+      },
+    );
+  }
+
+  readcode(): void {
+    // The code is for signed-in customers only; without one there is nothing to redeem.
+    if (!this.uid) return;
+    this.backend.readOnce(paths.redeemCode()).then(
+      (code) => (this.code = code),
+      (e) => console.warn('Redeem code not read', e),
+    );
+  }
+
+  readUser(): void {
+    if (!this.uid) return;
+    this.backend.readOnce<UserRecord>(paths.user(this.uid)).then(
+      (user) => (this.user = user),
+      (e) => console.warn('Customer record not read', e),
+    );
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  showphoto(url: string): void {
+    void this.viewer.open(url);
+  }
+
+  redeem(): void {
+    void this.dialogs.alert({
+      header: 'Voucher Redeem',
+      message: '',
+      inputs: [{ name: 'code', type: 'number', placeholder: 'Redeem Code' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (values) => this.checkcode(values['code']) },
+      ],
+    });
+  }
+
+  async checkcode(entry: unknown): Promise<void> {
+    // A second "Ok" while one redemption is under way is ignored; the transaction below
+    // guards against another phone.
+    if (this.redeeming) return;
+    this.redeeming = true;
+    try {
+      await this.dialogs.showLoading();
+      if (!codeMatches(entry, this.code === UNREAD ? undefined : this.code)) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert({ message: 'Invalid Code', buttons: [{ text: 'OK' }] });
+        return;
+      }
+      await this.pushrecord();
+    } finally {
+      this.redeeming = false;
+    }
+  }
+
+  /**
+   * Marks the voucher used and files one usage record. The change from "Unused" to "Used" is
+   * a transaction, so a double tap or another phone cannot file a second record.
+   */
+  async pushrecord(): Promise<void> {
+    const uid = this.uid;
+    const voucher = this.voucher();
+    if (!uid || !voucher) {
+      await this.fail('This voucher could not be found.');
+      return;
+    }
+    const voucherPath = paths.userVoucher(uid, this.key);
+
+    let outcome;
+    try {
+      // The first call may see no value before the backend has the voucher; answering null
+      // then lets the backend run it again with the stored value.
+      outcome = await this.backend.transaction<string>(`${voucherPath}/status`, (status) =>
+        status === null ? null : status === 'Unused' ? 'Used' : undefined,
+      );
+    } catch (e) {
+      console.warn('Redemption refused', e);
+      await this.fail('The voucher could not be redeemed. Please try again.');
+      return;
+    }
+    if (!outcome.committed || outcome.value !== 'Used') {
+      const already = outcome.value === 'Used';
+      await this.fail(already ? 'This voucher has already been redeemed.' : 'This voucher cannot be redeemed.');
+      this.readDetail();
+      return;
+    }
+
+    // The time of use and the usage record, carrying its own key, land together or not at all.
+    const usageKey = this.backend.newKey();
+    const used = this.backend.serverTimestamp();
+    try {
+      await this.backend.updateFields(paths.root(), {
+        [`${voucherPath}/date_used`]: used,
+        [paths.voucherUsage(usageKey)]: present({
+          id: usageKey,
+          user_id: uid,
+          voucher_id: this.key,
+          date_buy: voucher.date_buy,
+          date_used: used,
+          username: this.user?.name,
+          price: voucher.netprice,
+          voucher_name: voucher.title,
+        }),
+      });
+    } catch (e) {
+      console.warn('Usage record refused', e);
+      // Give the voucher back rather than leave it used with no record for the clinic.
+      await this.backend.updateFields(voucherPath, { status: 'Unused' }).catch(() => undefined);
+      await this.fail('The voucher could not be redeemed. Please try again.');
+      this.readDetail();
+      return;
+    }
+
+    await this.dialogs.hideLoading();
+    void this.dialogs.alert({ message: 'You have successfully redeemed this voucher', buttons: [{ text: 'OK' }] });
+    await this.nav.back('tabs/tab3');
+  }
+
+  private async fail(message: string): Promise<void> {
+    await this.dialogs.hideLoading();
+    await this.dialogs.alert({ message, buttons: [{ text: 'OK' }] });
+  }
+}

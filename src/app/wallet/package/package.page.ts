@@ -1,0 +1,180 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { Backend } from '../../core/backend/backend';
+import { AlertSpec, Dialogs } from '../../core/dialogs';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import { Phone } from '../../core/phone';
+import { pictureAddress } from '../../core/picture';
+import type { CreditPackage, Keyed } from '../../core/records';
+import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../../core/wallet';
+import { SwiperSetup } from '../../ui/swiper';
+
+export interface PackageEntry {
+  /** The record's key under `package`: it tells the packages apart. */
+  key: string;
+  pkg: CreditPackage;
+}
+
+const notForSale: AlertSpec = { header: 'Not Available', message: 'This package cannot be bought at the moment.' };
+
+/** Credit packages: a price taken from the balance in exchange for credits. */
+@Component({
+  selector: 'app-package',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './package.page.html',
+  styleUrl: './package.page.scss',
+})
+export class PackagePage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly packages = signal<PackageEntry[]>([]);
+  readonly selectedId = signal<string | null>(null);
+  /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
+  readonly balance = signal(0);
+  readonly busy = signal(false);
+  readonly moneyText = moneyText;
+  readonly picture = pictureAddress;
+  readonly slider: SwiperOptions = {
+    modules: [Pagination],
+    pagination: true,
+    initialSlide: 1,
+    centeredSlides: true,
+    speed: 400,
+    slidesPerView: inject(Phone).screenWidth() / 320,
+  };
+
+  private readonly follower: AccountFollower<unknown>;
+  private ticket = 0;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.readpackage();
+    this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) => this.balance.set(balanceOf(value)));
+    inject(DestroyRef).onDestroy(() => this.follower.stop());
+  }
+
+  async readpackage(): Promise<void> {
+    let value: Keyed<CreditPackage> | CreditPackage[] | null = null;
+    try {
+      value = await this.backend.readOnce<Keyed<CreditPackage> | CreditPackage[]>(paths.packages());
+    } catch (e) {
+      console.error('Packages not read', e);
+    }
+    const entries = value && typeof value === 'object' ? Object.entries(value) : [];
+    const list = entries
+      .filter(([, pkg]) => pkg && typeof pkg === 'object')
+      .map(([key, pkg]) => ({ key, pkg: pkg as CreditPackage }));
+    this.packages.set(list);
+    if (list.length) this.selectedId.set(list[0].key);
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  choose(entry: PackageEntry): void {
+    this.selectedId.set(entry.key);
+  }
+
+  select(): void {
+    if (this.busy()) return;
+    if (!this.backend.currentUser()) {
+      void this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      void this.nav.forward('login');
+      return;
+    }
+    const entry = this.selected();
+    if (!entry) {
+      void this.dialogs.alert({ header: 'Select Alert !', message: 'Please select your choice' });
+      return;
+    }
+    if (!terms(entry.pkg)) {
+      void this.dialogs.alert(notForSale);
+      return;
+    }
+    // Only the latest confirmation counts, and only once: a double tap never buys twice.
+    const ticket = ++this.ticket;
+    void this.dialogs.alert({
+      header: purchaseTexts.confirmHeader,
+      message: purchaseTexts.confirmMessage,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement() : undefined) },
+      ],
+    });
+  }
+
+  async getelement(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.ticket++;
+    await this.dialogs.showLoading();
+    try {
+      const deal = terms(this.selected()?.pkg);
+      const uid = this.backend.currentUser()?.uid;
+      if (!deal || !uid) {
+        await this.dialogs.hideLoading();
+        if (deal) return this.select();
+        await this.dialogs.alert(notForSale);
+        return;
+      }
+      await this.follower.ready();
+      await this.canbuy(uid, deal.price, deal.credit);
+    } catch (e) {
+      console.error('Package purchase failed', e);
+      await this.dialogs.hideLoading();
+      await this.dialogs.systemAlert(purchaseTexts.failed);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async canbuy(uid: string, price: number, credit: number): Promise<void> {
+    const outcome = await buyPackage(this.backend, uid, price, credit);
+    await this.dialogs.hideLoading();
+    if (outcome.kind === 'short') {
+      void this.dialogs.alert({
+        header: purchaseTexts.topupHeader,
+        message: purchaseTexts.topupMessage,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Top Up', handler: () => this.nav.forward('topup') },
+        ],
+      });
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      console.error('Package purchase failed', outcome.error);
+      await this.dialogs.systemAlert(outcome.charged ? purchaseTexts.failedCharged : purchaseTexts.failed);
+      return;
+    }
+    void this.dialogs.alert({ header: purchaseTexts.successHeader, message: purchaseTexts.successMessage });
+    await this.nav.back('tabs/tab1');
+  }
+
+  private selected(): PackageEntry | undefined {
+    return this.packages().find((e) => e.key === this.selectedId());
+  }
+}
+
+/** The package's price and credit when both are numbers of at least 0; null otherwise. */
+function terms(pkg: CreditPackage | undefined): { price: number; credit: number } | null {
+  const price = toNumber(pkg?.price);
+  const credit = toNumber(pkg?.credit);
+  return price !== null && credit !== null && price >= 0 && credit >= 0 ? { price, credit } : null;
+}

@@ -1,0 +1,172 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { Dialogs } from '../../core/dialogs';
+import { amount2, plainNumber } from '../../core/display';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { Keyed, ReferralTier, UserRecord } from '../../core/records';
+import { balanceOf, isKey, parseAmount, signedInAccount, toNumber, topUp } from '../../core/wallet';
+
+/** What a top-up needs from the opening reads. */
+interface Context {
+  uid: string;
+  referrer: { uid: string; percent: number | null } | null;
+}
+
+export const MINIMUM_TOPUP = 50;
+
+/** Adds credits to the customer's balance, with the referrer's commission when one is due. */
+@Component({
+  selector: 'app-topup',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput],
+  templateUrl: './topup.page.html',
+  styleUrl: './topup.page.scss',
+})
+export class TopupPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly balance = signal(0);
+  readonly refBalance = signal(0);
+  readonly referralId = signal('');
+  /** The amount field's text; empty when the screen opens. */
+  readonly amount = signal('');
+  /** The referrer's tier percent; null until found, or when there is none. */
+  readonly percent = signal<number | null>(null);
+  readonly busy = signal(false);
+
+  readonly quickAmounts = [100, 200, 500, 1000, 2000];
+  readonly amountValue = computed(() => parseAmount(this.amount()));
+  readonly amount2 = amount2;
+
+  private opening: Promise<Context | null> | null = null;
+  private ticket = 0;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.context().catch(() => undefined);
+  }
+
+  /** The opening reads, made once; made again at the next top-up if they failed. */
+  private context(): Promise<Context | null> {
+    this.opening ??= this.read().catch((e) => {
+      this.opening = null;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  async read(): Promise<Context | null> {
+    const uid = (await signedInAccount(this.backend))?.uid;
+    if (!uid) return null;
+    const user = (await this.backend.readOnce<UserRecord>(paths.user(uid))) ?? {};
+    this.balance.set(balanceOf(user.credits));
+    this.refBalance.set(balanceOf(user.credits_ref));
+    this.referralId.set(typeof user.referral_id === 'string' ? user.referral_id : '');
+    return { uid, referrer: await this.readref() };
+  }
+
+  /** The referrer and the percent of the referrer's tier; null when the customer has none. */
+  async readref(): Promise<Context['referrer']> {
+    const tiers = (await this.backend.readOnce<Keyed<ReferralTier>>(paths.referralTiers())) ?? {};
+    const referralId = this.referralId();
+    if (!isKey(referralId)) return null;
+    // Only the tier: the rest of the referrer's record is not the customer's to read.
+    const tierName = await this.backend.readOnce<unknown>(paths.userMemberStatus(referralId));
+    if (tierName === null || typeof tierName === 'object') return null;
+    const status = String(tierName);
+    const tier = typeof tiers === 'object' && Object.hasOwn(tiers, status) ? tiers[status] : null;
+    const percent = toNumber(tier?.percent);
+    this.percent.set(percent);
+    return { uid: referralId, percent };
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  history(): void {
+    void this.nav.forward('topuphistory');
+  }
+
+  setAmount(value: string | number | null | undefined): void {
+    this.amount.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  quick(value: number): void {
+    this.amount.set(String(value));
+  }
+
+  topup(): void {
+    if (this.busy()) return;
+    if (!this.backend.currentUser()) {
+      void this.dialogs.alert({ header: 'Login Alert !', message: 'Please log in your account.' });
+      void this.nav.forward('login');
+      return;
+    }
+    // Only the latest confirmation counts, and only once: a double tap never tops up twice.
+    const ticket = ++this.ticket;
+    void this.dialogs.alert({
+      header: 'Confirmation',
+      message: 'Are you sure ?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Top Up Now', handler: () => (ticket === this.ticket ? this.check() : undefined) },
+      ],
+    });
+  }
+
+  async check(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.ticket++;
+    await this.dialogs.showLoading();
+    try {
+      const amount = this.amountValue();
+      if (amount === null || amount < MINIMUM_TOPUP) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert({
+          header: 'Top Up Alert !',
+          message: amount === null ? 'Please enter an amount' : 'Minimum top up is RM 50',
+        });
+        return;
+      }
+      await this.creditupdate(amount);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async creditupdate(amount: number): Promise<void> {
+    try {
+      const context = await this.context();
+      if (!context) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert({ header: 'Login Alert !', message: 'Please log in your account.' });
+        await this.nav.forward('login');
+        return;
+      }
+      await topUp(this.backend, context.uid, amount, context.referrer);
+    } catch (e) {
+      console.error('Top-up failed', e);
+      await this.dialogs.hideLoading();
+      await this.dialogs.systemAlert('Your top up could not be completed. No credits were added. Please try again.');
+      return;
+    }
+    await this.dialogs.hideLoading();
+    void this.dialogs.alert({ header: 'Top Up Success', message: `Your top up RM ${plainNumber(amount)} is complete` });
+    await this.nav.forward('tabs/tab1');
+  }
+}

@@ -1,0 +1,72 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Backend } from '../../core/backend/backend';
+import { showDate } from '../../core/display';
+import { Nav } from '../../core/nav';
+import { paths } from '../../core/paths';
+import type { TopupRecord } from '../../core/records';
+import { isKey, moneyText, signedInAccount } from '../../core/wallet';
+
+export interface DetailField {
+  label: string;
+  value: string;
+}
+
+const DASH = '-';
+
+/** One top-up as recorded: its date, its key as the transaction ID and its amount. */
+@Component({
+  selector: 'app-topuphistorydetail',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  templateUrl: './topuphistorydetail.page.html',
+  styleUrl: './topuphistorydetail.page.scss',
+})
+export class TopuphistorydetailPage {
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(Nav);
+
+  readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
+  readonly fields = signal<DetailField[]>(fieldsOf(null, ''));
+
+  constructor() {
+    addIcons({ chevronBack });
+    void this.read();
+  }
+
+  async read(): Promise<void> {
+    const uid = (await signedInAccount(this.backend))?.uid;
+    if (!uid || !isKey(this.key)) return;
+    try {
+      const record = await this.backend.readOnce<TopupRecord>(paths.userTopup(uid, this.key));
+      if (record && typeof record === 'object') this.fields.set(fieldsOf(record, this.key));
+    } catch (e) {
+      console.error('Top-up not read', e);
+    }
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}
+
+/** The six labels; one with nothing in the record shows a dash. */
+function fieldsOf(record: TopupRecord | null, key: string): DetailField[] {
+  const amount = moneyText(record?.amount);
+  return [
+    { label: 'Transaction Date', value: showDate(record?.time, 'hh:mm a, dd MMM yyyy') || DASH },
+    { label: 'Transaction ID', value: record ? key : DASH },
+    { label: 'Transaction Amount', value: amount ? `RM ${amount}` : DASH },
+    { label: 'Status', value: DASH },
+    { label: 'Bill ID', value: DASH },
+    { label: 'Payer Email', value: DASH },
+  ];
+}
