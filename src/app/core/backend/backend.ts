@@ -38,6 +38,14 @@ export interface TransactionResult<T> {
   value: T | null;
 }
 
+/** The keys of a key-range query: children whose key lies between the two, in key order. */
+export interface KeyRange {
+  startAt: string;
+  endAt: string;
+  /** At most this many children, the first ones in key order. */
+  limit: number;
+}
+
 export abstract class Backend {
   // ---- Database ----
 
@@ -83,6 +91,20 @@ export abstract class Backend {
    * `update` may run more than once; return undefined to abort.
    */
   abstract transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>>;
+
+  /**
+   * The children of `path` whose keys lie in `range` (the hosted `orderByKey`, `startAt`,
+   * `endAt`, `limitToFirst`), keyed as stored; an empty object when none does.
+   */
+  abstract queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>>;
+
+  // ---- Connection ----
+
+  /** Whether the phone is connected to the backend now (the hosted `.info/connected`). */
+  abstract connected(): boolean;
+
+  /** Calls `listener` soon after registration with the connection state, then at every change. */
+  abstract connectionChanged(listener: (connected: boolean) => void): Unsubscribe;
 
   // ---- Authentication ----
 

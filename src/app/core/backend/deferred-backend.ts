@@ -8,6 +8,7 @@ import {
   Account,
   Backend,
   IncomingPush,
+  KeyRange,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -46,6 +47,20 @@ export class DeferredBackend extends Backend {
     if (this.instance) return this.instance.subscribe(path, callback);
     parsePath(path);
     return this.later((b) => b.subscribe(path, callback));
+  }
+
+  async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    return (await this.loading).queryByKey<T>(path, range);
+  }
+
+  /** Not connected until the real backend has loaded and says so. */
+  connected(): boolean {
+    return this.instance?.connected() ?? false;
+  }
+
+  connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    if (this.instance) return this.instance.connectionChanged(listener);
+    return this.later((b) => b.connectionChanged(listener));
   }
 
   newKey(): string {

@@ -23,13 +23,18 @@ import {
 import {
   Database,
   connectDatabaseEmulator,
+  endAt,
   get,
   getDatabase,
+  limitToFirst,
   onValue,
+  orderByKey,
   push,
+  query,
   ref,
   remove,
   runTransaction,
+  startAt,
   update,
 } from 'firebase/database';
 import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadString } from 'firebase/storage';
@@ -37,6 +42,7 @@ import {
   Account,
   Backend,
   IncomingPush,
+  KeyRange,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -69,6 +75,8 @@ export class FirebaseBackend extends Backend {
   private readonly auth: Auth;
   private readonly files: FirebaseStorage;
   private readonly native = Capacitor.isNativePlatform();
+  /** The last connection state the SDK reported (`.info/connected`). */
+  private online = false;
 
   constructor(
     private readonly config: FirebaseConfig,
@@ -101,6 +109,7 @@ export class FirebaseBackend extends Backend {
       const [host, port] = hostPort(emu.storage);
       connectStorageEmulator(this.files, host, port);
     }
+    onValue(ref(this.db, '.info/connected'), (snapshot) => (this.online = snapshot.val() === true));
   }
 
   /** Shuts this backend's connections (tests). */
@@ -121,6 +130,21 @@ export class FirebaseBackend extends Backend {
       (snapshot) => callback(snapshot.val() as T | null),
       (err) => console.warn(`Subscription to ${path} ended:`, err),
     );
+  }
+
+  async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    const snapshot = await get(
+      query(this.ref(path), orderByKey(), startAt(range.startAt), endAt(range.endAt), limitToFirst(range.limit)),
+    );
+    return (snapshot.val() ?? {}) as Record<string, T>;
+  }
+
+  connected(): boolean {
+    return this.online;
+  }
+
+  connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.db, '.info/connected'), (snapshot) => listener(snapshot.val() === true));
   }
 
   newKey(): string {

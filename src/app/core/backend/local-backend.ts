@@ -7,6 +7,7 @@ import {
   Account,
   Backend,
   IncomingPush,
+  KeyRange,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -94,6 +95,23 @@ export class LocalBackend extends Backend {
     };
     this.ownSubscriptions.add(unsub);
     return unsub;
+  }
+
+  async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    // TODO: answer from the tree in the hosted key order.
+    void path;
+    void range;
+    throw new BackendError('UNIMPLEMENTED', 'queryByKey is not built yet');
+  }
+
+  connected(): boolean {
+    return true;
+  }
+
+  connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    let live = true;
+    queueMicrotask(() => live && listener(this.connected()));
+    return () => (live = false);
   }
 
   newKey(): string {
