@@ -29,6 +29,29 @@ export interface IncomingPush {
  */
 export type ServerValue = { readonly '.sv': 'timestamp' } | { readonly '.sv': { readonly increment: number } };
 
+/**
+ * A failure of a backend operation, in one shape whichever backend made it, so the texts a
+ * screen shows for it are the same on every backend. Database refusals by the access rules
+ * carry `PERMISSION_DENIED`, a read or write the server did not answer in time `TIMEOUT`;
+ * sign-in and file-store failures keep the hosted SDK's own codes (`auth/...`, `storage/...`).
+ */
+export class BackendError extends Error {
+  readonly code: string;
+  readonly customData: Record<string, unknown> = {};
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+    // An own property, as on the hosted SDK's errors, so it shows when the error is printed as JSON.
+    Object.defineProperty(this, 'name', { value: 'FirebaseError', enumerable: true, writable: true });
+  }
+}
+
+export const PERMISSION_DENIED = 'PERMISSION_DENIED';
+export const TIMEOUT = 'TIMEOUT';
+
+/** How long a one-time read may wait for the server before it fails with `TIMEOUT`. */
+export const READ_TIMEOUT_MS = 10_000;
+
 /** What a transaction update returns: the new value, or undefined to abort. */
 export type TransactionUpdate<T> = (current: T | null) => T | null | undefined;
 

@@ -6,6 +6,7 @@
 import {
   Account,
   Backend,
+  BackendError,
   IncomingPush,
   KeyRange,
   ServerValue,
@@ -33,17 +34,7 @@ export interface LocalBackendOptions {
 
 export const AUTH_KEY = 'clinic.local.auth';
 
-/** An error shaped like the hosted SDK's (`code`, `message`, `name` "FirebaseError"). */
-export class BackendError extends Error {
-  readonly code: string;
-  readonly customData: Record<string, unknown> = {};
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-    // An own property, as on the hosted SDK's errors, so it shows when the error is printed as JSON.
-    Object.defineProperty(this, 'name', { value: 'FirebaseError', enumerable: true, writable: true });
-  }
-}
+export { BackendError } from './backend';
 
 const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,/;
 
