@@ -1,6 +1,7 @@
-// The project's test command: unit tests (Vitest through Angular's builder), then the
+// The project's test command: unit tests (Vitest through Angular's builder), the wire tier
+// (the backend contract on the real Firebase SDK against stand-in servers), then the
 // end-to-end tests on the production build in the system Chromium. Ends with one line
-// "N passed, N failed" counting both.
+// "N passed, N failed" counting all three.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from '../e2e/browser.mjs';
@@ -31,6 +32,19 @@ if (existsSync(`${results}/unit.json`)) {
   if (unitStatus !== 0 && !report.numFailedTests) broken = true;
 } else {
   console.error('Unit tests produced no report');
+  broken = true;
+}
+
+// The wire tier: the backend contract on FirebaseBackend over real sockets (scripts/test-wire.mjs).
+const wireSummary = `${results}/wire-summary.json`;
+const wireStatus = run(process.execPath, ['scripts/test-wire.mjs', '--summary', wireSummary]);
+if (existsSync(wireSummary)) {
+  const wire = JSON.parse(readFileSync(wireSummary, 'utf8'));
+  passed += wire.passed;
+  failed += wire.failed;
+  if (wire.broken || (wireStatus !== 0 && !wire.failed)) broken = true;
+} else {
+  console.error('The wire tier produced no summary');
   broken = true;
 }
 
