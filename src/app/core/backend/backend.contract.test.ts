@@ -254,6 +254,19 @@ describe.each(harnesses)('$name', (harness) => {
       expect(seen.values).toEqual([null]);
     });
 
+    it.each<[string, (p: Backend, root: string) => Promise<void>, unknown]>([
+      ['a merge at the path', (p, root) => p.updateFields(`${root}/rec`, { b: 3 }), { a: 1, b: 3 }],
+      ['a deep-path merge above it', (p, root) => p.updateFields(root, { 'rec/b': 3 }), { a: 1, b: 3 }],
+      ['a removal', (p, root) => p.removeNode(`${root}/rec`), null],
+    ])('settles on %s made before the first delivery, showing nothing else', async (_label, write, after) => {
+      await b.updateFields(`${w.root}/rec`, { a: 1, b: 2 });
+      const seen = record(a, `${w.root}/rec`);
+      await write(a, w.root);
+      await until(() => JSON.stringify(seen.last) === JSON.stringify(after));
+      for (const value of seen.values) expect([{ a: 1, b: 2 }, after]).toContainEqual(value);
+      seen.unsub();
+    });
+
     it('delivers null when the node is removed', async () => {
       await a.updateFields(`${w.root}/rec`, { x: { y: 1 } });
       const seen = await firstValue(a, `${w.root}/rec`);
@@ -356,6 +369,20 @@ describe.each(harnesses)('$name', (harness) => {
       });
       expect(seen).toEqual([1, 10]);
       expect(result).toEqual({ committed: true, value: 11 });
+    });
+
+    it('commits at the first try on a record holding every kind of value', async () => {
+      // Over the wire the server compares the SDK's hash of the value the update saw.
+      const rich = { s: 'Ā é 😀', t: true, f: false, n: 0, neg: -20.1, big: 2 ** 53 - 1, tiny: 1e-300, list: ['x', 'y'], '10': 1, '9': 2, k: { deep: { er: 0.1 } } };
+      await b.updateFields(w.root, { rich });
+      const calls: unknown[] = [];
+      const result = await a.transaction<Record<string, unknown>>(`${w.root}/rich`, (v) => {
+        calls.push(v);
+        return v && { ...v, n: 1 };
+      });
+      expect(calls).toHaveLength(1);
+      expect(result.committed).toBe(true);
+      expect(await b.readOnce(`${w.root}/rich/n`)).toBe(1);
     });
 
     it('keeps every concurrent transaction of two phones', async () => {
