@@ -77,13 +77,14 @@ const env = {
   CONTRACT_BACKENDS: 'firebase',
 };
 
-// The contract table.
+// The contract table, and the tests that need the wire (*.wire.test.ts).
 const report = `${out}/contract.json`;
 const status = spawnSync(
   'npx',
   [
     'ng', 'test', '--watch=false',
     '--include', 'src/app/core/backend/backend.contract.test.ts',
+    '--include', 'src/**/*.wire.test.ts',
     '--reporters=default', '--reporters=json', `--output-file=${report}`,
   ],
   { stdio: 'inherit', env },

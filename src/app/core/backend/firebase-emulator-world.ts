@@ -9,19 +9,27 @@ import { Backend } from './backend';
 import { FirebaseBackend, FirebaseEmulators, createFirebaseBackend } from './firebase-backend';
 import { FirebaseConfig } from './firebase-config';
 
-const NAMESPACE = 'demo-clinic-contract';
+const CONTRACT_NAMESPACE = 'demo-clinic-contract';
 
 /** Short, so the timeout cases do not hold the table up. */
 export const EMULATOR_TIMEOUT_MS = 400;
 
-const RULES = {
+const CONTRACT_RULES = {
   rules: {
     t: { $run: { '.read': true, '.write': true } },
     locked: { '.read': true },
   },
 };
 
-export async function openEmulatorWorld(spec: string) {
+export interface WorldOptions {
+  /** The database namespace; the contract's own by default. */
+  namespace?: string;
+  /** The rules it enforces; the contract's (open below `t/<run>`) by default. */
+  rules?: { rules: Record<string, unknown> };
+}
+
+export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
+  const NAMESPACE = options.namespace ?? CONTRACT_NAMESPACE;
   const emulators: FirebaseEmulators = Object.fromEntries(
     spec.split(',').map((part) => part.trim().split('=') as [string, string]),
   );
@@ -41,7 +49,7 @@ export async function openEmulatorWorld(spec: string) {
   const rules = await fetch(`http://${emulators.database}/.settings/rules.json?ns=${NAMESPACE}`, {
     method: 'PUT',
     headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify(RULES),
+    body: JSON.stringify(options.rules ?? CONTRACT_RULES),
   });
   if (!rules.ok) throw new Error(`The database emulator refused the test rules: ${rules.status}`);
 
