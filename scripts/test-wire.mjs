@@ -99,12 +99,24 @@ if (existsSync(report)) {
   broken = true;
 }
 
-// firebase-admin against the same database, as the clinic's tools connect.
+// Node tests of the clinic's tools (scripts/wire/*.test.mjs) against the same servers,
+// connected as firebase-admin connects to the emulators.
 const tap = `${out}/admin.tap`;
 const adminStatus = spawnSync(
   process.execPath,
   ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...readdirSync('scripts/wire').filter((f) => f.endsWith('.test.mjs')).map((f) => `scripts/wire/${f}`)],
-  { stdio: 'inherit', env: { ...env, FIREBASE_DATABASE_EMULATOR_HOST: hosts.database, WIRE_TOOLS: tools } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...env,
+      // As firebase-admin and the Firebase CLI find the emulators.
+      FIREBASE_DATABASE_EMULATOR_HOST: hosts.database,
+      FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
+      FIREBASE_STORAGE_EMULATOR_HOST: hosts.storage,
+      GCLOUD_PROJECT: 'demo-clinic',
+      WIRE_TOOLS: tools,
+    },
+  },
 ).status;
 const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
 const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);

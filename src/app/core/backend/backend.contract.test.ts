@@ -380,7 +380,8 @@ describe.each(harnesses)('$name', (harness) => {
         calls.push(v);
         return v && { ...v, n: 1 };
       });
-      expect(calls).toHaveLength(1);
+      // A first call may see what the phone holds (nothing); the stored value comes once only.
+      expect(calls.filter((v) => v !== null)).toHaveLength(1);
       expect(result.committed).toBe(true);
       expect(await b.readOnce(`${w.root}/rich/n`)).toBe(1);
     });
@@ -652,7 +653,7 @@ describe.each(harnesses)('$name', (harness) => {
         return v !== null && v >= 60 ? v - 60 : undefined;
       });
       expect(result).toEqual({ committed: true, value: 40 });
-      expect(calls[0]).toBe(100);
+      expect(calls.at(-1)).toBe(100);
       expect(await b.readOnce(`${w.root}/credits`)).toBe(40);
     });
 
