@@ -598,9 +598,13 @@ describe.each(harnesses)('$name', (harness) => {
       seen.unsub();
     });
 
-    it('times a transaction out without letting it happen later', async (ctx) => {
+    it.for([
+      ['nothing on the phone', false],
+      ['a live subscription holding the value', true],
+    ])('times a transaction out while offline, and it does not happen once back: %s', async ([, warm], ctx) => {
       if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
       await b.updateFields(w.root, { credits: 100 });
+      const held = warm ? await firstValue(a, `${w.root}/credits`) : null;
       w.setOffline!(0, true);
       const err = await rejection(a.transaction<number>(`${w.root}/credits`, (v) => (v === null ? v : v - 60)));
       expect(err.code).toBe(TIMEOUT);
@@ -608,6 +612,7 @@ describe.each(harnesses)('$name', (harness) => {
       await until(() => a.connected());
       await new Promise((r) => setTimeout(r, 100));
       expect(await b.readOnce(`${w.root}/credits`)).toBe(100);
+      held?.unsub();
     });
   });
 

@@ -226,6 +226,9 @@ export class FirebaseBackend extends Backend {
       await new Promise<void>((resolve, reject) => {
         hold = onValue(r, () => resolve(), (err) => reject(err));
       });
+      // Offline, the SDK would queue the write and send it on reconnecting, long after the
+      // caller was told of the timeout: a transaction starts only while connected.
+      await this.whenConnected();
       if (expired) throw new BackendError(TIMEOUT, 'The server did not answer in time.');
       return runTransaction(
         r,
@@ -240,6 +243,17 @@ export class FirebaseBackend extends Backend {
     } finally {
       hold?.();
     }
+  }
+
+  private whenConnected(): Promise<void> {
+    if (this.online) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.connectionChanged((connected) => {
+        if (!connected) return;
+        off();
+        resolve();
+      });
+    });
   }
 
   private ref(path: string): DatabaseReference {
