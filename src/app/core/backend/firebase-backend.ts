@@ -9,6 +9,7 @@ import {
   FacebookAuthProvider,
   OAuthProvider,
   User,
+  UserCredential,
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
@@ -328,11 +329,16 @@ export class FirebaseBackend extends Backend {
     const provider = new FacebookAuthProvider();
     provider.addScope('public_profile');
     provider.addScope('email');
-    const result = await signInWithPopup(this.auth, provider);
+    const result = await this.signInThroughPopup(provider);
     const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
     if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
     this.popupSignIn = { token, uid: result.user.uid };
     return token;
+  }
+
+  /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
+  protected signInThroughPopup(provider: FacebookAuthProvider): Promise<UserCredential> {
+    return signInWithPopup(this.auth, provider);
   }
 
   async signOut(): Promise<void> {
