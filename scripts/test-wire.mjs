@@ -4,13 +4,15 @@
 // "N passed, N failed"; `--summary FILE` also writes the counts as JSON (scripts/test.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
 const tools = 'tools/wire';
 const out = 'test-results/wire';
 const summaryAt = process.argv.indexOf('--summary');
 const summaryFile = summaryAt > 0 ? process.argv[summaryAt + 1] : null;
+// Reports of an earlier run must not be counted for this one.
+rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 let passed = 0;
