@@ -81,10 +81,7 @@ export class WireDatabase {
     return ns;
   }
 
-  /**
-   * The emulator's settings address for a namespace's rules, and one of our own that drops
-   * every connection of a namespace (the phones then reconnect, as after a network loss).
-   */
+  /** The emulator's settings address for a namespace's rules (administrator only). */
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
@@ -105,10 +102,6 @@ export class WireDatabase {
       } catch (err) {
         return answer(400, { error: String(err) });
       }
-    }
-    if (req.method === 'POST' && url.pathname === '/.wire/disconnect') {
-      for (const ws of ns.sockets) ws.terminate();
-      return answer(200, { status: 'ok' });
     }
     answer(404, { error: 'Not found' });
   }
