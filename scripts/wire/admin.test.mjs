@@ -40,3 +40,40 @@ test('firebase-admin writes and reads past the access rules, and a phone cannot'
     await admin.deleteApp(app);
   }
 });
+
+test('the REST API: a shallow listing as the administrator, writes seen by firebase-admin, refusals for nobody', { skip: !host && 'no FIREBASE_DATABASE_EMULATOR_HOST' }, async () => {
+  const base = (path, query = '') => `http://${host}/${path}.json?ns=demo-clinic-rest${query}`;
+  const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const at = `User/rest-${Date.now()}`;
+  let res = await fetch(base(at), { method: 'PUT', headers: owner, body: JSON.stringify({ id: 'u1', name: 'Amy', log: { k1: { msg: 'x' } } }) });
+  assert.equal(res.status, 200);
+  res = await fetch(base(at), { method: 'PATCH', headers: owner, body: JSON.stringify({ name: 'Amy Tan', 'log/k2': { msg: 'y' } }) });
+  assert.equal(res.status, 200);
+  res = await fetch(base(`${at}/log`), { method: 'POST', headers: owner, body: JSON.stringify({ msg: 'z' }) });
+  const { name: pushed } = await res.json();
+  assert.match(pushed, /^[-0-9A-Za-z_]{20}$/);
+
+  res = await fetch(base(at, '&shallow=true'), { headers: owner });
+  assert.deepEqual(await res.json(), { id: true, log: true, name: true });
+  res = await fetch(base(`${at}/log`, '&shallow=true'), { headers: owner });
+  assert.deepEqual(Object.keys(await res.json()).sort(), [pushed, 'k1', 'k2'].sort());
+
+  const admin = require('firebase-admin/app');
+  const { getDatabase } = require('firebase-admin/database');
+  const app = admin.initializeApp({ projectId: 'demo-clinic', databaseURL: `http://${host}?ns=demo-clinic-rest` }, `rest-${process.pid}`);
+  try {
+    assert.equal((await getDatabase(app).ref(`${at}/name`).get()).val(), 'Amy Tan');
+  } finally {
+    await admin.deleteApp(app);
+  }
+
+  // Nobody signed in gets nothing under database.rules.json.
+  for (const [method, body] of [['GET'], ['PUT', '1'], ['DELETE']]) {
+    res = await fetch(base(`${at}/name`), { method, body });
+    assert.equal(res.status, 401, method);
+  }
+  res = await fetch(base(at), { method: 'DELETE', headers: owner });
+  assert.equal(res.status, 200);
+  res = await fetch(base(at), { headers: owner });
+  assert.equal(await res.json(), null);
+});

@@ -13,6 +13,7 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { LocalStore, WriteOp } from '../../app/core/backend/local-store';
+import { nextPushId } from '../../app/core/backend/push-id';
 import { compareKeys } from '../../app/core/backend/validate';
 import { Auth, Json, Outcome, RulesDatabase } from '../../rules/database-rules';
 import { decodeToken } from './tokens';
@@ -81,21 +82,34 @@ export class WireDatabase {
     return ns;
   }
 
-  /** The emulator's settings address for a namespace's rules (administrator only). */
+  /**
+   * The emulator's settings address for a namespace's rules (administrator only), and the
+   * database's REST API (`/<path>.json`: GET with `shallow`, PUT, PATCH, POST, DELETE), as the
+   * clinic's tools use it beside firebase-admin. The caller is named by `Authorization: Bearer`
+   * ("owner" or an ID token) or `?auth=`; nobody otherwise.
+   */
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
-    const admin = req.headers.authorization === `Bearer ${ADMIN}`;
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? url.searchParams.get('auth');
+    const caller = callerOf(bearer);
     const answer = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    if (!admin) return answer(401, { error: 'Unauthorized request.' });
-    if (req.method === 'PUT' && url.pathname === '/.settings/rules.json') {
-      let text = '';
-      for await (const chunk of req) text += chunk;
+    let text = '';
+    for await (const chunk of req) text += chunk;
+    let body: Json = null;
+    try {
+      body = text === '' ? null : (JSON.parse(text) as Json);
+    } catch {
+      return answer(400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' });
+    }
+
+    if (url.pathname === '/.settings/rules.json' && req.method === 'PUT') {
+      if (!caller.admin) return answer(401, { error: 'Unauthorized request.' });
       try {
-        const rules = JSON.parse(text) as DatabaseRules;
+        const rules = body as DatabaseRules;
         new RulesDatabase(rules); // refuse rules the evaluator cannot read
         ns.rules = rules;
         return answer(200, { status: 'ok' });
@@ -103,8 +117,55 @@ export class WireDatabase {
         return answer(400, { error: String(err) });
       }
     }
-    answer(404, { error: 'Not found' });
+    if (!url.pathname.endsWith('.json')) return answer(404, { error: 'Not found' });
+    const keys = pathKeys(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+    const path = keys.join('/');
+    const rules = () => new RulesDatabase(ns.rules, ns.store.dump() as Json, ns.store.now());
+    const permitted = (outcome: () => Outcome) => caller.admin || outcome().allowed;
+    const auth = caller.admin ? null : caller.auth;
+    const denied = () => answer(401, { error: 'Permission denied' });
+
+    switch (req.method) {
+      case 'GET': {
+        if (!permitted(() => rules().read(auth, path))) return denied();
+        const value = toWire(ns.store.read(keys));
+        if (url.searchParams.get('shallow') === 'true' && value !== null && typeof value === 'object') {
+          return answer(200, Object.fromEntries(Object.keys(value).map((k) => [k, true])));
+        }
+        return answer(200, value);
+      }
+      case 'PUT':
+        if (!permitted(() => rules().set(auth, path, body))) return denied();
+        ns.store.write([{ path: keys, value: body }]);
+        return answer(200, toWire(ns.store.read(keys)));
+      case 'PATCH': {
+        const fields = (body ?? {}) as Record<string, Json>;
+        if (!permitted(() => rules().update(auth, path, fields))) return denied();
+        ns.store.write(mergeOps(keys, fields));
+        return answer(200, body);
+      }
+      case 'POST': {
+        const key = nextPushId(ns.store.now());
+        if (!permitted(() => rules().set(auth, [...keys, key].join('/'), body))) return denied();
+        ns.store.write([{ path: [...keys, key], value: body }]);
+        return answer(200, { name: key });
+      }
+      case 'DELETE':
+        if (!permitted(() => rules().remove(auth, path))) return denied();
+        ns.store.write([{ path: keys, value: null }]);
+        return answer(200, null);
+      default:
+        return answer(405, { error: 'Method not allowed' });
+    }
   }
+}
+
+/** Who a credential speaks for: "owner" is the administrator, an ID token its account. */
+function callerOf(credential: string | null | undefined): Caller {
+  if (!credential) return { admin: false, auth: null };
+  if (credential === ADMIN) return { admin: true };
+  const claims = decodeToken(credential);
+  return { admin: false, auth: claims ? toAuth(claims) : null };
 }
 
 /** One client's socket: its sign-in, its listens and its writes on disconnect. */
