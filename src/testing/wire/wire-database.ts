@@ -298,10 +298,19 @@ class WireConnection {
     if (!this.allowed(this.rules().read(this.auth(), keys.join('/')))) return reply('permission_denied', 'Permission denied');
     const id = listenId(path, q);
     this.listens.get(id)?.();
-    // The store delivers the current value at once: the data goes out before the answer, as the hosted server does.
+    const deliver = (d: unknown) => this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
+    // The data goes out before the answer, as the hosted server sends it: the SDK takes an
+    // answer with no data before it as "nothing stored there". The store's own first delivery
+    // comes later, so each delivery is sent only when it differs from the last one sent.
+    const first = toWire(runQuery(this.ns.store.read(keys), q));
+    let sentText = JSON.stringify(first);
+    deliver(first);
     const detach = this.ns.store.listen(keys, (value) => {
       const d = toWire(runQuery(value, q));
-      this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
+      const text = JSON.stringify(d);
+      if (text === sentText) return;
+      sentText = text;
+      deliver(d);
     });
     this.listens.set(id, detach);
     reply('ok', {});
