@@ -5,6 +5,7 @@
  * The tests use a database namespace of their own, so the app's rules and data are left
  * alone. Its rules open `t/<run>` to everyone and refuse every write below `locked/`.
  */
+import { setLogLevel } from 'firebase/app';
 import { Backend } from './backend';
 import { FirebaseBackend, FirebaseEmulators, createFirebaseBackend } from './firebase-backend';
 import { FirebaseConfig } from './firebase-config';
@@ -29,6 +30,8 @@ export interface WorldOptions {
 }
 
 export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
+  // The cases refuse writes on purpose; the SDK's warning for each would only be noise.
+  setLogLevel('error');
   const NAMESPACE = options.namespace ?? CONTRACT_NAMESPACE;
   const emulators: FirebaseEmulators = Object.fromEntries(
     spec.split(',').map((part) => part.trim().split('=') as [string, string]),
