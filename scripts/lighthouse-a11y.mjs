@@ -18,6 +18,7 @@ const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
 const SCREENS = [
   ['Home', '/tabs/tab1', null],
+  ['Home, signed in', '/tabs/tab1', MEMBER],
   ['An offer', `/promotdetails/${OFFER}`, null],
   ['Login', '/login', null],
   ['Top up', '/topup', MEMBER],

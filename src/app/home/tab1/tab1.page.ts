@@ -26,6 +26,7 @@ import { pictureAddress } from '../../core/picture';
 import { SwiperSetup } from '../../ui/swiper';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
+import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
@@ -85,7 +86,7 @@ export class Tab1Page {
   readonly categoryOptions: SwiperOptions = {
     initialSlide: 0,
     speed: SPEED,
-    slidesPerView: this.phone.screenWidth() / 150,
+    slidesPerView: contentWidth(this.phone.screenWidth()) / 150,
   };
 
   private readonly subs = new Map<Slot, Unsubscribe>();

@@ -20,6 +20,7 @@ import { pictureAddress } from '../../core/picture';
 import type { CreditPackage, Keyed } from '../../core/records';
 import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../../core/wallet';
 import { SwiperSetup } from '../../ui/swiper';
+import { contentWidth } from '../../ui/layout';
 
 export interface PackageEntry {
   /** The record's key under `package`: it tells the packages apart. */
@@ -56,7 +57,7 @@ export class PackagePage {
     initialSlide: 0,
     centeredSlides: true,
     speed: 400,
-    slidesPerView: inject(Phone).screenWidth() / 320,
+    slidesPerView: contentWidth(inject(Phone).screenWidth()) / 320,
   };
 
   private readonly strip = viewChild<ElementRef<HTMLElement & { swiper?: StripState }>>('strip');
