@@ -202,3 +202,39 @@ phoneTest(
     ...treeWith((db) => (db.User[NEWCOMER] = { email: 'daniel.raj@example.com', photo: '' })),
   },
 );
+
+phoneTest(
+  'from 320 to 430 points the quick amounts keep one row and a top-up’s date one line; bars clear the home indicator',
+  async (app) => {
+    const { page } = app;
+    for (const width of [320, 375, 430]) {
+      await page.setViewportSize({ width, height: 760 });
+      await app.open('topup');
+      const tops = await page.locator('.quick-amount').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      assert.equal(tops.length, 5);
+      assert.equal(new Set(tops).size, 1, `quick amounts on ${new Set(tops).size} rows at ${width}`);
+
+      await app.open('topuphistory');
+      await page.locator('app-topuphistory .row').first().click();
+      await app.settle();
+      const date = page.locator('app-topuphistorydetail .pair.date .value');
+      // One line: the text's box is no taller than one of its characters' rows.
+      const lines = await date.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      assert.match(await date.innerText(), /^\d\d:\d\d [AP]M, \d\d \w{3} \d{4}$/);
+      assert.ok(lines <= 1, `the date takes ${lines} lines at ${width}`);
+    }
+
+    // With a home indicator of 34 points, the footer's button ends above it.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.open('topup');
+    await page.addStyleTag({ content: 'html:root { --ion-safe-area-bottom: 34px; }' });
+    await app.settle(200);
+    const bottom = await page.locator('ion-button.go').evaluate((el) => el.getBoundingClientRect().bottom);
+    assert.ok(bottom <= 844 - 34, `the button ends at ${bottom}`);
+  },
+  signedIn(MEMBER),
+);
