@@ -100,6 +100,22 @@ describe('BookappointPage', () => {
     expect(Object.values(db().booking[dateKey].u1)).toHaveLength(1);
   });
 
+  it('names its controls for screen readers: the picker with its value, the remark, the chosen type', async () => {
+    const { store } = world();
+    const h = await open(store);
+    const date = () => h.el.querySelector('button.field.date')!.getAttribute('aria-label');
+    expect(date()).toBe('Date & Time: not chosen');
+    expect(h.el.querySelector('ion-textarea textarea')?.getAttribute('aria-label')).toBe('Remarks');
+    h.page.pickdate('2020-04-24T15:05:00');
+    h.page.choosetype('Consult');
+    await h.render();
+    expect(date()).toBe('Date & Time: 24 April (Fri), 03:05pm');
+    expect([...h.el.querySelectorAll('ion-button.type')].map((b) => [b.textContent?.trim(), b.getAttribute('aria-pressed')])).toEqual([
+      ['Treatment', 'false'],
+      ['Consult', 'true'],
+    ]);
+  });
+
   it('offers dates from today in the picker', async () => {
     const { store } = world();
     const h = await open(store);
