@@ -1,6 +1,8 @@
 // Accessibility check of the main screens (not a test; CI does not run it):
 //   npm run lighthouse:a11y               builds for production, then checks
 //   npm run lighthouse:a11y -- --no-build checks the build already in www/
+//   npm run lighthouse:a11y -- --all      also Packages, the Booking, Voucher and Profile tabs
+//                                         (a new customer's, empty) and profile completion
 // Serves www/ locally and runs Lighthouse's accessibility category (mobile) in the system
 // Chromium on Home, an offer, Login, Top up and the booking form, with the demo data and the
 // demo member signed in where the screen needs it. Prints each score and every failed audit
@@ -16,6 +18,15 @@ import { serve } from '../e2e/serve.mjs';
 
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
+const NEWCOMER = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
+const MORE = [
+  ['Packages', '/package', MEMBER],
+  ['Booking tab, empty', '/tabs/tab2', NEWCOMER],
+  ['Voucher tab, empty', '/tabs/tab3', NEWCOMER],
+  ['Voucher tab', '/tabs/tab3', MEMBER],
+  ['Profile tab', '/tabs/tab4', MEMBER],
+  ['Profile completion', `/compinfo/${NEWCOMER}`, NEWCOMER],
+];
 const SCREENS = [
   ['Home', '/tabs/tab1', null],
   ['Home, signed in', '/tabs/tab1', MEMBER],
@@ -24,6 +35,8 @@ const SCREENS = [
   ['Top up', '/topup', MEMBER],
   ['Booking', '/bookappoint', MEMBER],
 ];
+
+if (process.argv.includes('--all')) SCREENS.push(...MORE);
 
 if (!process.argv.includes('--no-build')) {
   const built = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], { stdio: 'inherit' });
