@@ -238,3 +238,20 @@ phoneTest(
   },
   signedIn(MEMBER),
 );
+
+phoneTest('a tap on a slow link answers at once: a spinner stands while the next screen’s code loads', async (app) => {
+  const { page } = app;
+  await app.open('tabs/tab1');
+  // From now on every script arrives 1.5 s late, as on a slow link.
+  await page.route(/\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.locator('app-tab1 section.promotions app-offer-row').first().click();
+  const spinner = page.locator('app-route-progress [role="progressbar"]');
+  await spinner.waitFor({ timeout: 500 });
+  await page.waitForURL(/\/promotdetails\//);
+  await spinner.waitFor({ state: 'detached' });
+  await app.settle();
+  assert.match(await app.screenText(), /Buy Now/);
+});
