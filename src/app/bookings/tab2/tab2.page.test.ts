@@ -40,7 +40,7 @@ describe('Tab2Page', () => {
     const h = await createPage(Tab2Page, { backend });
     await settle();
     await h.render();
-    expect(h.el.querySelector('.waiting')).toBeNull();
+    expect(h.el.querySelector('.list-waiting')).toBeNull();
     expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
     if (!empty) return;
     (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
@@ -57,7 +57,7 @@ describe('Tab2Page', () => {
     await settle();
     await h.render();
     expect(h.el.querySelector('.list-empty')).toBeNull();
-    expect(h.el.querySelector('.waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading bookings');
+    expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading bookings');
   });
 
   it('shows the header and column titles and no rows while nobody is signed in; "Book Now" asks to sign in', async () => {

@@ -41,7 +41,7 @@ describe('Tab3Page', () => {
     const h = await createPage(Tab3Page, { backend });
     await settle();
     await h.render();
-    expect(h.el.querySelector('.waiting')).toBeNull();
+    expect(h.el.querySelector('.list-waiting')).toBeNull();
     expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
     if (!empty) return;
     (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
@@ -58,7 +58,7 @@ describe('Tab3Page', () => {
     await settle();
     await h.render();
     expect(h.el.querySelector('.list-empty')).toBeNull();
-    expect(h.el.querySelector('.waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading vouchers');
+    expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading vouchers');
   });
 
   it('shows only the title and the empty state while nobody is signed in', async () => {
