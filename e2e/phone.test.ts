@@ -255,3 +255,19 @@ phoneTest('a tap on a slow link answers at once: a spinner stands while the next
   await app.settle();
   assert.match(await app.screenText(), /Buy Now/);
 });
+
+phoneTest('"Buy Now" on the translucent bar is drawn in the same full gold as every other button', async (app) => {
+  const { page } = app;
+  const look = (selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const native = el.shadowRoot!.querySelector('.button-native')!;
+      const style = getComputedStyle(native);
+      return { opacity: style.opacity, background: style.backgroundColor };
+    });
+  await app.open('promotdetails/-P4Rp8m-_j1g3N0Jxncp');
+  const buy = await look('ion-button.buy');
+  await app.open('package');
+  const purchase = await look('ion-button.purchase');
+  assert.deepEqual(buy, purchase);
+  assert.equal(buy.opacity, '1');
+});
