@@ -87,10 +87,14 @@ phoneTest(
     await page.clock.install({ time: new Date(2027, 2, 10, 10, 0) });
     await app.open('bookappoint');
     await page.locator('button.field.date').click();
+    const picker = page.locator('ion-datetime.datetime-ready');
+    await picker.waitFor();
     await app.settle(400);
     const day = (d: number) => page.locator(`ion-datetime .calendar-day[data-year="2027"][data-month="3"][data-day="${d}"]`);
     assert.equal(await day(9).isDisabled(), true);
-    await day(12).click();
+    assert.equal(await day(12).isDisabled(), false);
+    // Chosen as the picker's own value: a click could land mid-scroll of its month strip.
+    await picker.evaluate((el: any) => (el.value = '2027-03-12T10:00:00'));
     await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
     await app.settle(400);
     assert.match(await page.locator('button.field.date').innerText(), /^12 March \(Fri\), 10:00am$/);
