@@ -19,6 +19,15 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** Longest wait for an idle moment: work put off to one still happens on a busy phone. */
+export const IDLE_WAIT_MS = 1000;
+
+/** Runs `fn` when the browser has an idle moment (within `IDLE_WAIT_MS` in any case). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn);
+}
+
 /**
  * Creates the given services one task each before the first screen is made. Created on demand
  * they would all come to life inside the one task that draws the root component, which on a
