@@ -3,7 +3,7 @@
 // stopped as well as the browser put offline.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser.mjs';
 import { serve } from './serve.mjs';
@@ -158,5 +158,36 @@ test('after one visit, a reload with no network opens Home, its offers, an offer
     });
   } finally {
     if (serving) await server.close();
+  }
+});
+
+test("the stored copy holds every screen's code and every picture, and leaves the push worker and the backend alone", () => {
+  const manifest = JSON.parse(readFileSync('www/ngsw.json', 'utf8'));
+  const prefetched = new Set<string>(
+    manifest.assetGroups.filter((g: { installMode: string }) => g.installMode === 'prefetch').flatMap((g: { urls: string[] }) => g.urls),
+  );
+  const workers = ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'firebase-messaging-sw.js'];
+  const code = readdirSync('www').filter((f) => f.endsWith('.js') && !workers.includes(f));
+  assert.ok(code.length > 20, 'the lazily loaded screens are chunks of their own');
+  for (const file of [...code, 'index.html', 'manifest.webmanifest']) assert.ok(prefetched.has(`/${file}`), file);
+  for (const file of readdirSync('www/assets/images/demo')) assert.ok(prefetched.has(`/assets/images/demo/${file}`), file);
+  // The push worker is the browser's to fetch and update; the app worker keeps no copy of it.
+  const everything = JSON.stringify(manifest.assetGroups);
+  for (const worker of workers) assert.ok(!everything.includes(`/${worker}`), worker);
+
+  // Catalogue pictures from the file store are kept for offline use; the backend's own traffic
+  // (database, sign-in, push registration) always goes to the network.
+  const pictures = manifest.dataGroups.flatMap((g: { patterns: string[] }) => g.patterns.map((p) => new RegExp(p)));
+  const kept = (url: string) => pictures.some((p: RegExp) => p.test(url));
+  assert.ok(kept('https://firebasestorage.googleapis.com/v0/b/clinic.appspot.com/o/category%2Ffacial.jpg?alt=media&token=abc'));
+  for (const url of [
+    'https://clinic-default-rtdb.asia-southeast1.firebasedatabase.app/.lp?start=t&ser=1',
+    'https://clinic.firebaseio.com/.lp?start=t',
+    'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=x',
+    'https://securetoken.googleapis.com/v1/token?key=x',
+    'https://fcmregistrations.googleapis.com/v1/projects/clinic/registrations',
+    'https://firebasestorage.googleapis.com.evil.example/o/x.jpg',
+  ]) {
+    assert.ok(!kept(url), url);
   }
 });
