@@ -2,6 +2,7 @@ import { NavigationEnd, NavigationError, Event as RouterEvent } from '@angular/r
 import { Subject } from 'rxjs';
 import { routes } from '../app.routes';
 import {
+  APP_WORKER_DELAY_MS,
   APP_WORKER_LATEST_MS,
   APP_WORKER_URL,
   AppWorkerHooks,
@@ -112,22 +113,24 @@ describe('app worker', () => {
     it.each([
       ['ended', new NavigationEnd(1, '/tabs/tab1', '/tabs/tab1')],
       ['failed', new NavigationError(1, '/nowhere', new Error('no route'))],
-    ])('is registered only once the first navigation has %s and the browser is idle', async (_, last) => {
+    ])('is registered only a while after the first navigation has %s, once', async (_, last) => {
       const c = new Container();
       const events = new Subject<RouterEvent>();
       startAppWorkerAfterStart({ events, navigated: false }, c.asContainer());
-      await vi.advanceTimersByTimeAsync(APP_WORKER_LATEST_MS * 2);
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
       expect(c.register).not.toHaveBeenCalled();
       events.next(last);
       events.next(new NavigationEnd(2, '/tabs/tab2', '/tabs/tab2'));
-      await vi.advanceTimersByTimeAsync(APP_WORKER_LATEST_MS);
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS - 1);
+      expect(c.register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(APP_WORKER_LATEST_MS + 1);
       expect(c.register).toHaveBeenCalledTimes(1);
     });
 
     it('is registered when the first navigation is already over', async () => {
       const c = new Container();
       startAppWorkerAfterStart({ events: new Subject<RouterEvent>(), navigated: true }, c.asContainer());
-      await vi.advanceTimersByTimeAsync(APP_WORKER_LATEST_MS);
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
       expect(c.register).toHaveBeenCalledTimes(1);
     });
   });

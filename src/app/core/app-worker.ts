@@ -15,7 +15,12 @@ import { filter, take } from 'rxjs';
 export const APP_WORKER_URL = 'ngsw-worker.js';
 /** What the worker posts when its cached copy of the app is broken and cannot serve it. */
 export const UNRECOVERABLE = 'UNRECOVERABLE_STATE';
-/** Registered this long after start at the latest, should the browser never be idle. */
+/**
+ * Registered this long after the first screen at the earliest: while it downloads the whole app
+ * it answers the page's own requests more slowly, and the first taps deserve its full speed.
+ */
+export const APP_WORKER_DELAY_MS = 5_000;
+/** Then at the browser's next idle moment, or after this long should it never be idle. */
 export const APP_WORKER_LATEST_MS = 10_000;
 
 export interface AppWorkerPlace {
@@ -71,15 +76,16 @@ export function startAppWorker(
 }
 
 /**
- * Registers the app worker once the first screen is up and the browser has a quiet moment, so
- * that its download of the whole app does not compete with the start.
+ * Registers the app worker a while after the first screen is up, at a quiet moment, so that its
+ * download of the whole app competes neither with the start nor with the first taps.
  */
 export function startAppWorkerAfterStart(router: Pick<Router, 'events' | 'navigated'>, container: ServiceWorkerContainer): void {
   const start = () => void startAppWorker(container);
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: APP_WORKER_LATEST_MS });
-    else setTimeout(start, 1000);
-  };
+  const whenIdle = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: APP_WORKER_LATEST_MS });
+      else start();
+    }, APP_WORKER_DELAY_MS);
   if (router.navigated) {
     whenIdle();
     return;
