@@ -21,7 +21,7 @@ after(async () => {
 });
 
 async function withPhone(name: string, body: (page: Page) => Promise<void>) {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser, { serviceWorkers: 'allow' });
   try {
     await body(page);
   } catch (e) {
