@@ -78,8 +78,8 @@ describe('FaultyBackend', () => {
 
     backend.failHeld();
     await settle();
-    expect(write.error).toMatchObject({ code: 'unavailable' });
-    expect(upload.error).toMatchObject({ code: 'unavailable' });
+    expect(write.error).toMatchObject({ code: 'TIMEOUT', name: 'FirebaseError' });
+    expect(upload.error).toMatchObject({ code: 'TIMEOUT' });
     expect(treeChanges(before, tree())).toEqual([]);
     await backend.updateFields('User/amy', { credits: 3 });
     expect(treeChanges(before, tree())).toEqual(['User/amy/credits = 3']);

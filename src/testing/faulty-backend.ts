@@ -1,20 +1,21 @@
 /**
  * A LocalBackend that fails the way the hosted services can, for tests of failure paths:
  *
- * - refused: the operation rejects with the hosted database's "PERMISSION_DENIED" error and
+ * - refused: the operation rejects with the "PERMISSION_DENIED" error every backend gives and
  *   stores nothing (what the server leaves once it has refused a write);
  * - delayed: the operation is carried out at once but its answer (a write's confirmation)
  *   waits until released;
  * - connection dropped: from one operation on, every database and file-store operation waits
  *   unanswered (reads hang, writes stay pending, new subscriptions deliver nothing). Then either
  *   the connection comes back and the waiting operations run in the order issued, or they all
- *   fail, as the server refuses them once it is reached again, and the connection is back.
+ *   fail (by default with the "TIMEOUT" error of an unanswered request), and the connection
+ *   is back.
  *
  * A dropped phone's pending writes are not shown to its own subscriptions (the embedded store
  * has no per-phone cache); sign-out works offline and so is never held.
  */
-import { LocalBackend, BackendError } from '../app/core/backend/local-backend';
-import type { TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
+import { LocalBackend, BackendError, TIMEOUT_MESSAGE } from '../app/core/backend/local-backend';
+import { PERMISSION_DENIED, TIMEOUT, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
 
@@ -50,12 +51,14 @@ export type Fault = 'refuse' | 'delay' | 'drop';
 /** A plan is asked about every operation, `n` counting them from the moment it was armed. */
 export type FaultPlan = (op: Attempt, n: number) => Fault | null | undefined;
 
+/** What every backend rejects with when the access rules refuse an operation. */
 export function permissionDenied(): BackendError {
-  return new BackendError('PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied');
+  return new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
 }
 
+/** What every backend rejects with when the server did not answer in time. */
 export function offline(): BackendError {
-  return new BackendError('unavailable', 'Client is offline.');
+  return new BackendError(TIMEOUT, TIMEOUT_MESSAGE);
 }
 
 interface Held {

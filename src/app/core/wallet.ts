@@ -102,6 +102,30 @@ function below(parent: string, path: string): string {
 }
 
 /**
+ * The transaction of a charge on the balance at `path`; true when it was made. A backend first
+ * runs the update on what the phone holds, which is null when nothing there is subscribed:
+ * null then means "not known yet", answered with null (which stores nothing) so that the
+ * server's value is asked for instead of deciding "not enough credits" on nothing. Only when
+ * the server too holds no balance is it taken as 0.
+ */
+async function charge(backend: Backend, path: string, cost: number, gain: number): Promise<boolean> {
+  const exchange = (current: unknown) => {
+    const balance = balanceOf(current);
+    return balance >= cost ? balance - cost + gain : undefined;
+  };
+  let lastSawNull = false;
+  const result = await backend.transaction<unknown>(path, (current) => {
+    lastSawNull = current === null;
+    return lastSawNull ? null : exchange(current);
+  });
+  if (!result.committed) return false;
+  if (!lastSawNull) return true;
+  // Stored null was confirmed: no balance, which is 0 (enough only for what costs nothing).
+  const again = await backend.transaction<unknown>(path, exchange);
+  return again.committed;
+}
+
+/**
  * Takes `cost` from the customer's credits and adds `gain`, only when the balance at the
  * backend covers `cost`; then writes `records` (paths below the customer's record). When the
  * records are refused the exchange is reversed, so no charge stands without its records.
@@ -113,17 +137,13 @@ export async function spend(
   gain: number,
   records: Record<string, unknown>,
 ): Promise<SpendOutcome> {
-  let committed: boolean;
+  let charged: boolean;
   try {
-    const result = await backend.transaction<unknown>(paths.userCredits(uid), (current) => {
-      const balance = balanceOf(current);
-      return balance >= cost ? balance - cost + gain : undefined;
-    });
-    committed = result.committed;
+    charged = await charge(backend, paths.userCredits(uid), cost, gain);
   } catch (error) {
     return { kind: 'failed', charged: false, error };
   }
-  if (!committed) return { kind: 'short' };
+  if (!charged) return { kind: 'short' };
 
   const user = paths.user(uid);
   const fields: Record<string, unknown> = {};

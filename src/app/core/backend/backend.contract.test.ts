@@ -195,6 +195,7 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('applies one phone\'s writes in the order issued', async () => {
       const seen = record<number>(a, `${w.root}/n`);
+      await until(() => seen.values.length === 1);
       void a.updateFields(w.root, { n: 1 });
       void a.updateFields(w.root, { n: 2 });
       await a.updateFields(w.root, { n: 3 });
@@ -215,6 +216,7 @@ describe.each(harnesses)('$name', (harness) => {
     it('delivers null when the node is removed', async () => {
       await a.updateFields(`${w.root}/rec`, { x: { y: 1 } });
       const seen = record(a, `${w.root}/rec`);
+      await until(() => seen.values.length === 1);
       await a.removeNode(`${w.root}/rec`);
       await until(() => seen.values.length === 2);
       expect(seen.values).toEqual([{ x: { y: 1 } }, null]);
@@ -306,6 +308,9 @@ describe.each(harnesses)('$name', (harness) => {
     it('runs again when another phone wrote in between, so both changes count', async () => {
       if (!w.local) return; // Over the network the other write may land after the transaction.
       await a.updateFields(w.root, { credits: 1 });
+      // Subscribed, so the phone holds the value the first call sees.
+      const held = record(a, `${w.root}/credits`);
+      await until(() => held.values.length === 1);
       const seen: (number | null)[] = [];
       const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
         seen.push(v);
@@ -314,6 +319,7 @@ describe.each(harnesses)('$name', (harness) => {
       });
       expect(seen).toEqual([1, 10]);
       expect(result).toEqual({ committed: true, value: 11 });
+      held.unsub();
     });
 
     it('keeps every concurrent transaction of two phones', async () => {

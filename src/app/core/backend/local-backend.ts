@@ -9,6 +9,8 @@ import {
   BackendError,
   IncomingPush,
   KeyRange,
+  READ_TIMEOUT_MS,
+  TIMEOUT,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -36,6 +38,20 @@ export const AUTH_KEY = 'clinic.local.auth';
 
 export { BackendError } from './backend';
 
+/** The message of a read that the server did not answer in time. */
+export const TIMEOUT_MESSAGE = 'TIMEOUT: The server did not answer in time.';
+
+/** One subscription of this phone, with what it delivered last (what the phone holds there). */
+interface Subscription {
+  keys: string[];
+  callback: (value: unknown) => void;
+  detach: Unsubscribe;
+  delivered: boolean;
+  value: unknown;
+  /** Just moved to another tree: its next delivery counts only when the value differs. */
+  moved: boolean;
+}
+
 const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,/;
 
 export class LocalBackend extends Backend {
@@ -44,8 +60,16 @@ export class LocalBackend extends Backend {
   private readonly authListeners = new Map<(account: Account | null) => void, { firstDue: boolean }>();
   private readonly pushListeners = new Set<(message: IncomingPush) => void>();
   private readonly ownSubscriptions = new Set<Unsubscribe>();
+  private readonly subscriptions = new Set<Subscription>();
+  private readonly connectionListeners = new Set<{ listener: (connected: boolean) => void; firstDue: boolean }>();
   private readonly token: string;
   private confirmQueue: (() => void)[] = [];
+  private confirmScheduled = false;
+  private online = true;
+  /** This phone's own copy of the tree while disconnected, with the writes made meanwhile. */
+  private overlay: LocalStore | null = null;
+  private pendingOps: WriteOp[][] = [];
+  private onlineWaiters: (() => void)[] = [];
 
   constructor(
     readonly store: LocalStore,
@@ -74,14 +98,33 @@ export class LocalBackend extends Backend {
   async readOnce<T = unknown>(path: string): Promise<T | null> {
     const keys = parsePath(path);
     await this.store.ready();
+    if (!this.online) {
+      // Offline only what this phone holds can answer; anything else waits for the server.
+      if (this.holding(keys).found) {
+        const own = this.db();
+        await own.ready();
+        return own.read(keys) as T | null;
+      }
+      await this.whenOnline(READ_TIMEOUT_MS);
+    }
     return this.store.read(keys) as T | null;
   }
 
   subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
     const keys = parsePath(path);
-    const detach = this.store.listen(keys, callback as (value: unknown) => void);
+    const sub: Subscription = {
+      keys,
+      callback: callback as (value: unknown) => void,
+      detach: () => undefined,
+      delivered: false,
+      value: null,
+      moved: false,
+    };
+    sub.detach = this.attach(sub, this.db());
+    this.subscriptions.add(sub);
     const unsub = () => {
-      detach();
+      sub.detach();
+      this.subscriptions.delete(sub);
       this.ownSubscriptions.delete(unsub);
     };
     this.ownSubscriptions.add(unsub);
@@ -96,13 +139,56 @@ export class LocalBackend extends Backend {
   }
 
   connected(): boolean {
-    return true;
+    return this.online;
   }
 
   connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
-    let live = true;
-    queueMicrotask(() => live && listener(this.connected()));
-    return () => (live = false);
+    const entry = { listener, firstDue: true };
+    this.connectionListeners.add(entry);
+    queueMicrotask(() => {
+      if (!entry.firstDue || !this.connectionListeners.has(entry)) return;
+      entry.firstDue = false;
+      callSafely(listener, this.online);
+    });
+    return () => this.connectionListeners.delete(entry);
+  }
+
+  /**
+   * Connects or disconnects this phone. Disconnected, it works on its own copy of the tree:
+   * its writes reach its own subscriptions at once but nobody else, stay unconfirmed, and are
+   * sent in the order made once connected again; transactions wait for the server, and
+   * one-time reads that its subscriptions cannot answer fail after `READ_TIMEOUT_MS`.
+   */
+  setConnected(connected: boolean): void {
+    if (connected === this.online) return;
+    this.online = connected;
+    if (connected) {
+      const ops = this.pendingOps;
+      this.pendingOps = [];
+      for (const op of ops) this.store.write(op);
+      this.overlay = null;
+    } else {
+      const store = this.store;
+      const own = new LocalStore({ now: store.now, files: store.files });
+      own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
+      this.overlay = own;
+    }
+    for (const sub of this.subscriptions) {
+      sub.detach();
+      sub.moved = true;
+      sub.detach = this.attach(sub, this.db());
+    }
+    if (connected) {
+      const waiters = this.onlineWaiters;
+      this.onlineWaiters = [];
+      waiters.forEach((w) => w());
+      this.scheduleConfirm();
+    }
+    for (const entry of [...this.connectionListeners]) {
+      if (!this.connectionListeners.has(entry)) continue;
+      entry.firstDue = false;
+      callSafely(entry.listener, connected);
+    }
   }
 
   newKey(): string {
@@ -113,22 +199,18 @@ export class LocalBackend extends Backend {
     const keys = parsePath(path);
     validateWrite('push', record, keys);
     const key = nextPushId(this.store.now());
-    this.store.write([{ path: [...keys, key], value: record }]);
-    return { key, done: this.confirm() };
+    return { key, done: this.write([{ path: [...keys, key], value: record }]) };
   }
 
   async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
     const keys = parsePath(path);
     const entries = validateMerge('update', fields, keys);
-    const ops: WriteOp[] = entries.map((e) => ({ path: [...keys, ...e.keys], value: e.value }));
-    this.store.write(ops);
-    return this.confirm();
+    return this.write(entries.map((e) => ({ path: [...keys, ...e.keys], value: e.value })));
   }
 
   async removeNode(path: string): Promise<void> {
     const keys = parsePath(path);
-    this.store.write([{ path: keys, value: null }]);
-    return this.confirm();
+    return this.write([{ path: keys, value: null }]);
   }
 
   serverTimestamp(): ServerValue {
@@ -139,41 +221,118 @@ export class LocalBackend extends Backend {
     return { '.sv': { increment: delta } };
   }
 
+  /**
+   * As the hosted SDK runs one: `update` first sees what this phone holds at the path (null
+   * when no subscription there or above has delivered), and its answer is decided there when
+   * it aborts. Otherwise the server takes it only when the stored value is the one `update`
+   * saw; when it is not, `update` runs again on the stored value. Subscriptions see the new
+   * value only once it is stored, never a tentative one.
+   */
   async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
     const keys = parsePath(path);
     await this.store.ready();
+    let current = this.holding(keys).value as T | null;
     // The hosted database gives up after 25 tries too.
     for (let attempt = 0; attempt < 25; attempt++) {
-      const before = this.store.versionAt(keys);
-      const current = this.store.read(keys) as T | null;
       const next = update(current);
-      if (next === undefined) return { committed: false, value: this.store.read(keys) as T | null };
-      // Another writer (possibly the update function itself) changed the value: run again.
-      if (!this.store.sameVersion(before, this.store.versionAt(keys))) continue;
+      if (next === undefined) return { committed: false, value: current };
       validateWrite('transaction', next, keys);
+      if (!this.online) await this.whenOnline();
+      const stored = this.store.read(keys) as T | null;
+      if (!sameValue(stored, current)) {
+        current = stored;
+        continue;
+      }
       this.store.write([{ path: keys, value: next }]);
+      const value = this.store.read(keys) as T | null;
       await this.confirm();
-      return { committed: true, value: this.store.read(keys) as T | null };
+      return { committed: true, value };
     }
     throw new Error('maxretry');
   }
 
+  /** The tree this phone sees: the shared one, or its own copy while disconnected. */
+  private db(): LocalStore {
+    return this.overlay ?? this.store;
+  }
+
+  private attach(sub: Subscription, store: LocalStore): Unsubscribe {
+    return store.listen(sub.keys, (value) => {
+      // Moving between the shared tree and the own copy is no change by itself.
+      if (sub.moved) {
+        sub.moved = false;
+        if (sub.delivered && sameValue(value, sub.value)) return;
+      }
+      sub.value = value;
+      sub.delivered = true;
+      sub.callback(value);
+    });
+  }
+
+  /** What this phone's subscriptions have delivered at `keys`, if one covers it. */
+  private holding(keys: string[]): { found: boolean; value: unknown } {
+    for (const sub of this.subscriptions) {
+      if (!sub.delivered || sub.keys.length > keys.length || !sub.keys.every((k, i) => keys[i] === k)) continue;
+      let value: unknown = sub.value;
+      for (const key of keys.slice(sub.keys.length)) {
+        value = value !== null && typeof value === 'object' ? ((value as Record<string, unknown>)[key] ?? null) : null;
+      }
+      return { found: true, value };
+    }
+    return { found: false, value: null };
+  }
+
+  private write(ops: WriteOp[]): Promise<void> {
+    if (this.online) this.store.write(ops);
+    else {
+      this.overlay!.write(ops);
+      this.pendingOps.push(ops);
+    }
+    return this.confirm();
+  }
+
+  /** Settles once connected; rejects with `TIMEOUT` when that takes longer than `timeoutMs`. */
+  private whenOnline(timeoutMs?: number): Promise<void> {
+    if (this.online) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.onlineWaiters.push(waiter);
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          this.onlineWaiters = this.onlineWaiters.filter((w) => w !== waiter);
+          reject(new BackendError(TIMEOUT, TIMEOUT_MESSAGE));
+        }, timeoutMs);
+      }
+    });
+  }
+
   /**
    * Confirms a write later, in the order the writes were made, as the hosted database
-   * confirms them after the server answered.
+   * confirms them after the server answered; not while disconnected.
    */
   private confirm(): Promise<void> {
     return new Promise<void>((resolve) => {
       this.confirmQueue.push(resolve);
-      if (this.confirmQueue.length > 1) return;
-      void this.store.ready().then(() =>
-        setTimeout(() => {
-          const queue = this.confirmQueue;
-          this.confirmQueue = [];
-          for (const done of queue) done();
-        }),
-      );
+      this.scheduleConfirm();
     });
+  }
+
+  private scheduleConfirm(): void {
+    if (this.confirmScheduled || !this.online || this.confirmQueue.length === 0) return;
+    this.confirmScheduled = true;
+    void this.store.ready().then(() =>
+      setTimeout(() => {
+        this.confirmScheduled = false;
+        if (!this.online) return;
+        const queue = this.confirmQueue;
+        this.confirmQueue = [];
+        for (const done of queue) done();
+      }),
+    );
   }
 
   // ---- Authentication ----
@@ -341,6 +500,21 @@ export class LocalBackend extends Backend {
   /** Settles when the starting data is in place. */
   ready(): Promise<void> {
     return this.store.ready();
+  }
+}
+
+/** Whether two values as delivered are the same (children come in one order, so their JSON is). */
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function callSafely<A>(fn: (arg: A) => void, arg: A): void {
+  try {
+    fn(arg);
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    });
   }
 }
 
