@@ -169,8 +169,8 @@ export class LocalBackend extends Backend {
       this.overlay = null;
     } else {
       const store = this.store;
-      const own = new LocalStore({ now: store.now, files: store.files });
-      own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
+      const own = new LocalStore({ db: store.loaded ? store.dump() : undefined, now: store.now, files: store.files });
+      if (!store.loaded) own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
       this.overlay = own;
     }
     for (const sub of this.subscriptions) {
@@ -230,7 +230,8 @@ export class LocalBackend extends Backend {
    */
   async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
     const keys = parsePath(path);
-    await this.store.ready();
+    // The first run comes at once, as the hosted SDK makes it, on what the phone holds now.
+    if (!this.store.loaded) await this.store.ready();
     let current = this.holding(keys).value as T | null;
     // The hosted database gives up after 25 tries too.
     for (let attempt = 0; attempt < 25; attempt++) {
