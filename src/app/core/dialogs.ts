@@ -41,12 +41,48 @@ export interface ToastSpec {
   look?: DialogLook;
 }
 
+/** How long "Please wait..." stays up before it says that the wait is a long one. */
+export const LOADING_SLOW_MS = 15_000;
+
+/** What a wait that outlives LOADING_SLOW_MS turns into; the work goes on behind it. */
+export const slowTexts = {
+  header: 'Taking Longer Than Usual',
+  message: 'This is taking longer than usual. We will keep trying in the background and let you know when it is done.',
+};
+
 /** Overlays a screen shows. Every method settles once the overlay is on screen (or gone). */
 export abstract class Dialogs {
-  /** Shows "Please wait..." (at most one at a time). */
-  abstract showLoading(look?: DialogLook): Promise<void>;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Shows "Please wait..." (at most one at a time). Still up after LOADING_SLOW_MS, it gives
+   * way to an alert that says so and can be closed, so the customer is never stuck behind it;
+   * it never calls the work failed, as a write that takes long may still land.
+   */
+  async showLoading(look?: DialogLook): Promise<void> {
+    this.stopSlowTimer();
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      void this.dismissLoading().then(() =>
+        this.alert({ header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }], look }),
+      );
+    }, LOADING_SLOW_MS);
+    await this.presentLoading(look);
+  }
+
   /** Removes the loading overlay; settles once it is gone. Harmless when none is shown. */
-  abstract hideLoading(): Promise<void>;
+  async hideLoading(): Promise<void> {
+    this.stopSlowTimer();
+    await this.dismissLoading();
+  }
+
+  protected abstract presentLoading(look?: DialogLook): Promise<void>;
+  protected abstract dismissLoading(): Promise<void>;
+
+  private stopSlowTimer(): void {
+    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+  }
   /** A modal alert. Without buttons it closes on a tap outside it. */
   abstract alert(spec: AlertSpec): Promise<void>;
   /** The phone's own message box with one text and OK. */
@@ -101,7 +137,7 @@ export class IonicDialogs extends Dialogs {
     return this.injector.get(ToastController);
   }
 
-  async showLoading(look?: DialogLook): Promise<void> {
+  protected async presentLoading(look?: DialogLook): Promise<void> {
     if (this.loading) return;
     const pending = this.loadings().then((c) => c.create({ message: LOADING_TEXT, mode: modeOf(look) }));
     this.loading = pending;
@@ -115,7 +151,7 @@ export class IonicDialogs extends Dialogs {
     if (this.loading === pending) await el.present();
   }
 
-  async hideLoading(): Promise<void> {
+  protected async dismissLoading(): Promise<void> {
     const pending = this.loading;
     this.loading = null;
     if (!pending) return;

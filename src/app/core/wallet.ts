@@ -9,6 +9,7 @@
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
+import { refusedOffline } from './connection';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { plainNumber } from './display';
 import { Nav, routePath } from './nav';
@@ -334,6 +335,7 @@ export class VoucherCheckout {
   async buy(): Promise<void> {
     if (this.busy()) return;
     if (!this.deps.backend.currentUser()) return this.presentLogin();
+    if (refusedOffline(this.deps.backend, this.deps.dialogs, this.deps.look)) return;
     const refusal = this.refusal(await this.deps.offer());
     if (refusal) return this.alert(refusal);
     this.presentAlertConfirm();
@@ -354,9 +356,10 @@ export class VoucherCheckout {
 
   async confirmbuy(): Promise<void> {
     if (this.busy()) return;
+    const { backend, dialogs } = this.deps;
+    if (refusedOffline(backend, dialogs, this.deps.look)) return;
     this.busy.set(true);
     this.ticket++;
-    const { backend, dialogs } = this.deps;
     await dialogs.showLoading(this.deps.look);
     try {
       const offer = await this.deps.offer();

@@ -14,6 +14,7 @@ import { chevronBack, chevronDown, close } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
+import { refusedOffline } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
 import { appConfig } from '../../core/config';
@@ -210,6 +211,7 @@ export class CompinfoPage {
       await this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     this.saving.set(true);
     await this.dialogs.showLoading();
     try {

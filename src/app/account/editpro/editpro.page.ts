@@ -14,6 +14,7 @@ import { chevronBack, chevronDown } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
+import { refusedOffline } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { plainNumber } from '../../core/display';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
@@ -178,6 +179,7 @@ export class EditproPage {
       await this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     const uid = user.uid;
     this.saving.set(true);
     await this.dialogs.showLoading();

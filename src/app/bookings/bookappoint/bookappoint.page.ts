@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { refusedOffline } from '../../core/connection';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
@@ -130,7 +131,7 @@ export class BookappointPage implements ViewWillEnter {
   }
 
   async book(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || refusedOffline(this.backend, this.dialogs)) return;
     this.sending = true;
     try {
       await this.dialogs.showLoading();

@@ -13,6 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { refusedOffline } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
@@ -121,6 +122,7 @@ export class VoucherdetailsPage {
   }
 
   redeem(): void {
+    if (refusedOffline(this.backend, this.dialogs)) return;
     void this.dialogs.alert({
       header: 'Voucher Redeem',
       message: '',
@@ -135,7 +137,7 @@ export class VoucherdetailsPage {
   async checkcode(entry: unknown): Promise<void> {
     // A second "Ok" while one redemption is under way is ignored; the transaction below
     // guards against another phone.
-    if (this.redeeming) return;
+    if (this.redeeming || refusedOffline(this.backend, this.dialogs)) return;
     this.redeeming = true;
     try {
       await this.dialogs.showLoading();

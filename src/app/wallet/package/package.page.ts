@@ -13,6 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
+import { refusedOffline } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { Phone } from '../../core/phone';
@@ -107,6 +108,7 @@ export class PackagePage {
       void this.dialogs.alert(notForSale);
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     // Only the latest confirmation counts, and only once: a double tap never buys twice.
     const ticket = ++this.ticket;
     void this.dialogs.alert({
@@ -120,7 +122,7 @@ export class PackagePage {
   }
 
   async getelement(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || refusedOffline(this.backend, this.dialogs)) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
