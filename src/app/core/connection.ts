@@ -16,7 +16,12 @@ export const connectionTexts = {
 /** True when the phone is offline; the customer has then been told, and the caller stops. */
 export function refusedOffline(backend: Backend, dialogs: Dialogs, look?: DialogLook): boolean {
   if (backend.connected()) return false;
-  void dialogs.alert({ header: connectionTexts.header, message: connectionTexts.message, buttons: [{ text: 'OK' }], look });
+  void dialogs.alert({
+    header: connectionTexts.header,
+    message: connectionTexts.message,
+    buttons: [{ text: 'OK' }],
+    ...(look ? { look } : {}),
+  });
   return true;
 }
 

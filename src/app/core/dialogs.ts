@@ -64,7 +64,7 @@ export abstract class Dialogs {
     this.slowTimer = setTimeout(() => {
       this.slowTimer = null;
       void this.dismissLoading().then(() =>
-        this.alert({ header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }], look }),
+        this.alert({ header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }], ...(look ? { look } : {}) }),
       );
     }, LOADING_SLOW_MS);
     await this.presentLoading(look);
