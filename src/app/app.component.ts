@@ -1,8 +1,9 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
 import { offlineNotice } from './core/connection';
+import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 
@@ -25,9 +26,18 @@ export class AppComponent {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
+    // The overlays' code comes after the first screen, when the phone is idle: not in the
+    // start bundle, yet at hand once the connection is gone.
+    const dialogs = inject(Dialogs);
+    afterNextRender(() => whenIdle(() => dialogs.prefetch()));
     this.phone
       .ready()
       .then(() => this.phone.startUp())
       .catch((e) => console.error('Start-up failed', e));
   }
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
 }

@@ -76,6 +76,12 @@ export abstract class Dialogs {
     await this.dismissLoading();
   }
 
+  /**
+   * Fetches what the overlays need ahead of time, so that they still come up once the
+   * connection is lost (the "No Connection" alert above all). Nothing to do by default.
+   */
+  prefetch(): void {}
+
   protected abstract presentLoading(look?: DialogLook): Promise<void>;
   protected abstract dismissLoading(): Promise<void>;
 
@@ -121,6 +127,12 @@ function buttonsOf(buttons: DialogButton[] | undefined) {
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  override prefetch(): void {
+    // A failed fetch is retried by the dialog that needs it.
+    void this.alerts().catch(() => undefined);
+    void this.loadings().catch(() => undefined);
+  }
 
   private async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');

@@ -18,12 +18,12 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       right: 0;
       z-index: 100;
       box-sizing: border-box;
-      height: calc(var(--ion-safe-area-top, 0px) + var(--app-offline-bar, 24px));
-      padding: var(--ion-safe-area-top, 0px) 12px 0;
+      height: var(--app-offline-top, 24px);
+      padding: calc(var(--app-offline-top, 24px) - 24px) 12px 0;
       background: #3a3a3c;
       color: #fff;
       font-size: 13px;
-      line-height: var(--app-offline-bar, 24px);
+      line-height: 24px;
       text-align: center;
       pointer-events: none;
     }
