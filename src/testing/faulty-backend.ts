@@ -11,8 +11,9 @@
  *   fail (by default with the "TIMEOUT" error of an unanswered request), and the connection
  *   is back.
  *
- * A dropped phone's pending writes are not shown to its own subscriptions (the embedded store
- * has no per-phone cache); sign-out works offline and so is never held.
+ * A dropped phone's pending writes are not shown to its own subscriptions, and `connected()`
+ * stays true: this is the server going silent. A phone that knows it is offline is
+ * `setConnected(false)` of LocalBackend. Sign-out works offline and so is never held.
  */
 import { LocalBackend, BackendError, TIMEOUT_MESSAGE } from '../app/core/backend/local-backend';
 import { PERMISSION_DENIED, TIMEOUT, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';

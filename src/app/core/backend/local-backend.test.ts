@@ -144,6 +144,22 @@ describe('DeferredBackend', () => {
     expect(await backend.resolved()).toBe(real);
   });
 
+  it('is not connected until the real backend has loaded, then follows its connection', async () => {
+    const loading = deferred<LocalBackend>();
+    const backend = new DeferredBackend(loading.promise);
+    const states: boolean[] = [];
+    backend.connectionChanged((c) => states.push(c));
+    expect(backend.connected()).toBe(false);
+    const real = new LocalBackend(new LocalStore());
+    loading.resolve(real);
+    await backend.resolved();
+    await Promise.resolve();
+    expect(backend.connected()).toBe(true);
+    real.setConnected(false);
+    expect(backend.connected()).toBe(false);
+    expect(states).toEqual([true, false]);
+  });
+
   it('rejects every call when the backend cannot be loaded', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const backend = new DeferredBackend(Promise.reject(new Error('chunk failed')));
