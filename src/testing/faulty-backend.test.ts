@@ -1,6 +1,8 @@
 import { LocalStore } from '../app/core/backend/local-store';
 import { settle } from './create-page';
-import { FaultyBackend } from './faulty-backend';
+import { BackendError } from '../app/core/backend/backend';
+import { TIMEOUT_MESSAGE } from '../app/core/backend/local-backend';
+import { FaultyBackend, offline, permissionDenied } from './faulty-backend';
 import { treeChanges } from './tree-changes';
 
 async function phone() {
@@ -83,6 +85,18 @@ describe('FaultyBackend', () => {
     expect(treeChanges(before, tree())).toEqual([]);
     await backend.updateFields('User/amy', { credits: 3 });
     expect(treeChanges(before, tree())).toEqual(['User/amy/credits = 3']);
+  });
+});
+
+describe('the errors of the fault plans', () => {
+  it.each([
+    ['a refusal', permissionDenied(), 'PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied'],
+    ['an unanswered request', offline(), 'TIMEOUT', TIMEOUT_MESSAGE],
+  ])('%s has the one shape every backend gives', (_label, error, code, message) => {
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ code, message, name: 'FirebaseError' });
+    // Printed as JSON (the way screens log them) the code still shows.
+    expect(JSON.parse(JSON.stringify(error))).toMatchObject({ code, name: 'FirebaseError' });
   });
 });
 
