@@ -63,9 +63,10 @@ export abstract class Dialogs {
     this.stopSlowTimer();
     this.slowTimer = setTimeout(() => {
       this.slowTimer = null;
-      void this.dismissLoading().then(() =>
-        this.alert({ header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }], ...(look ? { look } : {}) }),
-      );
+      const spec: AlertSpec = { header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }] };
+      this.dismissLoading()
+        .then(() => this.alert(look ? { ...spec, look } : spec))
+        .catch((e) => console.error('The long wait could not be told', e));
     }, LOADING_SLOW_MS);
     await this.presentLoading(look);
   }
@@ -89,6 +90,7 @@ export abstract class Dialogs {
     if (this.slowTimer !== null) clearTimeout(this.slowTimer);
     this.slowTimer = null;
   }
+
   /** A modal alert. Without buttons it closes on a tap outside it. */
   abstract alert(spec: AlertSpec): Promise<void>;
   /** The phone's own message box with one text and OK. */
