@@ -19,8 +19,8 @@ interface World {
   badToken: string;
   /** True where the behaviour can be forced (no network in between). */
   local: boolean;
-  /** Cuts phone `n` off the server or connects it again; absent where that cannot be done. */
-  setConnected?(n: number, connected: boolean): void;
+  /** Cuts or restores phone `n`'s connection, where the world can. */
+  setOffline?(n: number, offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -42,6 +42,9 @@ class MemorySession implements KeyValueStore {
   }
 }
 
+/** Short, so that cases waiting for a timeout offline do not hold the table up. */
+const LOCAL_TIMEOUT_MS = 400;
+
 const localHarness: Harness = {
   name: 'LocalBackend',
   async open() {
@@ -55,19 +58,19 @@ const localHarness: Harness = {
     const phones: LocalBackend[] = [];
     const phone = (n: number) => {
       sessions[n] ??= new MemorySession();
-      return (phones[n] ??= new LocalBackend(store, { session: sessions[n] }));
+      return (phones[n] ??= new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
     };
     return {
       root: 't/run',
       phone,
       restart(n) {
         phone(n);
-        return (phones[n] = new LocalBackend(store, { session: sessions[n] }));
+        return (phones[n] = new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
       },
       token: (uid) => `local:${uid}`,
       badToken: 'EAAB-not-a-stand-in-token',
       local: true,
-      setConnected: (n, connected) => phones[n].setConnected(connected),
+      setOffline: (n, offline) => phones[n].setConnected(!offline),
       async close() {},
     };
   },
@@ -491,19 +494,19 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('offline, shows own writes at once, leaves them unconfirmed, and sends them once back', async () => {
-      if (!w.setConnected) return;
+      if (!w.setOffline) return;
       await a.updateFields(w.root, { n: 1 });
       const mine = record<number>(a, `${w.root}/n`);
       const theirs = record<number>(b, `${w.root}/n`);
       await until(() => mine.values.length === 1 && theirs.values.length === 1);
-      w.setConnected(0, false);
+      w.setOffline(0, true);
       await until(() => !a.connected());
       let confirmed = false;
       const write = a.updateFields(w.root, { n: 2 }).then(() => (confirmed = true));
       await until(() => mine.last === 2);
       await new Promise((r) => setTimeout(r, 50));
       expect({ theirs: theirs.values, confirmed }).toEqual({ theirs: [1], confirmed: false });
-      w.setConnected(0, true);
+      w.setOffline(0, false);
       await write;
       await until(() => theirs.last === 2);
       expect(mine.values).toEqual([1, 2]);
@@ -512,11 +515,11 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('offline, answers reads from what the phone holds and holds a transaction until back', async () => {
-      if (!w.setConnected) return;
+      if (!w.setOffline) return;
       await a.updateFields(`${w.root}/rec`, { name: 'Amy', credits: 40 });
       const held = record(a, `${w.root}/rec`);
       await until(() => held.values.length === 1);
-      w.setConnected(0, false);
+      w.setOffline(0, true);
       await until(() => !a.connected());
       expect(await a.readOnce(`${w.root}/rec/name`)).toBe('Amy');
       let result: unknown = null;
@@ -525,7 +528,7 @@ describe.each(harnesses)('$name', (harness) => {
       await new Promise((r) => setTimeout(r, 50));
       expect(result).toBeNull();
       expect(held.last).toEqual({ name: 'Amy', credits: 40 });
-      w.setConnected(0, true);
+      w.setOffline(0, false);
       await tx;
       expect(result).toEqual({ committed: true, value: 90 });
       await until(() => (held.last as { credits: number }).credits === 90);

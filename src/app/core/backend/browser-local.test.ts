@@ -172,24 +172,28 @@ describe('the browser local backend', () => {
     expect(error.mock.calls.filter((c: unknown[]) => String(c[0]).includes('could not be saved'))).toHaveLength(1);
   });
 
-  it('follows the browser online and offline: offline writes stay unsaved for other tabs and unconfirmed until back', async () => {
+  it('follows the browser online and offline: offline writes stay unsaved for other tabs until back, and unconfirmed', async () => {
     const storage = new MemoryStorage();
     const t = tab(storage, { navigator: { onLine: false } });
     await t.backend.ready();
     expect(t.backend.connected()).toBe(false);
-    let confirmed = false;
-    void t.backend.updateFields('User/amy', { name: 'Amy' }).then(() => (confirmed = true));
+    let confirmed: string | null = null;
+    void t.backend.updateFields('User/amy', { name: 'Amy' }).then(
+      () => (confirmed = 'confirmed'),
+      (e) => (confirmed = e.code),
+    );
     await flush(t.backend);
+    expect(confirmed).toBeNull();
     const read = t.backend.readOnce('voucher/v1/title').catch((e) => e.code);
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     expect(await read).toBe('TIMEOUT');
     expect(JSON.parse(storage.getItem(DB_KEY)!).User).toBeUndefined();
-    expect(confirmed).toBe(false);
+    // Not confirmed in time: told so, and the write is still sent once the browser is back.
+    expect(confirmed).toBe('TIMEOUT');
 
     t.connection(true);
     await flush(t.backend);
     expect(t.backend.connected()).toBe(true);
-    expect(confirmed).toBe(true);
     expect(JSON.parse(storage.getItem(DB_KEY)!).User).toEqual({ amy: { name: 'Amy' } });
     t.connection(false);
     expect(t.backend.connected()).toBe(false);

@@ -318,6 +318,49 @@ describe('LocalBackend as a phone on the hosted database', () => {
       }
     });
 
+    it('offline, tells a write TIMEOUT ("not confirmed yet") after timeoutMs, and it still lands once back', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { a, b, store } = world();
+        await vi.advanceTimersByTimeAsync(0);
+        const early = track(a.updateFields('User/amy', { name: 'Amy Lee' }));
+        a.setConnected(false);
+        const late = track(a.updateFields('User/amy', { credits: a.increment(5) }));
+        await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+        expect([early.settled, late.settled]).toEqual([false, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        for (const write of [early, late]) {
+          expect(write.error).toMatchObject({ code: TIMEOUT, message: 'The server has not confirmed the write yet; it may still be applied.' });
+        }
+        void b.updateFields('User/amy', { credits: 100 });
+        a.setConnected(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(store.read(['User', 'amy'])).toEqual({ credits: 105, name: 'Amy Lee' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('offline, times a transaction out after timeoutMs, and it does not happen once back', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const store = new LocalStore({ db: { User: { amy: { credits: 40 } } } });
+        const a = new LocalBackend(store, { timeoutMs: 400 });
+        a.subscribe('User/amy', () => undefined);
+        await vi.advanceTimersByTimeAsync(0);
+        a.setConnected(false);
+        const runs: unknown[] = [];
+        const tx = track(a.transaction<number>('User/amy/credits', (v) => (runs.push(v), (v ?? 0) - 30)));
+        await vi.advanceTimersByTimeAsync(400);
+        expect(tx.error).toMatchObject({ code: TIMEOUT, name: 'FirebaseError' });
+        a.setConnected(true);
+        await vi.advanceTimersByTimeAsync(100);
+        expect({ runs, stored: store.read(['User', 'amy', 'credits']) }).toEqual({ runs: [40], stored: 40 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('offline, holds a transaction until back, then runs it on the stored value without showing it before', async () => {
       const { a, b } = world();
       const mine: unknown[] = [];

@@ -32,14 +32,25 @@ export interface LocalBackendOptions {
   session?: KeyValueStore;
   /** This device's push token; a random one per backend otherwise. */
   deviceToken?: string;
+  /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
 
 export { BackendError } from './backend';
 
-/** The message of a read that the server did not answer in time. */
-export const TIMEOUT_MESSAGE = 'TIMEOUT: The server did not answer in time.';
+/** The messages of operations the server did not answer in time, as every backend gives them. */
+export const TIMEOUT_MESSAGE = 'The server did not answer the read in time.';
+export const WRITE_TIMEOUT_MESSAGE = 'The server has not confirmed the write yet; it may still be applied.';
+export const TRANSACTION_TIMEOUT_MESSAGE = 'The server did not answer in time.';
+
+/** A write waiting for the server's confirmation. */
+interface Confirmation {
+  resolve: () => void;
+  reject: (error: BackendError) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 /** One subscription of this phone, with what it delivered last (what the phone holds there). */
 interface Subscription {
@@ -63,7 +74,8 @@ export class LocalBackend extends Backend {
   private readonly subscriptions = new Set<Subscription>();
   private readonly connectionListeners = new Set<{ listener: (connected: boolean) => void; firstDue: boolean }>();
   private readonly token: string;
-  private confirmQueue: (() => void)[] = [];
+  private readonly timeoutMs: number;
+  private confirmQueue: Confirmation[] = [];
   private confirmScheduled = false;
   private online = true;
   /** This phone's own copy of the tree while disconnected, with the writes made meanwhile. */
@@ -77,6 +89,7 @@ export class LocalBackend extends Backend {
   ) {
     super();
     this.token = options.deviceToken ?? `local-device-${nextPushId(store.now()).slice(8)}`;
+    this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
     this.account = this.readSession();
     // A kept sign-in may name only the uid (tools write it so): the details come from the accounts.
     void store.ready().then(() => {
@@ -105,7 +118,7 @@ export class LocalBackend extends Backend {
         await own.ready();
         return own.read(keys) as T | null;
       }
-      await this.whenOnline(READ_TIMEOUT_MS);
+      await this.whenOnline(TIMEOUT_MESSAGE);
     }
     return this.store.read(keys) as T | null;
   }
@@ -156,8 +169,10 @@ export class LocalBackend extends Backend {
   /**
    * Connects or disconnects this phone. Disconnected, it works on its own copy of the tree:
    * its writes reach its own subscriptions at once but nobody else, stay unconfirmed, and are
-   * sent in the order made once connected again; transactions wait for the server, and
-   * one-time reads that its subscriptions cannot answer fail after `READ_TIMEOUT_MS`.
+   * sent in the order made once connected again. What waits for the server longer than
+   * `timeoutMs` fails with TIMEOUT: a write then still lands once connected (TIMEOUT on a
+   * write means "not confirmed yet"); a transaction does not happen at all; a one-time read
+   * is answered offline only from what its subscriptions hold.
    */
   setConnected(connected: boolean): void {
     if (connected === this.online) return;
@@ -172,6 +187,7 @@ export class LocalBackend extends Backend {
       const own = new LocalStore({ db: store.loaded ? store.dump() : undefined, now: store.now, files: store.files });
       if (!store.loaded) own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
       this.overlay = own;
+      this.confirmQueue.forEach((entry) => this.armTimeout(entry));
     }
     for (const sub of this.subscriptions) {
       sub.detach();
@@ -238,7 +254,7 @@ export class LocalBackend extends Backend {
       const next = update(current);
       if (next === undefined) return { committed: false, value: current };
       validateWrite('transaction', next, keys);
-      if (!this.online) await this.whenOnline();
+      if (!this.online) await this.whenOnline(TRANSACTION_TIMEOUT_MESSAGE);
       const stored = this.store.read(keys) as T | null;
       if (!sameValue(stored, current)) {
         current = stored;
@@ -292,34 +308,41 @@ export class LocalBackend extends Backend {
     return this.confirm();
   }
 
-  /** Settles once connected; rejects with `TIMEOUT` when that takes longer than `timeoutMs`. */
-  private whenOnline(timeoutMs?: number): Promise<void> {
+  /** Settles once connected; rejects with TIMEOUT (and `message`) when that takes longer than `timeoutMs`. */
+  private whenOnline(message: string): Promise<void> {
     if (this.online) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const waiter = () => {
         clearTimeout(timer);
         resolve();
       };
+      const timer = setTimeout(() => {
+        this.onlineWaiters = this.onlineWaiters.filter((w) => w !== waiter);
+        reject(new BackendError(TIMEOUT, message));
+      }, this.timeoutMs);
       this.onlineWaiters.push(waiter);
-      if (timeoutMs !== undefined) {
-        timer = setTimeout(() => {
-          this.onlineWaiters = this.onlineWaiters.filter((w) => w !== waiter);
-          reject(new BackendError(TIMEOUT, TIMEOUT_MESSAGE));
-        }, timeoutMs);
-      }
     });
   }
 
   /**
    * Confirms a write later, in the order the writes were made, as the hosted database
-   * confirms them after the server answered; not while disconnected.
+   * confirms them after the server answered; not while disconnected. A write left
+   * unconfirmed for `timeoutMs` offline is told TIMEOUT; it still lands once connected.
    */
   private confirm(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.confirmQueue.push(resolve);
+    return new Promise<void>((resolve, reject) => {
+      const entry: Confirmation = { resolve, reject, timer: null };
+      this.confirmQueue.push(entry);
+      if (!this.online) this.armTimeout(entry);
       this.scheduleConfirm();
     });
+  }
+
+  private armTimeout(entry: Confirmation): void {
+    entry.timer ??= setTimeout(() => {
+      entry.resolve = () => undefined;
+      entry.reject(new BackendError(TIMEOUT, WRITE_TIMEOUT_MESSAGE));
+    }, this.timeoutMs);
   }
 
   private scheduleConfirm(): void {
@@ -331,7 +354,10 @@ export class LocalBackend extends Backend {
         if (!this.online) return;
         const queue = this.confirmQueue;
         this.confirmQueue = [];
-        for (const done of queue) done();
+        for (const entry of queue) {
+          if (entry.timer !== null) clearTimeout(entry.timer);
+          entry.resolve();
+        }
       }),
     );
   }
