@@ -80,12 +80,33 @@ describe('FaultyBackend', () => {
 
     backend.failHeld();
     await settle();
-    expect(write.error).toMatchObject({ code: 'TIMEOUT', name: 'FirebaseError' });
-    expect(upload.error).toMatchObject({ code: 'TIMEOUT' });
+    expect(write.error).toMatchObject({ code: 'PERMISSION_DENIED', name: 'FirebaseError' });
+    expect(upload.error).toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(treeChanges(before, tree())).toEqual([]);
     await backend.updateFields('User/amy', { credits: 3 });
     expect(treeChanges(before, tree())).toEqual(['User/amy/credits = 3']);
   });
+});
+
+it('times out what the dropped connection held: writes are still sent once back, transactions and reads never', async () => {
+  const { backend, tree } = await phone();
+  backend.drop();
+  const write = track(backend.updateFields('User/amy', { name: 'Amy' }));
+  const tx = track(backend.transaction('User/amy/credits', (c) => (c as number) - 1));
+  const read = track(backend.readOnce('User/amy/credits'));
+  const upload = track(backend.uploadDataUrl('User/amy/Profile/amy.png', 'data:image/png;base64,AAAA'));
+  backend.timeOutHeld();
+  await settle();
+  expect([write.error, tx.error, read.error]).toEqual([
+    expect.objectContaining({ code: 'TIMEOUT', message: 'The server has not confirmed the write yet; it may still be applied.' }),
+    expect.objectContaining({ code: 'TIMEOUT' }),
+    expect.objectContaining({ code: 'TIMEOUT' }),
+  ]);
+  expect([upload.settled, backend.held]).toEqual([false, 2]);
+  backend.reconnect();
+  await settle();
+  expect(tree()).toEqual({ User: { amy: { credits: 10, name: 'Amy' } } });
+  expect(upload).toEqual({ settled: true, error: null });
 });
 
 describe('the errors of the fault plans', () => {

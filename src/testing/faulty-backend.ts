@@ -8,14 +8,20 @@
  * - connection dropped: from one operation on, every database and file-store operation waits
  *   unanswered (reads hang, writes stay pending, new subscriptions deliver nothing). Then either
  *   the connection comes back and the waiting operations run in the order issued, or they all
- *   fail (by default with the "TIMEOUT" error of an unanswered request), and the connection
- *   is back.
+ *   fail (refused by default) and the connection is back, or they time out: told TIMEOUT,
+ *   with the writes among them still sent when the connection comes back.
  *
  * A dropped phone's pending writes are not shown to its own subscriptions, and `connected()`
  * stays true: this is the server going silent. A phone that knows it is offline is
  * `setConnected(false)` of LocalBackend. Sign-out works offline and so is never held.
  */
-import { LocalBackend, BackendError, TIMEOUT_MESSAGE } from '../app/core/backend/local-backend';
+import {
+  LocalBackend,
+  BackendError,
+  TIMEOUT_MESSAGE,
+  TRANSACTION_TIMEOUT_MESSAGE,
+  WRITE_TIMEOUT_MESSAGE,
+} from '../app/core/backend/local-backend';
 import { PERMISSION_DENIED, TIMEOUT, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
@@ -62,7 +68,17 @@ export function offline(): BackendError {
   return new BackendError(TIMEOUT, TIMEOUT_MESSAGE);
 }
 
+/** What each database operation is told when the server does not answer in time. */
+const TIMEOUT_MESSAGES: Partial<Record<OpKind, string>> = {
+  read: TIMEOUT_MESSAGE,
+  update: WRITE_TIMEOUT_MESSAGE,
+  push: WRITE_TIMEOUT_MESSAGE,
+  remove: WRITE_TIMEOUT_MESSAGE,
+  transaction: TRANSACTION_TIMEOUT_MESSAGE,
+};
+
 interface Held {
+  kind: OpKind;
   run: () => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -130,8 +146,31 @@ export class FaultyBackend extends LocalBackend {
     this.restore((h) => h.run().then(h.resolve, h.reject));
   }
 
-  /** Every waiting operation fails with `error`; the connection is back for what comes next. */
-  failHeld(error: unknown = offline()): void {
+  /**
+   * The server has not answered in time: every waiting database operation is told TIMEOUT, as
+   * every backend tells it. The writes among them stay queued and are sent at the next
+   * `reconnect()` (their outcome then goes nowhere); reads and transactions are dropped, as a
+   * transaction that timed out never happens. File-store operations keep waiting.
+   */
+  timeOutHeld(): void {
+    const kept: Held[] = [];
+    for (const held of this.heldOps) {
+      const message = TIMEOUT_MESSAGES[held.kind];
+      if (message === undefined) {
+        kept.push(held);
+        continue;
+      }
+      held.reject(new BackendError(TIMEOUT, message));
+      if (message === WRITE_TIMEOUT_MESSAGE) kept.push({ ...held, resolve: () => undefined, reject: () => undefined });
+    }
+    this.heldOps = kept;
+  }
+
+  /**
+   * Every waiting operation fails with `error` (by default refused, as by a server reached
+   * again); nothing of them lands, and the connection is back for what comes next.
+   */
+  failHeld(error: unknown = permissionDenied()): void {
     this.restore((h) => h.reject(error));
   }
 
@@ -166,7 +205,7 @@ export class FaultyBackend extends LocalBackend {
     if (fault === 'refuse') return Promise.reject(permissionDenied());
     if (this.dropped && op.kind !== 'signOut') {
       return new Promise<T>((resolve, reject) =>
-        this.heldOps.push({ run, resolve: resolve as (v: unknown) => void, reject }),
+        this.heldOps.push({ kind: op.kind, run, resolve: resolve as (v: unknown) => void, reject }),
       );
     }
     return fault === 'delay' ? this.later(run()) : run();
@@ -220,6 +259,7 @@ export class FaultyBackend extends LocalBackend {
       const key = nextPushId(this.store.now());
       const done = new Promise<void>((resolve, reject) =>
         this.heldOps.push({
+          kind: 'push',
           run: () => super.updateFields(path, { [key]: record }),
           resolve: resolve as (v: unknown) => void,
           reject,

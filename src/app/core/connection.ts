@@ -2,10 +2,12 @@
  * The connection as the customer meets it. Before a write the customer asked for (a purchase,
  * a top-up, a booking, a profile save ...) one check: offline, the write would only wait
  * unconfirmed, so it is refused at once with a message of its own and nothing is written.
- * And the state for the notice the app shows while the connection is lost.
+ * A write the server did not confirm in time (TIMEOUT) is no failure: it may still land, so
+ * it is told as "not confirmed yet", and nothing is undone for it. And the state for the
+ * notice the app shows while the connection is lost.
  */
 import { Signal, signal } from '@angular/core';
-import { Backend } from './backend/backend';
+import { Backend, TIMEOUT } from './backend/backend';
 import { DialogLook, Dialogs } from './dialogs';
 
 export const connectionTexts = {
@@ -23,6 +25,26 @@ export function refusedOffline(backend: Backend, dialogs: Dialogs, look?: Dialog
     ...(look ? { look } : {}),
   });
   return true;
+}
+
+export const unconfirmedTexts = {
+  header: 'Not Confirmed Yet',
+  message: 'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
+};
+
+/** Whether a write's error means "not confirmed yet" (it may still land) rather than "failed". */
+export function isUnconfirmed(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TIMEOUT;
+}
+
+/** Tells the customer that what they asked for is not confirmed yet. */
+export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook): Promise<void> {
+  return dialogs.alert({
+    header: unconfirmedTexts.header,
+    message: unconfirmedTexts.message,
+    buttons: [{ text: 'OK' }],
+    ...(look ? { look } : {}),
+  });
 }
 
 /** How long the connection must stay lost before the notice shows (a start-up connects in less). */

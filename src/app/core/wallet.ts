@@ -9,7 +9,7 @@
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
-import { refusedOffline } from './connection';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from './connection';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { plainNumber } from './display';
 import { Nav, routePath } from './nav';
@@ -90,10 +90,14 @@ export const walletTexts = {
   packageLog: (price: number) => `You have bought a package (RM${plainNumber(price)}).`,
 };
 
-/** Outcome of a charge. `charged` tells whether the balance is still changed after a failure. */
+/**
+ * Outcome of a charge. `charged` tells whether the balance is still changed after a failure;
+ * `unconfirmed`: the server has not confirmed it in time, and it may still land.
+ */
 export type SpendOutcome =
   | { kind: 'done' }
   | { kind: 'short' }
+  | { kind: 'unconfirmed'; error: unknown }
   | { kind: 'failed'; charged: boolean; error: unknown };
 
 /** The path of `path` relative to `parent`, as a deep key of a multi-location update. */
@@ -142,7 +146,7 @@ export async function spend(
   try {
     charged = await charge(backend, paths.userCredits(uid), cost, gain);
   } catch (error) {
-    return { kind: 'failed', charged: false, error };
+    return isUnconfirmed(error) ? { kind: 'unconfirmed', error } : { kind: 'failed', charged: false, error };
   }
   if (!charged) return { kind: 'short' };
 
@@ -153,6 +157,8 @@ export async function spend(
     await backend.updateFields(user, fields);
     return { kind: 'done' };
   } catch (error) {
+    // The records may still land: giving the charge back too would hand out the purchase free.
+    if (isUnconfirmed(error)) return { kind: 'unconfirmed', error };
     try {
       await backend.updateFields(user, { [below(user, paths.userCredits(uid))]: backend.increment(cost - gain) });
       return { kind: 'failed', charged: false, error };
@@ -384,6 +390,10 @@ export class VoucherCheckout {
     const outcome = await buyVoucher(this.deps.backend, uid, offer);
     await this.deps.dialogs.hideLoading();
     if (outcome.kind === 'short') return this.presenttopup();
+    if (outcome.kind === 'unconfirmed') {
+      console.warn('Purchase not confirmed yet', outcome.error);
+      return tellUnconfirmed(this.deps.dialogs, this.deps.look);
+    }
     if (outcome.kind === 'failed') {
       console.error('Purchase failed', outcome.error);
       return this.deps.dialogs.systemAlert(outcome.charged ? purchaseTexts.failedCharged : purchaseTexts.failed);

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
@@ -188,6 +188,13 @@ export class BookappointPage implements ViewWillEnter {
         },
       });
     } catch (e) {
+      if (isUnconfirmed(e)) {
+        // It may still land: the confirmation screen stays, with word that it is not confirmed.
+        console.warn('Booking not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        void tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.warn('Booking refused', e);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
@@ -99,8 +99,14 @@ export class BookingdetailPage {
         [paths.clinicBooking(this.key, uid, this.key2)]: null,
       });
     } catch (e) {
-      console.warn('Cancellation refused', e);
       this.cancelling = false;
+      if (isUnconfirmed(e)) {
+        console.warn('Cancellation not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
+      console.warn('Cancellation refused', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({
         header: 'Cancel Failed',

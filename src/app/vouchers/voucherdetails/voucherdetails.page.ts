@@ -13,7 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
@@ -173,6 +173,7 @@ export class VoucherdetailsPage {
         status === null ? null : status === 'Unused' ? 'Used' : undefined,
       );
     } catch (e) {
+      if (isUnconfirmed(e)) return this.unconfirmed(e);
       console.warn('Redemption refused', e);
       await this.fail('The voucher could not be redeemed. Please try again.');
       return;
@@ -202,6 +203,8 @@ export class VoucherdetailsPage {
         }),
       });
     } catch (e) {
+      // Not confirmed is not refused: the record may still land, so the voucher stays used.
+      if (isUnconfirmed(e)) return this.unconfirmed(e);
       console.warn('Usage record refused', e);
       // Give the voucher back rather than leave it used with no record for the clinic.
       await this.backend.updateFields(voucherPath, { status: 'Unused' }).catch(() => undefined);
@@ -213,6 +216,12 @@ export class VoucherdetailsPage {
     await this.dialogs.hideLoading();
     void this.dialogs.alert({ message: 'You have successfully redeemed this voucher', buttons: [{ text: 'OK' }] });
     await this.nav.back('tabs/tab3');
+  }
+
+  private async unconfirmed(error: unknown): Promise<void> {
+    console.warn('Redemption not confirmed yet', error);
+    await this.dialogs.hideLoading();
+    await tellUnconfirmed(this.dialogs);
   }
 
   private async fail(message: string): Promise<void> {

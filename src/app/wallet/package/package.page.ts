@@ -13,7 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { Phone } from '../../core/phone';
@@ -158,6 +158,11 @@ export class PackagePage {
           { text: 'Top Up', handler: () => this.nav.forward('topup') },
         ],
       });
+      return;
+    }
+    if (outcome.kind === 'unconfirmed') {
+      console.warn('Package purchase not confirmed yet', outcome.error);
+      await tellUnconfirmed(this.dialogs);
       return;
     }
     if (outcome.kind === 'failed') {
