@@ -7,7 +7,7 @@
  */
 import { vi } from 'vitest';
 import { LOADING_SLOW_MS, slowTexts } from '../core/dialogs';
-import { connectionTexts } from '../core/connection';
+import { connectionTexts, unconfirmedTexts } from '../core/connection';
 import { settle } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, isWrite } from '../../testing/faulty-backend';
@@ -123,5 +123,41 @@ describe('a wait that outlives its time', () => {
     expect(flow.succeeded(h)).toBe(true);
     expect(h.dialogs.systemAlerts).toEqual([]);
     expect(h.dialogs.loadingShown).toBe(false);
+  });
+});
+
+describe('a write the server has not confirmed in time', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const lastWrite = (flow: Flow) => flow.ops.reduce((last, op, i) => (/^(update|push|remove|transaction)\b/.test(op) ? i : last), -1);
+  it.each(flows.map((f) => [f.name, f] as const))('%s: is told as not confirmed yet, and lands once the connection is back', async (_name, flow) => {
+    const h = await open(flow);
+    const before = h.backend.store.dump();
+    const n = lastWrite(flow);
+    h.backend.arm((_op, i) => (i === n ? 'drop' : null));
+    void Promise.resolve(flow.act(h)).catch(() => undefined);
+    await settle(10);
+    h.backend.timeOutHeld();
+    await settle(10);
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Not Confirmed Yet',
+      message: 'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
+      buttons: [{ text: 'OK' }],
+      ...(h.dialogs.lastAlert?.look ? { look: h.dialogs.lastAlert.look } : {}),
+    });
+    expect(unconfirmedTexts.header).toBe('Not Confirmed Yet');
+    expect(h.dialogs.systemAlerts).toEqual([]);
+    expect(h.dialogs.loadingShown).toBe(false);
+
+    h.backend.reconnect();
+    await settle(10);
+    const changes = treeChanges(before, h.backend.store.dump());
+    expect(changes.length).toBeGreaterThan(0);
+    // Nothing was given back for it: no refund, the voucher stays used, the booking stays.
+    expect(changes.filter((c) => c.includes('removed') && !flow.name.startsWith('cancel'))).toEqual([]);
   });
 });
