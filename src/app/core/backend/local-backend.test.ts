@@ -303,13 +303,15 @@ describe('LocalBackend as a phone on the hosted database', () => {
         a.setConnected(false);
         const lost = track(a.readOnce('User/amy/credits'));
         const saved = track(a.readOnce('User/amy/name'));
+        const query = track(a.queryByKey('User', { startAt: '', endAt: 'z', limit: 5 }));
         await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
-        expect([lost.settled, saved.settled]).toEqual([false, false]);
+        expect([lost.settled, saved.settled, query.settled]).toEqual([false, false, false]);
         const late = track(a.readOnce('User/amy/name'));
         await vi.advanceTimersByTimeAsync(1);
         expect(lost.error).toBeInstanceOf(BackendError);
         expect(lost.error).toMatchObject({ code: TIMEOUT, name: 'FirebaseError' });
         expect(saved.error).toMatchObject({ code: TIMEOUT });
+        expect(query.error).toMatchObject({ code: TIMEOUT });
         a.setConnected(true);
         await vi.advanceTimersByTimeAsync(0);
         expect(late).toEqual({ settled: true, value: 'Amy', error: undefined });

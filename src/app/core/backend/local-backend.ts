@@ -145,6 +145,10 @@ export class LocalBackend extends Backend {
   }
 
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    const keys = parsePath(path);
+    await this.store.ready();
+    // Offline, as every read: what the phone does not hold waits for the server, then fails.
+    if (!this.online && !this.holding(keys).found) await this.whenOnline(TIMEOUT_MESSAGE);
     // TODO: answer from the tree in the hosted key order.
     void path;
     void range;
