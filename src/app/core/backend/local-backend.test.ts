@@ -204,15 +204,21 @@ describe('LocalBackend as a phone on the hosted database', () => {
       expect(result).toEqual({ committed: true, value: 50 });
     });
 
-    it('decides on the phone when the first run aborts, without asking for the stored value', async () => {
-      const { a, store } = world();
+    it.each([
+      ['the phone holds nothing, the stored value suffices', false, 40, [null, 40], { committed: true, value: 30 }],
+      ['the phone holds nothing, the stored value falls short', false, 5, [null, 5], { committed: false, value: 5 }],
+      ['the phone holds the stored value, which falls short', true, 5, [5], { committed: false, value: 5 }],
+    ])('decides an abort on the stored value, never on what the phone held: %s', async (_label, subscribed, credits, calls, result) => {
+      const { a, store } = world({ User: { amy: { credits } } });
+      if (subscribed) a.subscribe('User/amy', () => undefined);
+      await tick();
       const seen: unknown[] = [];
-      const result = await a.transaction<number>('User/amy/credits', (v) => {
+      const outcome = await a.transaction<number>('User/amy/credits', (v) => {
         seen.push(v);
-        return v === null ? undefined : v - 10;
+        return v !== null && v >= 10 ? v - 10 : undefined;
       });
-      expect({ seen, result }).toEqual({ seen: [null], result: { committed: false, value: null } });
-      expect(store.read(['User', 'amy', 'credits'])).toBe(40);
+      expect({ seen, outcome }).toEqual({ seen: calls, outcome: result });
+      expect(store.read(['User', 'amy', 'credits'])).toBe(result.value);
     });
 
     it('never shows a tentative value to subscriptions, only stored ones', async () => {

@@ -243,10 +243,11 @@ export class LocalBackend extends Backend {
 
   /**
    * As the hosted SDK runs one: `update` first sees what this phone holds at the path (null
-   * when no subscription there or above has delivered), and its answer is decided there when
-   * it aborts. Otherwise the server takes it only when the stored value is the one `update`
-   * saw; when it is not, `update` runs again on the stored value. Subscriptions see the new
-   * value only once it is stored, never a tentative one.
+   * when no subscription there or above has delivered). Its answer, a new value or an abort,
+   * stands only when the stored value is the one `update` saw; when it is not, `update` runs
+   * again on the stored value. So nothing is decided on an empty or stale copy, yet a caller
+   * meets the first run on it. Subscriptions see the new value only once it is stored, never
+   * a tentative one; offline the transaction waits for the server, up to `timeoutMs`.
    */
   async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
     const keys = parsePath(path);
@@ -256,14 +257,14 @@ export class LocalBackend extends Backend {
     // The hosted database gives up after 25 tries too.
     for (let attempt = 0; attempt < 25; attempt++) {
       const next = update(current);
-      if (next === undefined) return { committed: false, value: current };
-      validateWrite('transaction', next, keys);
+      if (next !== undefined) validateWrite('transaction', next, keys);
       if (!this.online) await this.whenOnline(TRANSACTION_TIMEOUT_MESSAGE);
       const stored = this.store.read(keys) as T | null;
       if (!sameValue(stored, current)) {
         current = stored;
         continue;
       }
+      if (next === undefined) return { committed: false, value: current };
       this.store.write([{ path: keys, value: next }]);
       const value = this.store.read(keys) as T | null;
       await this.confirm();
