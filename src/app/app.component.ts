@@ -6,15 +6,16 @@ import { offlineNotice } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
+import { RouteProgressComponent } from './ui/route-progress.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, RouteProgressComponent],
   template: `
     @if (offline()) {
       <app-offline-notice />
     }
-    <ion-app [class.app-offline]="offline()"><ion-router-outlet></ion-router-outlet></ion-app>
+    <ion-app [class.app-offline]="offline()"><ion-router-outlet></ion-router-outlet><app-route-progress /></ion-app>
   `,
 })
 export class AppComponent {
