@@ -14,7 +14,7 @@
  * has no per-phone cache); sign-out works offline and so is never held.
  */
 import { LocalBackend, BackendError } from '../app/core/backend/local-backend';
-import type { TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
+import type { KeyRange, TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
 
@@ -182,6 +182,13 @@ export class FaultyBackend extends LocalBackend {
     return this.gated({ kind: 'read', paths: [path] }, async () => {
       if (this.readGate) await this.readGate;
       return super.readOnce<T>(path);
+    });
+  }
+
+  override queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    return this.gated({ kind: 'read', paths: [path] }, async () => {
+      if (this.readGate) await this.readGate;
+      return super.queryByKey<T>(path, range);
     });
   }
 
