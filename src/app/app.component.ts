@@ -1,7 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
+import { BackButton } from './core/back-button';
 import { Phone } from './core/phone';
 
 @Component({
@@ -13,8 +14,10 @@ export class AppComponent {
   // Injected here so the backend client exists before the first screen is created.
   private readonly backend = inject(Backend);
   private readonly phone = inject(Phone);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     this.phone
       .ready()
       .then(() => this.phone.startUp())

@@ -3,6 +3,7 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { RulesCheckedBackend } from '../../../testing/rules-backend';
+import { pressBack } from '../../../testing/fakes';
 import { CompinfoPage } from './compinfo.page';
 
 const ME = 'nEwCu5tomerUid01';
@@ -236,6 +237,17 @@ describe('CompinfoPage', () => {
     expect(h.dialogs.lastAlert).toEqual({ header: 'Login Alert !', message: 'Please login your account' });
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
     expect(h.store.read(['User', 'rEfer0000000000A'])).toEqual(DB.User.rEfer0000000000A);
+  });
+
+  it("the phone's back button closes the results first; the form keeps its values", async () => {
+    const h = await form();
+    h.fill();
+    await h.search('rEfer');
+    await pressBack();
+    await h.render();
+    expect(h.el.querySelector('.sheet')).toBeNull();
+    expect([h.page.name(), h.page.keyword()]).toEqual(['Nina Tan', 'rEfer']);
+    expect(h.nav.calls).toEqual([]);
   });
 
   it('the back arrow returns to the sign-in screen', async () => {

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, close } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
+import { BackButton } from '../../core/back-button';
 import { Dialogs } from '../../core/dialogs';
 import { Phone } from '../../core/phone';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
@@ -86,6 +87,8 @@ export class CompinfoPage {
   constructor() {
     addIcons({ chevronBack, chevronDown, close });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
+    // The phone's back button closes the results before it leaves the screen.
+    inject(BackButton).closes(() => this.overlayOpen(), () => this.closeOverlay());
     void this.readUser();
   }
 
