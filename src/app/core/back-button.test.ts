@@ -121,4 +121,17 @@ describe('the back button', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(h.pop).toHaveBeenCalledTimes(1);
   });
+
+  it("leaves a screen's own overlay open while an alert lies above it", async () => {
+    const h = await phoneAt('/compinfo', true);
+    const close = vi.fn();
+    TestBed.runInInjectionContext(() => TestBed.inject(BackButton).closes(() => true, close));
+    const alert = overlay('ion-alert');
+    await pressBack();
+    expect(alert.dismiss).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
+    expect(h.pop).not.toHaveBeenCalled();
+    await pressBack();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
 });

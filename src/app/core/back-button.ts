@@ -61,10 +61,13 @@ export class BackButton {
 
   /**
    * An overlay a screen draws itself: while `isOpen`, the back button runs `close` and goes no
-   * further. Registered after the app's own handlers, so it is asked before them.
+   * further, unless one of Ionic's overlays lies above it. Registered after the app's own
+   * handlers, so it is asked before them.
    */
   closes(isOpen: () => boolean, close: () => void, destroyRef = inject(DestroyRef)): void {
-    const sub = this.platform.backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, (next) => (isOpen() ? close() : next()));
+    const sub = this.platform.backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, (next) =>
+      isOpen() && !topOverlay() ? close() : next(),
+    );
     destroyRef.onDestroy(() => sub.unsubscribe());
   }
 }
