@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { Nav } from './nav';
@@ -32,8 +32,8 @@ export interface BackStack {
 export class BackButton {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
-  private readonly nav = inject(Nav);
-  private readonly phone = inject(Phone);
+  // Fetched when the button is pressed: the app's root may start before they are needed.
+  private readonly injector = inject(Injector);
   private started = false;
 
   start(stack: BackStack, destroyRef = inject(DestroyRef)): void {
@@ -49,8 +49,8 @@ export class BackButton {
     const exit = this.platform.backButton.subscribeWithPriority(EXIT_BACK_PRIORITY, () => {
       // Runs in the same turn as navigation's pop, so the stack is still as it was before it.
       if (stack.canGoBack()) return;
-      if (TAB_ROOT.test(this.router.url)) void this.phone.exitApp();
-      else void this.nav.root('tabs/tab1');
+      if (TAB_ROOT.test(this.router.url)) void this.injector.get(Phone).exitApp();
+      else void this.injector.get(Nav).root('tabs/tab1');
     });
     destroyRef.onDestroy(() => {
       overlays.unsubscribe();
