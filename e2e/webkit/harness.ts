@@ -38,6 +38,7 @@ const COLLECT = `<script>(function () {
 
 /** What a journey finds: an element, with the visible text it must hold. */
 export interface Target {
+  /** A CSS selector; "host >>> inner" looks inside the host's shadow root. */
   css: string;
   /** Part of the element's visible text, or a pattern it must match. */
   text?: string | RegExp;
@@ -57,7 +58,7 @@ export interface WebKitApp {
   screenText(): Promise<string>;
   /** Waits until a visible element matches, and returns it. */
   find(target: Target | string, timeout?: number): Promise<WebElement>;
-  /** The shown text (innerText) of a visible element. */
+  /** The shown text (innerText, trimmed) of a visible element. */
   text(target: Target | string): Promise<string>;
   /** Waits until nothing visible matches. */
   gone(target: Target | string, timeout?: number): Promise<void>;
@@ -117,10 +118,18 @@ function query(driver: WebDriver, t: Target): Promise<WebElement | null> {
      };
      const matches = (el) => {
        if (!text) return true;
-       const shown = el.innerText ?? el.textContent ?? '';
+       const shown = (el.innerText ?? el.textContent ?? '').trim();
        return text.re !== undefined ? new RegExp(text.re, text.flags).test(shown) : shown.includes(text.s);
      };
-     const all = [...document.querySelectorAll(css)].filter((el) => visible(el) && matches(el));
+     // "host >>> inner" reaches into the host's shadow root.
+     const parts = css.split(' >>> ');
+     let roots = [document];
+     for (const part of parts.slice(0, -1)) {
+       roots = roots.flatMap((r) => [...r.querySelectorAll(part)].map((h) => h.shadowRoot).filter(Boolean));
+     }
+     const all = roots
+       .flatMap((r) => [...r.querySelectorAll(parts[parts.length - 1])])
+       .filter((el) => visible(el) && matches(el));
      return all[all.length - 1] ?? null;`,
     t.css,
     text,
@@ -145,7 +154,7 @@ async function poll<T>(what: string, timeout: number, probe: () => Promise<T | n
 /** A WebKit journey on a fresh phone. `seed` primes localStorage before the app starts. */
 export function webkitTest(name: string, body: (app: WebKitApp) => Promise<void>, seed?: Record<string, string>) {
   test(`WebKit: ${name}`, { skip: SKIP }, async () => {
-    const driver = await webkit!.session();
+    const driver = await within(30_000, webkit!.session(), () => 'MiniBrowser did not start');
     const base = server!.url;
     const app: WebKitApp = {
       driver,
@@ -179,7 +188,7 @@ export function webkitTest(name: string, body: (app: WebKitApp) => Promise<void>
         return poll(describe(t), timeout, () => query(driver, t));
       },
       async text(target) {
-        return (await driver.executeScript('return arguments[0].innerText', await this.find(target))) as string;
+        return ((await driver.executeScript('return arguments[0].innerText', await this.find(target))) as string).trim();
       },
       async gone(target, timeout = 10_000) {
         const t = asTarget(target);
@@ -217,31 +226,59 @@ export function webkitTest(name: string, body: (app: WebKitApp) => Promise<void>
         return { errors, warnings };
       },
     };
-    try {
+    // The step under way, so that a journey stuck in the browser says where.
+    let step = 'starting';
+    const traced = new Proxy(app, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          step = `${String(key)}(${args.map((a) => (a instanceof RegExp ? String(a) : JSON.stringify(a))).join(', ')})`;
+          return v.apply(target, args);
+        };
+      },
+    });
+    const journey = async () => {
       if (seed) {
+        step = 'priming storage';
         // A static file of the app's origin, so its storage is primed before the app first runs.
         await driver.get(`${base}/assets/local/seed.json`);
         await driver.executeScript('for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);', seed);
       }
-      await body(app);
+      await body(traced);
+      step = 'reading the page errors';
       const { errors, warnings } = await app.reported();
       if (errors.length) {
         throw new Error(`JavaScript errors in the page:\n${errors.join('\n')}${warnings.length ? `\nwarnings:\n${warnings.join('\n')}` : ''}`);
       }
+    };
+    try {
+      await within(JOURNEY_MS, journey(), () => `The journey is stuck at ${step}`);
       await shoot(driver, `test-results/webkit/${slug(name)}.png`);
     } catch (e) {
       await shoot(driver, `test-results/screenshots/webkit-${slug(name)}.png`);
       throw e;
     } finally {
-      await driver.quit().catch(() => undefined);
+      await within(10_000, driver.quit(), () => 'quit').catch(() => undefined);
     }
   });
+}
+
+/** A journey's limit: WebDriver calls wait on the browser without one of their own. */
+const JOURNEY_MS = 90_000;
+
+function within<T>(ms: number, work: Promise<T>, what: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what()} (after ${ms / 1000} s)`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 async function shoot(driver: WebDriver, file: string) {
   try {
     mkdirSync(file.slice(0, file.lastIndexOf('/')), { recursive: true });
-    writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
+    writeFileSync(file, Buffer.from(await within(15_000, driver.takeScreenshot(), () => 'screenshot'), 'base64'));
   } catch {
     // a picture is a help, not a result
   }
