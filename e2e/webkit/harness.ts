@@ -13,6 +13,7 @@ import { serve } from '../serve.mjs';
  * page loads of a journey. Warnings are kept apart: the app warns on failures it handles.
  */
 const COLLECT = `<script>(function () {
+  window.__e2eCollecting = true;
   function keep(key, text) {
     try {
       var list = JSON.parse(sessionStorage.getItem(key) || '[]');
@@ -21,7 +22,8 @@ const COLLECT = `<script>(function () {
     } catch (e) {}
   }
   function show(a) {
-    if (a && a.stack) return String(a.stack);
+    // WebKit's stack leaves out the message.
+    if (a && a.stack) return String(a) + ' ' + String(a.stack).replace(/\\n/g, ' | ');
     if (a && typeof a === 'object') { try { return JSON.stringify(a); } catch (e) { return String(a); } }
     return String(a);
   }
@@ -78,7 +80,7 @@ export interface WebKitApp {
 
 const found = findWebKit();
 const required = process.env.E2E_REQUIRED === '1';
-const SKIP = found.missing.length && !required ? `No WebKit (missing ${found.missing.join(', ')}): skipped` : false;
+export const SKIP = found.missing.length && !required ? `No WebKit (missing ${found.missing.join(', ')}): skipped` : false;
 
 let webkit: Awaited<ReturnType<typeof startWebKit>> | undefined;
 let server: { url: string; close(): Promise<void> } | undefined;
@@ -153,115 +155,126 @@ async function poll<T>(what: string, timeout: number, probe: () => Promise<T | n
 
 /** A WebKit journey on a fresh phone. `seed` primes localStorage before the app starts. */
 export function webkitTest(name: string, body: (app: WebKitApp) => Promise<void>, seed?: Record<string, string>) {
-  test(`WebKit: ${name}`, { skip: SKIP }, async () => {
-    const driver = await within(30_000, webkit!.session(), () => 'MiniBrowser did not start');
-    const base = server!.url;
-    const app: WebKitApp = {
-      driver,
-      base,
-      async open(path) {
-        await driver.get(`${base}/${path}`);
-        await this.find('ion-router-outlet > .ion-page:not(.ion-page-hidden)', 15_000);
-        // The static start picture lies over the app until its first screen has drawn.
-        await poll('the start picture to go', 10_000, async () => !(await driver.executeScript('return document.getElementById("app-shell")')));
-        await this.settle();
-      },
-      settle: (ms = 700) => sleep(ms),
-      async path() {
-        const url = new URL(await driver.getCurrentUrl());
-        return decodeURIComponent(url.pathname.replace(/^\//, ''));
-      },
-      async waitForPath(pattern) {
-        return poll(`a path matching ${pattern}`, 10_000, async () => {
-          const p = await this.path();
-          return pattern.test(p) && p;
-        });
-      },
-      screenText() {
-        return driver.executeScript(
-          `const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-           return pages[pages.length - 1]?.innerText ?? '';`,
-        ) as Promise<string>;
-      },
-      find(target, timeout = 10_000) {
-        const t = asTarget(target);
-        return poll(describe(t), timeout, () => query(driver, t));
-      },
-      async text(target) {
-        return ((await driver.executeScript('return arguments[0].innerText', await this.find(target))) as string).trim();
-      },
-      async gone(target, timeout = 10_000) {
-        const t = asTarget(target);
-        await poll(`no ${describe(t)}`, timeout, async () => (await query(driver, t)) === null);
-      },
-      async tap(target) {
-        const t = asTarget(target);
-        await poll(`${describe(t)} to take a tap`, 10_000, async () => {
-          const el = await query(driver, t);
-          if (!el) return false;
-          await driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
-          await el.click();
-          return true;
-        });
-      },
-      async tapAt(x, y) {
-        await driver.actions().move({ x, y, origin: 'viewport' }).click().perform();
-      },
-      async type(target, text) {
-        const el = await this.find(target);
-        await el.clear();
-        await el.sendKeys(text);
-      },
-      async answer(alertText, button) {
-        await this.find({ css: 'ion-alert', text: alertText });
-        await this.tap({ css: 'ion-alert button', text: button });
-      },
-      async keptTree() {
-        return JSON.parse(((await driver.executeScript('return localStorage.getItem("clinic.local.db")')) as string) ?? 'null');
-      },
-      async reported() {
-        const [errors, warnings] = (await driver.executeScript(
-          `return ['e2e.errors', 'e2e.warnings'].map((k) => JSON.parse(sessionStorage.getItem(k) || '[]'));`,
-        )) as [string[], string[]];
-        return { errors, warnings };
-      },
-    };
-    // The step under way, so that a journey stuck in the browser says where.
-    let step = 'starting';
-    const traced = new Proxy(app, {
-      get(target, key, receiver) {
-        const v = Reflect.get(target, key, receiver);
-        if (typeof v !== 'function') return v;
-        return (...args: unknown[]) => {
-          step = `${String(key)}(${args.map((a) => (a instanceof RegExp ? String(a) : JSON.stringify(a))).join(', ')})`;
-          return v.apply(target, args);
-        };
-      },
-    });
-    const journey = async () => {
-      if (seed) {
-        step = 'priming storage';
-        // A static file of the app's origin, so its storage is primed before the app first runs.
-        await driver.get(`${base}/assets/local/seed.json`);
-        await driver.executeScript('for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);', seed);
-      }
-      await body(traced);
-      step = 'reading the page errors';
-      const { errors, warnings } = await app.reported();
-      if (errors.length) {
-        throw new Error(`JavaScript errors in the page:\n${errors.join('\n')}${warnings.length ? `\nwarnings:\n${warnings.join('\n')}` : ''}`);
-      }
-    };
-    try {
-      await within(JOURNEY_MS, journey(), () => `The journey is stuck at ${step}`);
-      await shoot(driver, `test-results/webkit/${slug(name)}.png`);
-    } catch (e) {
-      await shoot(driver, `test-results/screenshots/webkit-${slug(name)}.png`);
-      throw e;
-    } finally {
-      await within(10_000, driver.quit(), () => 'quit').catch(() => undefined);
-    }
+  test(`WebKit: ${name}`, { skip: SKIP }, () => journey(name, body, { seed }));
+}
+
+/**
+ * Runs one journey in a fresh browser; rejects when it fails or the page reported a JavaScript
+ * error. `pictures: false` leaves no screenshot (for journeys meant to fail).
+ */
+export async function journey(
+  name: string,
+  body: (app: WebKitApp) => Promise<void>,
+  { seed, pictures = true }: { seed?: Record<string, string>; pictures?: boolean } = {},
+): Promise<void> {
+  const driver = await within(30_000, webkit!.session(), () => 'MiniBrowser did not start');
+  const base = server!.url;
+  const app: WebKitApp = {
+    driver,
+    base,
+    async open(path) {
+      await driver.get(`${base}/${path}`);
+      await this.find('ion-router-outlet > .ion-page:not(.ion-page-hidden)', 15_000);
+      // The static start picture lies over the app until its first screen has drawn.
+      await poll('the start picture to go', 10_000, async () => !(await driver.executeScript('return document.getElementById("app-shell")')));
+      await this.settle();
+    },
+    settle: (ms = 700) => sleep(ms),
+    async path() {
+      const url = new URL(await driver.getCurrentUrl());
+      return decodeURIComponent(url.pathname.replace(/^\//, ''));
+    },
+    async waitForPath(pattern) {
+      return poll(`a path matching ${pattern}`, 10_000, async () => {
+        const p = await this.path();
+        return pattern.test(p) && p;
+      });
+    },
+    screenText() {
+      return driver.executeScript(
+        `const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+         return pages[pages.length - 1]?.innerText ?? '';`,
+      ) as Promise<string>;
+    },
+    find(target, timeout = 10_000) {
+      const t = asTarget(target);
+      return poll(describe(t), timeout, () => query(driver, t));
+    },
+    async text(target) {
+      return ((await driver.executeScript('return arguments[0].innerText', await this.find(target))) as string).trim();
+    },
+    async gone(target, timeout = 10_000) {
+      const t = asTarget(target);
+      await poll(`no ${describe(t)}`, timeout, async () => (await query(driver, t)) === null);
+    },
+    async tap(target) {
+      const t = asTarget(target);
+      await poll(`${describe(t)} to take a tap`, 10_000, async () => {
+        const el = await query(driver, t);
+        if (!el) return false;
+        await driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
+        await el.click();
+        return true;
+      });
+    },
+    async tapAt(x, y) {
+      await driver.actions().move({ x, y, origin: 'viewport' }).click().perform();
+    },
+    async type(target, text) {
+      const el = await this.find(target);
+      await el.clear();
+      await el.sendKeys(text);
+    },
+    async answer(alertText, button) {
+      await this.find({ css: 'ion-alert', text: alertText });
+      await this.tap({ css: 'ion-alert button', text: button });
+    },
+    async keptTree() {
+      return JSON.parse(((await driver.executeScript('return localStorage.getItem("clinic.local.db")')) as string) ?? 'null');
+    },
+    async reported() {
+      const [collecting, errors, warnings] = (await driver.executeScript(
+        `return [window.__e2eCollecting === true, ...['e2e.errors', 'e2e.warnings'].map((k) => JSON.parse(sessionStorage.getItem(k) || '[]'))];`,
+      )) as [boolean, string[], string[]];
+      if (!collecting) throw new Error('The page has no error collector: is this the app page?');
+      return { errors, warnings };
+    },
+  };
+  // The step under way, so that a journey stuck in the browser says where.
+  let step = 'starting';
+  const traced = new Proxy(app, {
+    get(target, key, receiver) {
+      const v = Reflect.get(target, key, receiver);
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        step = `${String(key)}(${args.map((a) => (a instanceof RegExp ? String(a) : JSON.stringify(a))).join(', ')})`;
+        return v.apply(target, args);
+      };
+    },
   });
+  const run = async () => {
+    if (seed) {
+      step = 'priming storage';
+      // A static file of the app's origin, so its storage is primed before the app first runs.
+      await driver.get(`${base}/assets/local/seed.json`);
+      await driver.executeScript('for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);', seed);
+    }
+    await body(traced);
+    step = 'reading the page errors';
+    const { errors, warnings } = await app.reported();
+    if (errors.length) {
+      throw new Error(`JavaScript errors in the page:\n${errors.join('\n')}${warnings.length ? `\nwarnings:\n${warnings.join('\n')}` : ''}`);
+    }
+  };
+  try {
+    await within(JOURNEY_MS, run(), () => `The journey is stuck at ${step}`);
+    if (pictures) await shoot(driver, `test-results/webkit/${slug(name)}.png`);
+  } catch (e) {
+    if (pictures) await shoot(driver, `test-results/screenshots/webkit-${slug(name)}.png`);
+    throw e;
+  } finally {
+    await within(10_000, driver.quit(), () => 'quit').catch(() => undefined);
+  }
 }
 
 /** A journey's limit: WebDriver calls wait on the browser without one of their own. */
