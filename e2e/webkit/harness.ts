@@ -273,7 +273,15 @@ export async function journey(
     if (pictures) await shoot(driver, `test-results/screenshots/webkit-${slug(name)}.png`);
     throw e;
   } finally {
-    await within(10_000, driver.quit(), () => 'quit').catch(() => undefined);
+    const quit = await within(10_000, driver.quit(), () => 'quit').then(
+      () => true,
+      () => false,
+    );
+    // A browser that will not close holds the driver's one session: start both anew.
+    if (!quit) {
+      await webkit?.stop();
+      webkit = await startWebKit();
+    }
   }
 }
 

@@ -48,6 +48,7 @@ webkitTest(
     await app.waitForPath(/^tabs\/tab2$/);
     await app.tap(rowOfDay);
     await app.waitForPath(/^bookingdetail\//);
+    await app.settle();
     assert.match(await app.text('app-bookingdetail .remark'), /Room 2\/B #quiet \(window\)/);
   },
   signedIn,

@@ -38,10 +38,11 @@ function findMiniBrowser() {
   return null;
 }
 
-/** { driver, xvfb, browser } paths, or null with what is missing. */
+/** Paths of { driver, xvfb, browser }, and the names of those `missing`. */
 export function findWebKit() {
   const found = { driver: onPath('WebKitWebDriver'), xvfb: onPath('Xvfb'), browser: findMiniBrowser() };
-  const missing = Object.entries(found).filter(([, v]) => !v).map(([k]) => k);
+  const names = { driver: 'WebKitWebDriver', xvfb: 'Xvfb', browser: 'MiniBrowser' };
+  const missing = Object.entries(found).filter(([, v]) => !v).map(([k]) => names[k]);
   return missing.length ? { missing } : { ...found, missing };
 }
 
