@@ -167,7 +167,7 @@ export async function journey(
   body: (app: WebKitApp) => Promise<void>,
   { seed, pictures = true }: { seed?: Record<string, string>; pictures?: boolean } = {},
 ): Promise<void> {
-  const driver = await within(30_000, webkit!.session(), () => 'MiniBrowser did not start');
+  const driver = await newSession();
   const base = server!.url;
   const app: WebKitApp = {
     driver,
@@ -279,6 +279,23 @@ export async function journey(
     );
     // A browser that will not close holds the driver's one session: start both anew.
     if (!quit) {
+      await webkit?.stop();
+      webkit = await startWebKit();
+    }
+  }
+}
+
+/**
+ * A fresh MiniBrowser. Now and then a new session right after a closed one never answers: the
+ * driver and its X server are then started anew, and the session asked for once more.
+ */
+async function newSession(): Promise<WebDriver> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await within(15_000, webkit!.session(), () => 'MiniBrowser did not start');
+    } catch (e) {
+      if (attempt === 3) throw e;
+      console.log(`# ${(e as Error).message}: WebKitWebDriver and Xvfb started anew`);
       await webkit?.stop();
       webkit = await startWebKit();
     }

@@ -12,7 +12,9 @@ webkitTest(
   async (app) => {
     const remark = 'Room 2/B #quiet (window)';
     const now = new Date();
-    const day = `28 ${now.toLocaleString('en-US', { month: 'short' })} ${now.getFullYear()}`;
+    // The 28th, or today near a month's end: a day of the month on show that is not past.
+    const date = Math.max(now.getDate(), 28);
+    const day = `${date} ${now.toLocaleString('en-US', { month: 'short' })} ${now.getFullYear()}`;
     const rowOfDay = { css: 'app-tab2 .row', text: day };
 
     await app.open('tabs/tab2');
@@ -25,12 +27,12 @@ webkitTest(
     // The calendar takes taps once it has laid out its months and the sheet has come up.
     await app.find('ion-modal.picker ion-datetime.datetime-ready');
     await app.settle(600);
-    const the28th = `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`;
-    await app.tap(`ion-datetime >>> ${the28th}`);
-    await app.find(`ion-datetime >>> ${the28th}.calendar-day-active`);
+    const chosen = `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="${date}"]`;
+    await app.tap(`ion-datetime >>> ${chosen}`);
+    await app.find(`ion-datetime >>> ${chosen}.calendar-day-active`, 3000);
     await app.tap({ css: 'ion-datetime >>> ion-button', text: 'Done' });
     await app.gone('ion-modal.picker ion-datetime');
-    await app.find({ css: 'app-bookappoint button.field.date', text: /^28 \w+ \(\w{3}\), \d\d:\d\d[ap]m$/ });
+    await app.find({ css: 'app-bookappoint button.field.date', text: new RegExp(`^${date} \\w+ \\(\\w{3}\\), \\d\\d:\\d\\d[ap]m$`) });
     await app.tap({ css: 'app-bookappoint ion-button.type', text: 'Consult' });
     await app.type('app-bookappoint ion-textarea textarea', remark);
     await app.tap({ css: 'app-bookappoint ion-button.book', text: 'Book Appointment' });

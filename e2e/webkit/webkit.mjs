@@ -2,7 +2,7 @@
 // WebKitWebDriver on a free local port, and MiniBrowser sessions driven through it over W3C
 // WebDriver, full screen, with an iPhone Safari user agent.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder } from 'selenium-webdriver';
 import { PHONE } from '../browser.mjs';
@@ -58,6 +58,17 @@ function freePort() {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Ids of a process's children and theirs, from /proc. */
+function descendants(pid) {
+  let kids = [];
+  try {
+    kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+  return kids.flatMap((k) => [k, ...descendants(k)]);
+}
 
 /** Starts Xvfb on a free display number (it picks one and tells it on a pipe). */
 function startXvfb(xvfb) {
@@ -150,9 +161,17 @@ export async function startWebKit() {
       return session;
     },
     async stop() {
+      // The driver's browsers first: a hung one outlives its driver otherwise.
+      for (const pid of descendants(driver.proc.pid)) {
+        try {
+          process.kill(pid);
+        } catch {
+          // gone already
+        }
+      }
       driver.proc.kill();
       screen.proc.kill();
-      await sleep(50);
+      await sleep(100);
     },
   };
 }
