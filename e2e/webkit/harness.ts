@@ -1,6 +1,7 @@
 // Shared set-up of the WebKit journeys: one server of the production build and one Xvfb +
 // WebKitWebDriver per test file, a fresh MiniBrowser per journey, the page's JavaScript errors
 // failing the journey, and a screenshot of where each journey ended.
+import assert from 'node:assert/strict';
 import { before, after, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { WebDriver, WebElement } from 'selenium-webdriver';
@@ -253,10 +254,19 @@ export async function journey(
     },
   });
   const run = async () => {
+    step = 'checking the browser starts clean';
+    // A static file of the app's origin: its storage is looked at, and primed, before the app
+    // first runs. The app's service worker is left on, as on an iPhone; each journey's browser
+    // has a profile of its own, so none is registered yet.
+    await driver.get(`${base}/assets/local/seed.json`);
+    const left = (await driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+       const workers = navigator.serviceWorker ? navigator.serviceWorker.getRegistrations() : Promise.resolve([]);
+       workers.then((w) => done({ workers: w.length, stored: localStorage.length }), () => done({ workers: -1, stored: localStorage.length }));`,
+    )) as { workers: number; stored: number };
+    assert.deepEqual(left, { workers: 0, stored: 0 }, 'a fresh browser holds no service worker and no stored data');
     if (seed) {
       step = 'priming storage';
-      // A static file of the app's origin, so its storage is primed before the app first runs.
-      await driver.get(`${base}/assets/local/seed.json`);
       await driver.executeScript('for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);', seed);
     }
     await body(traced);

@@ -3,6 +3,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
+import { nextTask } from './start-steps';
 
 /**
  * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: as
@@ -13,10 +14,15 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // The custom-elements build has no hydration step: this tells Ionic's CSS not to hide
-      // elements waiting for one.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const root = inject(DOCUMENT).documentElement;
+      // In a task of its own: set-up of the app's services comes first, and the two together
+      // would hold a slow phone too long.
+      return nextTask().then(() => {
+        // The custom-elements build has no hydration step: this tells Ionic's CSS not to hide
+        // elements waiting for one.
+        root.classList.add('ion-ce');
+        initialize(config);
+      });
     }),
     provideComponentInputBinding(),
     AngularDelegate,
