@@ -42,11 +42,11 @@ export class FakeDialogs extends Dialogs {
   readonly events: DialogEvent[] = [];
   loadingShown = false;
 
-  async showLoading(look?: DialogLook): Promise<void> {
+  protected async presentLoading(look?: DialogLook): Promise<void> {
     this.events.push({ kind: 'loading', look });
     this.loadingShown = true;
   }
-  async hideLoading(): Promise<void> {
+  protected async dismissLoading(): Promise<void> {
     this.events.push({ kind: 'hideLoading' });
     this.loadingShown = false;
   }

@@ -14,6 +14,7 @@ import { chevronBack, chevronDown, close } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
 import { appConfig } from '../../core/config';
@@ -210,18 +211,27 @@ export class CompinfoPage {
       await this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     this.saving.set(true);
     await this.dialogs.showLoading();
+    let writing = false;
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
       // The directory entry goes in the same update, so no completed profile is missing from the search.
       const entry = referrerEntryOf({ ...current, name: this.name() });
+      writing = true;
       await this.backend.updateFields(paths.root(), {
         ...fieldsAt(path, this.completion(current)),
         ...(entry ? { [paths.referrerIndexEntry(this.key)]: entry } : {}),
       });
     } catch (e) {
+      if (writing && isUnconfirmed(e)) {
+        console.warn('Completing the profile not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.warn('Completing the profile failed', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({ header: 'Error', message: 'Your details could not be saved. Please try again.' });

@@ -19,6 +19,8 @@ interface World {
   badToken: string;
   /** True where the behaviour can be forced (no network in between). */
   local: boolean;
+  /** Cuts or restores phone `n`'s connection, where the world can. */
+  setOffline?(n: number, offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,9 @@ class MemorySession implements KeyValueStore {
   }
 }
 
+/** Short, so that cases waiting for a timeout offline do not hold the table up. */
+const LOCAL_TIMEOUT_MS = 400;
+
 const localHarness: Harness = {
   name: 'LocalBackend',
   async open() {
@@ -53,18 +58,19 @@ const localHarness: Harness = {
     const phones: LocalBackend[] = [];
     const phone = (n: number) => {
       sessions[n] ??= new MemorySession();
-      return (phones[n] ??= new LocalBackend(store, { session: sessions[n] }));
+      return (phones[n] ??= new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
     };
     return {
       root: 't/run',
       phone,
       restart(n) {
         phone(n);
-        return (phones[n] = new LocalBackend(store, { session: sessions[n] }));
+        return (phones[n] = new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
       },
       token: (uid) => `local:${uid}`,
       badToken: 'EAAB-not-a-stand-in-token',
       local: true,
+      setOffline: (n, offline) => phones[n].setConnected(!offline),
       async close() {},
     };
   },
@@ -195,6 +201,7 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('applies one phone\'s writes in the order issued', async () => {
       const seen = record<number>(a, `${w.root}/n`);
+      await until(() => seen.values.length === 1);
       void a.updateFields(w.root, { n: 1 });
       void a.updateFields(w.root, { n: 2 });
       await a.updateFields(w.root, { n: 3 });
@@ -215,6 +222,7 @@ describe.each(harnesses)('$name', (harness) => {
     it('delivers null when the node is removed', async () => {
       await a.updateFields(`${w.root}/rec`, { x: { y: 1 } });
       const seen = record(a, `${w.root}/rec`);
+      await until(() => seen.values.length === 1);
       await a.removeNode(`${w.root}/rec`);
       await until(() => seen.values.length === 2);
       expect(seen.values).toEqual([{ x: { y: 1 } }, null]);
@@ -306,6 +314,9 @@ describe.each(harnesses)('$name', (harness) => {
     it('runs again when another phone wrote in between, so both changes count', async () => {
       if (!w.local) return; // Over the network the other write may land after the transaction.
       await a.updateFields(w.root, { credits: 1 });
+      // Subscribed, so the phone holds the value the first call sees.
+      const held = record(a, `${w.root}/credits`);
+      await until(() => held.values.length === 1);
       const seen: (number | null)[] = [];
       const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
         seen.push(v);
@@ -314,6 +325,7 @@ describe.each(harnesses)('$name', (harness) => {
       });
       expect(seen).toEqual([1, 10]);
       expect(result).toEqual({ committed: true, value: 11 });
+      held.unsub();
     });
 
     it('keeps every concurrent transaction of two phones', async () => {
@@ -413,6 +425,132 @@ describe.each(harnesses)('$name', (harness) => {
       await expect(a.uploadDataUrl('User/amy/Profile/x.png', 'hello')).rejects.toMatchObject({
         code: 'storage/invalid-format',
       });
+    });
+  });
+
+  // What a phone holds and when it hears: the first run of a transaction, first deliveries,
+  // the connection state and what happens to reads and writes while the phone is offline.
+  describe('what the phone holds, and the connection', () => {
+    it('delivers first only after subscribe has returned, also where the phone holds the value already', async () => {
+      await a.updateFields(w.root, { n: 1 });
+      const events: string[] = [];
+      const first = a.subscribe(`${w.root}/n`, (v) => events.push(`first ${v}`));
+      events.push('returned');
+      await until(() => events.length === 2);
+      expect(events).toEqual(['returned', 'first 1']);
+      // The hosted SDK answers a listen of a path it already holds within the call.
+      if (w.local) {
+        const second = a.subscribe(`${w.root}/n`, (v) => events.push(`second ${v}`));
+        events.push('returned again');
+        await until(() => events.length === 4);
+        expect(events.slice(2)).toEqual(['returned again', 'second 1']);
+        second();
+      }
+      first();
+    });
+
+    it('runs a transaction on the stored value where the phone holds nothing, and commits on it', async () => {
+      await b.updateFields(w.root, { credits: 40 });
+      const seen: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        seen.push(v);
+        return (v ?? 0) + 10;
+      });
+      expect(result).toEqual({ committed: true, value: 50 });
+      // The first run may see nothing held (null); the run that counts saw what was stored.
+      expect([[null, 40], [40]]).toContainEqual(seen);
+    });
+
+    it('runs a transaction once on the value a subscription above has delivered', async () => {
+      await a.updateFields(w.root, { credits: 40 });
+      const held = record(a, w.root);
+      await until(() => held.values.length === 1);
+      const seen: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        seen.push(v);
+        return (v ?? 0) - 15;
+      });
+      expect({ seen, result }).toEqual({ seen: [40], result: { committed: true, value: 25 } });
+      held.unsub();
+    });
+
+    it("shows subscribers stored values only, never a transaction's tentative one", async () => {
+      if (!w.local) return; // The other phone's write must land between the runs.
+      await a.updateFields(w.root, { credits: 40 });
+      const seen = record<number>(a, `${w.root}/credits`);
+      await until(() => seen.values.length === 1);
+      let runs = 0;
+      await a.transaction<number>(`${w.root}/credits`, (v) => {
+        if (runs++ === 0) void b.updateFields(w.root, { credits: 100 });
+        return (v ?? 0) + 10;
+      });
+      expect(seen.values).toEqual([40, 100, 110]);
+      seen.unsub();
+    });
+
+    it('reports the connection soon after registration, not within it', async () => {
+      const states: boolean[] = [];
+      const off = a.connectionChanged((c) => states.push(c));
+      expect(states).toEqual([]);
+      await until(() => states.at(-1) === true);
+      expect(a.connected()).toBe(true);
+      off();
+    });
+
+    it('offline, shows own writes at once, leaves them unconfirmed, and sends them once back', async () => {
+      if (!w.setOffline) return;
+      await a.updateFields(w.root, { n: 1 });
+      const mine = record<number>(a, `${w.root}/n`);
+      const theirs = record<number>(b, `${w.root}/n`);
+      await until(() => mine.values.length === 1 && theirs.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      let confirmed = false;
+      const write = a.updateFields(w.root, { n: 2 }).then(() => (confirmed = true));
+      await until(() => mine.last === 2);
+      // Back well within the world's timeout, so the write is confirmed rather than timed out.
+      await new Promise((r) => setTimeout(r, 20));
+      expect({ theirs: theirs.values, confirmed }).toEqual({ theirs: [1], confirmed: false });
+      w.setOffline(0, false);
+      await write;
+      await until(() => theirs.last === 2);
+      expect(mine.values).toEqual([1, 2]);
+      mine.unsub();
+      theirs.unsub();
+    });
+
+    it('offline, answers a read from what a live subscription holds', async () => {
+      if (!w.setOffline) return;
+      await a.updateFields(`${w.root}/rec`, { name: 'Amy' });
+      const held = record(a, `${w.root}/rec`);
+      await until(() => held.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      expect(await a.readOnce(`${w.root}/rec/name`)).toBe('Amy');
+      w.setOffline(0, false);
+      held.unsub();
+    });
+
+    it('offline, answers reads from what the phone holds and holds a transaction until back', async () => {
+      // Over the network the transaction must also be answered within the world's short timeout.
+      if (!w.setOffline || !w.local) return;
+      await a.updateFields(`${w.root}/rec`, { name: 'Amy', credits: 40 });
+      const held = record(a, `${w.root}/rec`);
+      await until(() => held.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      expect(await a.readOnce(`${w.root}/rec/name`)).toBe('Amy');
+      let result: unknown = null;
+      const tx = a.transaction<number>(`${w.root}/rec/credits`, (v) => (v ?? 0) - 10).then((r) => (result = r));
+      await b.updateFields(`${w.root}/rec`, { credits: 100 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(result).toBeNull();
+      expect(held.last).toEqual({ name: 'Amy', credits: 40 });
+      w.setOffline(0, false);
+      await tx;
+      expect(result).toEqual({ committed: true, value: 90 });
+      await until(() => (held.last as { credits: number }).credits === 90);
+      held.unsub();
     });
   });
 });
