@@ -26,8 +26,9 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 /**
  * Serves `root` on 127.0.0.1:`port` (0 picks a free port). Resolves to { url, close }.
  * `compress` gzips text files for clients that accept it, as a web host would.
+ * `inject` is markup put at the start of the app page's <head>, before any of its scripts.
  */
-export function serve(root, port = 0, { compress = false } = {}) {
+export function serve(root, port = 0, { compress = false, inject = '' } = {}) {
   const zipped = new Map();
   const base = resolve(root);
   const server = createServer(async (req, res) => {
@@ -47,6 +48,7 @@ export function serve(root, port = 0, { compress = false } = {}) {
         return;
       }
       let body = await readFile(file);
+      if (inject && file === join(base, 'index.html')) body = Buffer.from(String(body).replace('<head>', () => `<head>${inject}`));
       const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',

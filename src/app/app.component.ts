@@ -1,7 +1,8 @@
-import { Component, DestroyRef, afterNextRender, inject } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
+import { BackButton } from './core/back-button';
 import { offlineNotice } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
@@ -24,9 +25,11 @@ export class AppComponent {
   private readonly phone = inject(Phone);
   private readonly notice = offlineNotice(this.backend);
   readonly offline = this.notice.offline;
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
+    inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' code comes after the first screen, when the phone is idle: not in the
     // start bundle, yet at hand once the connection is gone.
     const dialogs = inject(Dialogs);

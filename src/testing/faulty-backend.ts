@@ -22,7 +22,7 @@ import {
   TRANSACTION_TIMEOUT_MESSAGE,
   WRITE_TIMEOUT_MESSAGE,
 } from '../app/core/backend/local-backend';
-import { PERMISSION_DENIED, TIMEOUT, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
+import { PERMISSION_DENIED, TIMEOUT, type KeyRange, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
 
@@ -225,6 +225,13 @@ export class FaultyBackend extends LocalBackend {
     return this.gated({ kind: 'read', paths: [path] }, async () => {
       if (this.readGate) await this.readGate;
       return super.readOnce<T>(path);
+    });
+  }
+
+  override queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    return this.gated({ kind: 'read', paths: [path] }, async () => {
+      if (this.readGate) await this.readGate;
+      return super.queryByKey<T>(path, range);
     });
   }
 

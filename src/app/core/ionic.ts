@@ -10,7 +10,10 @@ import { nextTask } from './start-steps';
  * root providers they carry both overlays into the start bundle although no screen injects
  * them (the photo viewer makes its modal controller when it first opens).
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
+  // The hardware back button drives the stack (see core/back-button.ts). On a phone Ionic turns
+  // it on by itself; on the web it is on too, where no such button sends the event but a test can.
+  const config: IonicConfig = { hardwareBackButton: true, ...options };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -3,6 +3,7 @@ import { DeferredBackend } from './deferred-backend';
 import { BackendError, READ_TIMEOUT_MS, TIMEOUT } from './backend';
 import { LocalBackend } from './local-backend';
 import { LocalStore } from './local-store';
+import { compareKeys } from './validate';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -392,5 +393,69 @@ describe('LocalBackend as a phone on the hosted database', () => {
       expect(tx.value).toEqual({ committed: true, value: 5 });
       expect({ seen, mine }).toEqual({ seen: [40, 35], mine: [40, 35, 5] });
     });
+  });
+});
+
+describe('LocalBackend key-range queries', () => {
+  const END = '\uf8ff';
+  // Keys a directory can hold: 32-bit integers (some written oddly), numbers past that range, text.
+  const TREE = {
+    d: Object.fromEntries(
+      ['b', '-5', '10', '2', '007', '2147483647', '2147483648', '-2147483649', 'A', 'a', 'ab', 'abc', `ab${END}x`, 'b1', '12345xyz'].map(
+        (k) => [k, { id: k }],
+      ),
+    ),
+    list: ['zero', 'one', 'two', 'three'],
+    leaf: 'text',
+  };
+  const phone = () => new LocalBackend(new LocalStore({ db: structuredClone(TREE) }));
+  const keysOf = (value: object) => (Array.isArray(value) ? value.map((_, i) => String(i)).filter((i) => i in value) : Object.keys(value));
+
+  it.each([
+    // Integers first, numerically ("007" is 7; past 32 bits a key is text); then text, in code-unit order.
+    ['the whole range', '-2147483648', END, 100, ['-5', '2', '007', '10', '2147483647', '-2147483649', '12345xyz', '2147483648', 'A', 'a', 'ab', 'abc', `ab${END}x`, 'b', 'b1']],
+    ['both bounds inclusive', '2', 'a', 100, ['2', '007', '10', '2147483647', '-2147483649', '12345xyz', '2147483648', 'A', 'a']],
+    ['the first ones only', '-2147483648', END, 3, ['-5', '2', '007']],
+    // A key holding the end mark itself and more lies past the end.
+    ['a text prefix', 'ab', `ab${END}`, 10, ['ab', 'abc']],
+    ['a prefix is case-sensitive', 'A', `A${END}`, 10, ['A']],
+    ['an empty range', 'b2', `b2${END}`, 10, []],
+    ['start after end', 'b', 'a', 10, []],
+    // An integer bound sorts before all text: the range then reaches every text key below its end.
+    ['a bound that is an integer', '10', `12345${END}`, 10, ['10', '2147483647', '-2147483649', '12345xyz']],
+  ])('%s', async (_case, startAt, endAt, limit, keys) => {
+    const found = await phone().queryByKey('d', { startAt, endAt, limit });
+    expect(Object.keys(found).sort(compareKeys)).toEqual(keys);
+    for (const k of keys) expect(found[k]).toEqual({ id: k });
+  });
+
+  it('hands a list-shaped result over as an array, as the hosted SDK does', async () => {
+    const b = phone();
+    const head = await b.queryByKey('list', { startAt: '0', endAt: '2', limit: 10 });
+    expect(head).toEqual(['zero', 'one', 'two']);
+    // Keys 2 and 3 still make a list (with holes); key 3 alone is too sparse for one.
+    expect(await b.queryByKey('list', { startAt: '2', endAt: '9', limit: 10 })).toEqual([undefined, undefined, 'two', 'three']);
+    expect(await b.queryByKey('list', { startAt: '3', endAt: '9', limit: 10 })).toEqual({ 3: 'three' });
+    expect(keysOf(await b.queryByKey('list', { startAt: '1', endAt: '3', limit: 2 }))).toEqual(['1', '2']);
+  });
+
+  it.each([['nothing stored', 'none'], ['a leaf', 'leaf']])('answers an empty object for %s', async (_case, path) => {
+    expect(await phone().queryByKey(path, { startAt: 'a', endAt: 'z', limit: 5 })).toEqual({});
+  });
+
+  it.each([
+    [{ startAt: 5, endAt: 'z', limit: 1 }, 'must be a string'],
+    [{ startAt: 'a', endAt: null, limit: 1 }, 'must be a string'],
+    [{ startAt: 'a', endAt: 'z', limit: 0 }, 'positive integer'],
+    [{ startAt: 'a', endAt: 'z', limit: 1.5 }, 'positive integer'],
+  ])('refuses what the hosted SDK refuses: %j', async (range, message) => {
+    await expect(phone().queryByKey('d', range as never)).rejects.toThrow(message);
+  });
+
+  it('reads only what is stored by the time the query runs, and changes nothing', async () => {
+    const b = phone();
+    void b.updateFields('d', { abd: { id: 'abd' }, ab: null });
+    expect(Object.keys(await b.queryByKey('d', { startAt: 'ab', endAt: `ab${END}`, limit: 10 }))).toEqual(['abc', 'abd']);
+    expect(b.store.read(['d', 'abc'])).toEqual({ id: 'abc' });
   });
 });

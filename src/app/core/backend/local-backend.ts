@@ -18,7 +18,7 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
-import { parsePath, validateMerge, validateWrite } from './validate';
+import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
 
 /** The parts of the browser's Storage the sign-in keeping needs. */
 export interface KeyValueStore {
@@ -146,13 +146,30 @@ export class LocalBackend extends Backend {
 
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
     const keys = parsePath(path);
+    checkKeyRange(range);
     await this.store.ready();
-    // Offline, as every read: what the phone does not hold waits for the server, then fails.
-    if (!this.online && !this.holding(keys).found) await this.whenOnline(TIMEOUT_MESSAGE);
-    // TODO: answer from the tree in the hosted key order.
-    void path;
-    void range;
-    throw new BackendError('UNIMPLEMENTED', 'queryByKey is not built yet');
+    let source: { read(path: string[]): unknown } = this.store;
+    if (!this.online) {
+      // Offline, as every read: only what this phone holds answers; the rest waits for the server.
+      if (this.holding(keys).found) {
+        const own = this.db();
+        await own.ready();
+        source = own;
+      } else {
+        await this.whenOnline(TIMEOUT_MESSAGE);
+      }
+    }
+    const node = source.read(keys);
+    if (node === null || typeof node !== 'object') return {};
+    // A list-shaped node arrives as an array: its indices are the stored keys.
+    const children: [string, unknown][] = Array.isArray(node)
+      ? node.flatMap((v, i) => (v === undefined || v === null ? [] : [[String(i), v] as [string, unknown]]))
+      : Object.entries(node);
+    const chosen = children
+      .filter(([k]) => compareKeys(k, range.startAt) >= 0 && compareKeys(k, range.endAt) <= 0)
+      .sort(([a], [b]) => compareKeys(a, b))
+      .slice(0, range.limit);
+    return asDelivered(chosen) as Record<string, T>;
   }
 
   connected(): boolean {
@@ -556,4 +573,30 @@ function toAccount(a: LocalAccount): Account {
 
 function normaliseFilePath(path: string): string {
   return String(path).split('/').filter(Boolean).join('/');
+}
+
+/** The hosted SDK's own checks of a key-range query, with its texts. */
+function checkKeyRange(range: KeyRange): void {
+  if (typeof range?.startAt !== 'string' || typeof range.endAt !== 'string') {
+    throw new Error(
+      'Query: When ordering by key, the argument passed to startAt(), startAfter(), endAt(), endBefore(), or equalTo() must be a string.',
+    );
+  }
+  const limit = range.limit;
+  if (typeof limit !== 'number' || Math.floor(limit) !== limit || limit <= 0) {
+    throw new Error('limitToFirst: First argument must be a positive integer.');
+  }
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** Children in key order as the hosted SDK hands them over: an array when the keys make a list. */
+function asDelivered(children: [string, unknown][]): Record<string, unknown> | unknown[] {
+  const list = children.length > 0 && children.every(([k]) => ARRAY_INDEX.test(k));
+  if (list && Math.max(...children.map(([k]) => Number(k))) < 2 * children.length) {
+    const array: unknown[] = [];
+    for (const [k, v] of children) array[Number(k)] = v;
+    return array;
+  }
+  return Object.fromEntries(children);
 }
