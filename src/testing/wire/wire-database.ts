@@ -15,7 +15,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { LocalStore, WriteOp } from '../../app/core/backend/local-store';
 import { nextPushId } from '../../app/core/backend/push-id';
 import { compareKeys } from '../../app/core/backend/validate';
-import { Auth, Json, Outcome, RulesDatabase } from '../../rules/database-rules';
+import { Auth, Json, Outcome, QueryParams, RulesDatabase } from '../../rules/database-rules';
 import { decodeToken } from './tokens';
 import { nodeHash } from './node-hash';
 
@@ -244,7 +244,9 @@ class WireConnection {
         return reply('ok');
       }
       case 'g': {
-        if (!this.allowed(this.rules().read(this.auth(), keys.join('/')))) return reply('permission_denied', 'Permission denied');
+        if (!this.allowed(this.rules().read(this.auth(), keys.join('/'), rulesQuery(b['q'] as QuerySpec | undefined)))) {
+          return reply('permission_denied', 'Permission denied');
+        }
         return reply('ok', toWire(runQuery(this.ns.store.read(keys), b['q'] as QuerySpec | undefined)));
       }
       case 'p': {
@@ -295,7 +297,7 @@ class WireConnection {
   }
 
   private listen(path: string, keys: string[], q: QuerySpec | undefined, tag: number | undefined, reply: (s: string, d?: unknown) => void): void {
-    if (!this.allowed(this.rules().read(this.auth(), keys.join('/')))) return reply('permission_denied', 'Permission denied');
+    if (!this.allowed(this.rules().read(this.auth(), keys.join('/'), rulesQuery(q)))) return reply('permission_denied', 'Permission denied');
     const id = listenId(path, q);
     this.listens.get(id)?.();
     const deliver = (d: unknown) => this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
@@ -360,6 +362,21 @@ function toAuth(claims: Record<string, unknown> | null): Auth | null {
 }
 
 /** Children of `value` in key order within the query's key range; other indexes are not filtered. */
+/** A query as it comes over the wire, in the terms `.read` rules see it (`query.orderByKey` ...). */
+function rulesQuery(q: QuerySpec | undefined): QueryParams | undefined {
+  if (!q) return undefined;
+  const asked: QueryParams = {};
+  if (q.i === '.key') asked.orderByKey = true;
+  else if (q.i === '.value') asked.orderByValue = true;
+  else if (q.i === '.priority') asked.orderByPriority = true;
+  else if (q.i) asked.orderByChild = q.i;
+  const bound = (v: unknown) => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as string | number | boolean | null) : undefined);
+  if (q.sp !== undefined) asked[q.sin === false ? 'startAfter' : 'startAt'] = bound(q.sp);
+  if (q.ep !== undefined) asked[q.ein === false ? 'endBefore' : 'endAt'] = bound(q.ep);
+  if (q.l !== undefined) asked[q.vf === 'r' ? 'limitToLast' : 'limitToFirst'] = q.l;
+  return asked;
+}
+
 function runQuery(value: unknown, q: QuerySpec | undefined): unknown {
   if (!q || q.i !== '.key') return value;
   if (value === null || typeof value !== 'object') return null;
