@@ -1,0 +1,118 @@
+/**
+ * firebase-admin in the shape the shared directory code expects: `readOnce` and
+ * `updateFields` as the app's `Backend` names them, plus a shallow key listing through the
+ * database's REST API (which the SDK does not offer). Admin rights: the access rules do not
+ * apply, so only admin commands use this.
+ */
+import { App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { Database, getDatabase } from 'firebase-admin/database';
+import type { ChildKeyLister, DirectoryBackend } from '../../src/app/core/referrer-directory';
+
+export interface AdminSettings {
+  databaseUrl: string;
+  /** host:port of a database emulator (FIREBASE_DATABASE_EMULATOR_HOST); firebase-admin uses it too. */
+  emulatorHost?: string;
+}
+
+/** The database URL from `--database-url` or FIREBASE_DATABASE_URL, checked. */
+export function adminSettings(flagUrl: string | undefined, env: NodeJS.ProcessEnv): AdminSettings {
+  const databaseUrl = flagUrl ?? env['FIREBASE_DATABASE_URL'];
+  if (!databaseUrl) throw new UsageError('No database URL: pass --database-url or set FIREBASE_DATABASE_URL.');
+  let url: URL;
+  try {
+    url = new URL(databaseUrl);
+  } catch {
+    throw new UsageError(`Not a URL: ${databaseUrl}`);
+  }
+  const emulatorHost = env['FIREBASE_DATABASE_EMULATOR_HOST'] || undefined;
+  if (!emulatorHost) {
+    if (url.protocol !== 'https:') throw new UsageError(`The database URL must use https: ${databaseUrl}`);
+    if (!env['GOOGLE_APPLICATION_CREDENTIALS']) {
+      throw new UsageError('No credentials: set GOOGLE_APPLICATION_CREDENTIALS to the service account key file.');
+    }
+  }
+  return { databaseUrl: url.toString().replace(/\/$/, ''), emulatorHost };
+}
+
+export class UsageError extends Error {}
+
+/**
+ * The REST address of a shallow read of `path`: each key encoded on its own, so a key can
+ * never change the path or the query. On an emulator the namespace goes in `ns`, as the
+ * emulators expect it.
+ */
+export function shallowUrl(settings: AdminSettings, path: string): string {
+  const database = new URL(settings.databaseUrl);
+  const rest = path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
+  const url = settings.emulatorHost ? new URL(`http://${settings.emulatorHost}`) : new URL(database.origin);
+  url.pathname = `/${rest}.json`;
+  if (settings.emulatorHost) url.searchParams.set('ns', database.searchParams.get('ns') ?? database.hostname.split('.')[0]);
+  url.searchParams.set('shallow', 'true');
+  return url.toString();
+}
+
+export class AdminBackend implements DirectoryBackend, ChildKeyLister {
+  private readonly app: App;
+  private readonly db: Database;
+
+  constructor(private readonly settings: AdminSettings) {
+    this.app = initializeApp(
+      {
+        databaseURL: settings.databaseUrl,
+        // An emulator takes any admin without credentials.
+        ...(settings.emulatorHost ? {} : { credential: applicationDefault() }),
+      },
+      `admin-${Date.now()}`,
+    );
+    this.db = getDatabase(this.app);
+  }
+
+  /** Waits until the database is reached; fails instead of hanging on an address nobody answers. */
+  connect(timeoutMs = 20_000): Promise<void> {
+    const info = this.db.ref('.info/connected');
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        info.off('value', listener);
+        reject(new Error(`No answer from the database in ${timeoutMs / 1000} s.`));
+      }, timeoutMs);
+      const listener = info.on('value', (snapshot) => {
+        if (snapshot.val() !== true) return;
+        clearTimeout(timer);
+        info.off('value', listener);
+        resolve();
+      });
+    });
+  }
+
+  async readOnce<T = unknown>(path: string): Promise<T | null> {
+    const snapshot = await this.db.ref(path).once('value');
+    return snapshot.val() as T | null;
+  }
+
+  async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
+    await this.db.ref(path).update(fields);
+  }
+
+  async childKeys(path: string): Promise<string[]> {
+    const response = await fetch(shallowUrl(this.settings, path), {
+      headers: { Authorization: `Bearer ${await this.accessToken()}` },
+    });
+    if (!response.ok) {
+      throw new Error(`Listing /${path} failed: ${response.status} ${(await response.text()).slice(0, 200)}`);
+    }
+    const body: unknown = await response.json();
+    return body !== null && typeof body === 'object' ? Object.keys(body) : [];
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.app);
+  }
+
+  private async accessToken(): Promise<string> {
+    // The emulators read "owner" as an admin.
+    if (this.settings.emulatorHost) return 'owner';
+    const credential = this.app.options.credential;
+    if (!credential) throw new Error('No credentials for the database.');
+    return (await credential.getAccessToken()).access_token;
+  }
+}
