@@ -36,6 +36,17 @@ export function adminSettings(flagUrl: string | undefined, env: NodeJS.ProcessEn
 
 export class UsageError extends Error {}
 
+/** A read the server never answers fails the command instead of holding it forever. */
+const READ_TIMEOUT_MS = 60_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s.`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * The REST address of a shallow read of `path`: each key encoded on its own, so a key can
  * never change the path or the query. On an emulator the namespace goes in `ns`, as the
@@ -85,7 +96,7 @@ export class AdminBackend implements DirectoryBackend, ChildKeyLister {
   }
 
   async readOnce<T = unknown>(path: string): Promise<T | null> {
-    const snapshot = await this.db.ref(path).once('value');
+    const snapshot = await withTimeout(this.db.ref(path).once('value'), READ_TIMEOUT_MS, `Reading /${path}`);
     return snapshot.val() as T | null;
   }
 
