@@ -179,6 +179,11 @@ export async function topUp(
   amount: number,
   referrer: { uid: string; percent: unknown } | null,
 ): Promise<void> {
+  const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
+  // An increment onto a balance that is not a number replaces it: turn a text number into
+  // that number first; any other stored value stops the top-up before anything is written.
+  await keepAsNumber(backend, paths.userCredits(uid));
+  if (referrer && commission > 0) await keepAsNumber(backend, paths.userReferralCredits(referrer.uid));
   const users = paths.users();
   const time = backend.serverTimestamp();
   const fields: Record<string, unknown> = {
@@ -186,11 +191,44 @@ export async function topUp(
     [below(users, paths.userCredits(uid))]: backend.increment(amount),
     [below(users, paths.userTopup(uid, backend.newKey()))]: { time, amount },
   };
-  const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
   if (referrer && commission > 0) {
     fields[below(users, paths.userReferralCredits(referrer.uid))] = backend.increment(commission);
   }
   await backend.updateFields(users, fields);
+}
+
+/** A stored balance that is neither a number nor a text of one: nothing may be added to it. */
+export class UnreadableBalanceError extends Error {
+  constructor(
+    readonly path: string,
+    readonly stored: unknown,
+  ) {
+    super(`The balance at ${path} is not a number: ${JSON.stringify(stored)}`);
+  }
+}
+
+/**
+ * Makes the balance at `path` a number: a text of a number (as the clinic's tools may store
+ * it) becomes that number in a transaction, so a concurrent change is not overwritten. Absent
+ * and numeric balances are left alone; anything else throws `UnreadableBalanceError`.
+ */
+export async function keepAsNumber(backend: Backend, path: string): Promise<void> {
+  const stored = await backend.readOnce<unknown>(path);
+  if (stored === null || typeof stored === 'number') return;
+  if (toNumber(stored) === null) throw new UnreadableBalanceError(path, stored);
+  let unreadable: unknown = undefined;
+  const result = await backend.transaction<unknown>(path, (current) => {
+    // The phone may hold nothing yet: the text just read stands in until the server's value comes.
+    const value = current === null ? stored : current;
+    if (typeof value === 'number') return value;
+    const n = toNumber(value);
+    if (n === null) {
+      unreadable = value;
+      return undefined;
+    }
+    return n;
+  });
+  if (!result.committed) throw new UnreadableBalanceError(path, unreadable ?? result.value);
 }
 
 /**
