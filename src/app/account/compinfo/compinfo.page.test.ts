@@ -150,6 +150,23 @@ describe('CompinfoPage', () => {
     expect(h.user()).toMatchObject({ points: 0, credits: 55.5, credits_ref: 3, mem_status: 'Gold', referral_id: 'zNoName99', referral_name: '' });
   });
 
+  it.each([
+    ['keeps it when none is chosen', null],
+    ['keeps it over another choice', 'NoName'],
+  ])('a record that already names a referrer %s', async (_case, keyword) => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], { referral_id: 'rEfer2222', referral_name: 'Ron' });
+    const h = await form(db);
+    if (keyword) {
+      await h.search(keyword);
+      h.page.selectreferal(h.page.results()[0]);
+    }
+    h.fill();
+    await h.page.pushUser();
+    expect(h.user()).toMatchObject({ name: 'Nina Tan', referral_id: 'rEfer2222', referral_name: 'Ron' });
+    expect(h.nav.calls).toEqual([{ verb: 'root', path: 'regidone' }]);
+  });
+
   it('a failed write hides the overlay, says so, stays and keeps the form', async () => {
     const h = await form();
     h.fill();

@@ -244,9 +244,12 @@ export class CompinfoPage {
       phone: String(this.phone()),
       gender: this.gender(),
       dob: this.dob(),
-      referral_id: this.referralId(),
-      referral_name: this.referralName(),
     };
+    // A referrer once named stays (the access rules refuse a change): only a record naming none takes one.
+    if (typeof current.referral_id !== 'string' || current.referral_id === '') {
+      fields['referral_id'] = this.referralId();
+      fields['referral_name'] = this.referralName();
+    }
     for (const balance of ['points', 'credits', 'credits_ref'] as const) {
       if (current[balance] == null) fields[balance] = this.backend.increment(0);
     }
