@@ -10,7 +10,7 @@
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
-import { plainNumber } from './display';
+import { checkdate, plainNumber } from './display';
 import { Nav, routePath } from './nav';
 import { paths } from './paths';
 import { pictureAddress } from './picture';
@@ -182,8 +182,10 @@ export async function topUp(
   const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
   // An increment onto a balance that is not a number replaces it: turn a text number into
   // that number first; any other stored value stops the top-up before anything is written.
-  await keepAsNumber(backend, paths.userCredits(uid));
-  if (referrer && commission > 0) await keepAsNumber(backend, paths.userReferralCredits(referrer.uid));
+  await Promise.all([
+    keepAsNumber(backend, paths.userCredits(uid)),
+    referrer && commission > 0 ? keepAsNumber(backend, paths.userReferralCredits(referrer.uid)) : null,
+  ]);
   const users = paths.users();
   const time = backend.serverTimestamp();
   const fields: Record<string, unknown> = {
@@ -322,6 +324,8 @@ export const purchaseTexts = {
   successMessage: 'Your payment has been succcesfully made.',
   unavailableHeader: 'Not Available',
   unavailableMessage: 'This offer is no longer available.',
+  expiredHeader: 'Offer Expired',
+  expiredMessage: 'This offer has expired and can no longer be bought.',
   failed: 'Your payment could not be completed. No credits were taken. Please try again.',
   failedCharged:
     'Your payment could not be completed and the credits taken could not be given back yet. Please contact the clinic.',
@@ -428,6 +432,8 @@ export class VoucherCheckout {
     if (!offer || voucherPrice(offer) === null) {
       return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unavailableMessage };
     }
+    // The Voucher tab hides expired vouchers: one bought now would vanish at once.
+    if (checkdate(offer.exdate)) return { header: purchaseTexts.expiredHeader, message: purchaseTexts.expiredMessage };
     return null;
   }
 
