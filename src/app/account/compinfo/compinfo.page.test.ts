@@ -3,6 +3,8 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { CompinfoPage } from './compinfo.page';
+import { appConfig } from '../../core/config';
+import { Phone } from '../../core/phone';
 
 const ME = 'nEwCu5tomerUid01';
 
@@ -193,5 +195,25 @@ describe('CompinfoPage', () => {
     const h = await form();
     h.page.back();
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'login' }]);
+  });
+});
+
+describe('CompinfoPage terms link', () => {
+  afterEach(() => {
+    appConfig.termsUrl = '';
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["opens the app's own terms screen when no page of the clinic is set", '', [{ verb: 'forward', path: 'terms' }], []],
+    ["opens the clinic's own page when one is set at build time", 'https://clinic.test/terms', [], ['https://clinic.test/terms']],
+  ])('%s', async (_case, termsUrl, moves, opened) => {
+    appConfig.termsUrl = termsUrl;
+    const openExternal = vi.spyOn(Phone.prototype, 'openExternal').mockResolvedValue(true);
+    const h = await form();
+    h.el.querySelector<HTMLButtonElement>('.terms-link')!.click();
+    await settle();
+    expect(h.nav.calls).toEqual(moves);
+    expect(openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
   });
 });

@@ -159,8 +159,10 @@ export class CompinfoPage {
     this.terms.set(checked);
   }
 
+  /** The clinic's own page where one is configured, else the terms screen shipped with the app. */
   openterms(): void {
-    void this.phoneServices.openExternal(appConfig.termsUrl);
+    if (appConfig.termsUrl) void this.phoneServices.openExternal(appConfig.termsUrl);
+    else void this.nav.forward('terms');
   }
 
   findreferal(): void {
