@@ -11,7 +11,8 @@
  */
 import { Presets, SingleBar } from 'cli-progress';
 import { BackfillPhase, backfillReferrerDirectory } from '../../src/app/core/referrer-directory';
-import { AdminBackend, adminSettings, UsageError } from './admin-backend';
+import { AdminBackend } from './admin-backend';
+import { adminSettings, UsageError } from './settings';
 
 const USAGE = 'Usage: npm run admin -- referrer-index [--dry-run] [--database-url <url>]';
 
