@@ -5,7 +5,8 @@
  * on `credits` that refuses to go below the price (so two phones cannot both spend the same
  * credit), and the records that belong to it land in one multi-location update afterwards;
  * if that update is refused the charge is given back. A top-up only adds, so it is one
- * multi-location update with increments (the referrer's commission included).
+ * multi-location update with increments (the referrer's commission included), after any
+ * balance the clinic stored as text has been turned into its number.
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
