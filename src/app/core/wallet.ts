@@ -183,10 +183,17 @@ export async function topUp(
   const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
   // An increment onto a balance that is not a number replaces it: turn a text number into
   // that number first; any other stored value stops the top-up before anything is written.
-  await Promise.all([
-    keepAsNumber(backend, paths.userCredits(uid)),
-    referrer && commission > 0 ? keepAsNumber(backend, paths.userReferralCredits(referrer.uid)) : null,
-  ]);
+  try {
+    await Promise.all([
+      keepAsNumber(backend, paths.userCredits(uid)),
+      referrer && commission > 0 ? keepAsNumber(backend, paths.userReferralCredits(referrer.uid)) : null,
+    ]);
+  } catch (error) {
+    // Nothing of the top-up is written yet: whatever went wrong here (a read that timed out
+    // included), it is a plain failure, never a top-up that may still land.
+    if (error instanceof UnreadableBalanceError) throw error;
+    throw new Error('The balances could not be checked before the top-up', { cause: error });
+  }
   const users = paths.users();
   const time = backend.serverTimestamp();
   const fields: Record<string, unknown> = {

@@ -1,5 +1,6 @@
 import { createPage, settle, type PageHarness } from '../../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
+import { BackendError, TIMEOUT } from '../../core/backend/backend';
 import { buyVoucher, topUp } from '../../core/wallet';
 import { TopupPage } from './topup.page';
 
@@ -206,6 +207,24 @@ describe('TopupPage', () => {
     ]);
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
+  });
+
+  it('a balance check that times out before anything is written is a plain failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = treeWith({ referralId: 'rita' });
+    const h = await open(world);
+    const before = JSON.stringify(world.store.dump());
+    const read = h.backend.readOnce.bind(h.backend);
+    vi.spyOn(h.backend, 'readOnce').mockImplementation((path: string) =>
+      path === 'User/rita/credits_ref' ? Promise.reject(new BackendError(TIMEOUT, 'no answer')) : read(path),
+    );
+    let thrown: unknown;
+    await topUp(h.backend, 'amy', 200, { uid: 'rita', percent: 5 }).catch((e) => (thrown = e));
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as { code?: string }).code).toBeUndefined();
+    await topUpWith(h, '200');
+    expect(JSON.stringify(world.store.dump())).toBe(before);
+    expect(h.dialogs.systemAlerts).toEqual(['Your top up could not be completed. No credits were added. Please try again.']);
   });
 
   it('reads again at the top-up when the opening reads failed', async () => {
