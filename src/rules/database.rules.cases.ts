@@ -142,6 +142,7 @@ export const allowed: Case[] = [
   ['push token', 'bob', update('User/bob', { fcmkey: 'new-token' })],
   ['profile edit', 'bob', update('User/bob', { name: '', phone: '', gender: 'male', dob: '1990-01-01', email: 'b@example.com', address: '1 Road', city: 'KL', postcode: '50000', state: 'WP' })],
   ['photo address', 'bob', update('User/bob', { photo: 'https://files.example.com/User%2Fbob%2FProfile%2Fbob.jpeg?alt=media' })],
+  ['a long signed photo address from Facebook', 'fay', update('User/fay', { id: 'fay', photo: `https://scontent.example.com/p.jpg?${'x'.repeat(1500)}&width=500&height=500` })],
 
   // Top-up: one update over User, increments included; and the same as separate writes.
   ['top-up with commission in one update', 'bob', update('User', {
@@ -270,6 +271,7 @@ export const denied: Case[] = [
   ['name as a number', 'bob', update('User/bob', { name: 5 })],
   ['name over 200 characters', 'bob', update('User/bob', { name: 'n'.repeat(201) })],
   ['address over 500 characters', 'bob', update('User/bob', { address: 'a'.repeat(501) })],
+  ['photo address over 4,096 characters', 'bob', update('User/bob', { photo: `https://x.example/${'p'.repeat(4096)}` })],
   ['login name over 200 characters', 'fay', update('User/fay', { id: 'fay', login_name: 'n'.repeat(201) })],
   ['record id other than the uid', 'fay', update('User/fay', { id: 'alice' })],
   ['log entry whose msg is not text', 'bob', push('User/bob/log', { msg: 5, time: TS })],
