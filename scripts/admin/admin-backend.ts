@@ -55,7 +55,8 @@ export class AdminBackend implements DirectoryBackend, ChildKeyLister {
   }
 
   async readOnce<T = unknown>(path: string): Promise<T | null> {
-    const snapshot = await withTimeout(this.db.ref(path).once('value'), READ_TIMEOUT_MS, `Reading /${path}`);
+    // get(): one request and its answer, where once() would listen and then stop listening.
+    const snapshot = await withTimeout(this.db.ref(path).get(), READ_TIMEOUT_MS, `Reading /${path}`);
     return snapshot.val() as T | null;
   }
 
