@@ -38,7 +38,10 @@ phoneTest(
   async (app) => {
     const { page } = app;
     const remark = 'Room 2/B #quiet (window)';
-    const now = new Date();
+    // The 10th of this month, so that the 28th is always ahead (past times are refused).
+    const today = new Date();
+    const now = new Date(today.getFullYear(), today.getMonth(), 10, 10, 0);
+    await page.clock.install({ time: now });
     const day = `28 ${now.toLocaleString('en-US', { month: 'short' })} ${now.getFullYear()}`;
     const rowsOfDay = () => page.locator('app-tab2 .row', { hasText: day });
 

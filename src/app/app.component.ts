@@ -3,11 +3,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
 import { Phone } from './core/phone';
+import { RouteProgressComponent } from './ui/route-progress.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, RouteProgressComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-route-progress /></ion-app>`,
 })
 export class AppComponent {
   // Injected here so the backend client exists before the first screen is created.

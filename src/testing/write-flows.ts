@@ -118,9 +118,9 @@ export const writeFlows: Flow[] = [
     name: 'booking',
     uid: 'amy',
     page: BookappointPage,
-    ops: ['update booking/20240602 User/amy'],
+    ops: ['update booking/20600602 User/amy'],
     act: (h) => {
-      h.page.pickdate('2024-06-02T10:30:00');
+      h.page.pickdate('2060-06-02T10:30:00');
       h.page.typeremark('First visit');
       return h.page.book();
     },

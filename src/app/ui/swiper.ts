@@ -33,6 +33,16 @@ export class SwiperSetup {
     const el = inject(ElementRef).nativeElement as HTMLElement & { initialize?: () => void };
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // A slide reached with Tab slides into view instead of being scrolled into it by the browser.
+    const onFocus = (event: FocusEvent) => {
+      const slide = (event.target as HTMLElement).closest?.('swiper-slide');
+      const swiper = (el as { swiper?: { slides?: Element[]; slideTo(i: number): void; destroyed?: boolean } }).swiper;
+      if (!slide || !swiper?.slides || swiper.destroyed) return;
+      const index = swiper.slides.indexOf(slide);
+      if (index >= 0) swiper.slideTo(index);
+    };
+    el.addEventListener('focusin', onFocus);
+    inject(DestroyRef).onDestroy(() => el.removeEventListener('focusin', onFocus));
     afterNextRender(() => {
       if (this.startLater()) setTimeout(() => destroyed || this.start(el));
       else this.start(el);

@@ -31,12 +31,14 @@ async function tab(signIn?: string, db: Record<string, unknown> = DB) {
   const q = (sel: string) => h.el.querySelector(sel);
   const view = () => ({
     topRight: q('.top-right')!.textContent!.trim() || (q('.bell') ? 'bell' : ''),
-    photo: q('.avatar')!.getAttribute('src'),
-    name: q('.name')!.textContent!.trim(),
-    status: q('.status')!.textContent!.trim(),
-    id: q('.referral span')!.textContent!.trim(),
+    // A half-registered customer sees the way back to profile completion instead of the account.
+    incomplete: q('.incomplete') ? [...q('.incomplete')!.children].map((e) => e.textContent!.trim()) : null,
+    photo: q('.avatar')?.getAttribute('src') ?? null,
+    name: q('.name')?.textContent?.trim() ?? null,
+    status: q('.status')?.textContent?.trim() ?? null,
+    id: q('.referral span')?.textContent?.trim() ?? null,
     share: q('.share') !== null,
-    balances: [q('.points')!.textContent, q('.credits')!.textContent],
+    balances: [q('.points')?.textContent ?? null, q('.credits')?.textContent ?? null],
     menu: [...h.el.querySelectorAll('.menu ion-label')].map((e) => e.textContent),
   });
   return { ...h, store, backend, phone, view, refresh: async () => (await settle(), await h.render(), view()) };
@@ -47,22 +49,22 @@ describe('Tab4Page', () => {
     [
       'nobody signed in',
       undefined,
-      { topRight: 'Sign In Now', photo: 'assets/images/avatar.svg', name: '', status: 'Member Status: None', id: 'ID: None', share: false, balances: ['0.00', '0.00'], menu: ['About App', 'Contact Us'] },
+      { topRight: 'Sign In Now', incomplete: null, photo: 'assets/images/avatar.svg', name: '', status: 'Member Status: None', id: 'ID: None', share: false, balances: ['0.00', '0.00'], menu: ['About App', 'Contact Us'] },
     ],
     [
       'a record without name',
       'hAlf000002',
-      { topRight: 'Sign In Now', photo: 'https://graph.test/hal.jpg?width=500&height=500', name: '', status: 'Member Status: None', id: 'ID: hAlf0', share: true, balances: ['0.00', '12.346'], menu: ['About App', 'Contact Us', 'Log Out'] },
+      { topRight: '', incomplete: ['Your profile is not complete yet', 'Finish your profile to become a member and see your points and credits.', 'Complete Profile'], photo: null, name: null, status: null, id: null, share: false, balances: [null, null], menu: ['About App', 'Contact Us', 'Log Out'] },
     ],
     [
       'no record yet',
       'fResh00003',
-      { topRight: 'Sign In Now', photo: 'assets/images/avatar.svg', name: '', status: 'Member Status: None', id: 'ID: fResh', share: true, balances: ['0.00', '0.00'], menu: ['About App', 'Contact Us', 'Log Out'] },
+      { topRight: '', incomplete: ['Your profile is not complete yet', 'Finish your profile to become a member and see your points and credits.', 'Complete Profile'], photo: null, name: null, status: null, id: null, share: false, balances: [null, null], menu: ['About App', 'Contact Us', 'Log Out'] },
     ],
     [
       'a member',
       'mEmber0001',
-      { topRight: 'bell', photo: 'https://img.test/mia.jpg', name: 'Mia <b>Tan</b>', status: 'Member Status: Gold', id: 'ID: mEmbe', share: true, balances: ['0.00', '1,234.50'], menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'] },
+      { topRight: 'bell', incomplete: null, photo: 'https://img.test/mia.jpg', name: 'Mia <b>Tan</b>', status: 'Member Status: Gold', id: 'ID: mEmbe', share: true, balances: ['0.00', '1,234.50'], menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'] },
     ],
   ])('%s', async (_case, signIn, expected) => {
     const h = await tab(signIn);
@@ -82,11 +84,24 @@ describe('Tab4Page', () => {
     await h.backend.updateFields('User/mEmber0001', { name: 'Changed' });
     expect((await h.refresh()).name).toBe('');
 
-    // The next sign-in shows that customer only.
+    // The next sign-in shows that customer only: here one who has not completed the profile.
     await h.backend.signInWithFacebook('local:hAlf000002');
-    expect(await h.refresh()).toMatchObject({ id: 'ID: hAlf0', balances: ['0.00', '12.346'] });
+    expect(await h.refresh()).toMatchObject({ id: null, balances: [null, null], name: null });
+    expect(h.view().incomplete).toContain('Complete Profile');
     await h.backend.updateFields('User/mEmber0001', { name: 'Again' });
-    expect((await h.refresh()).name).toBe('');
+    expect((await h.refresh()).name).toBe(null);
+    // Once the profile is completed elsewhere, the account shows.
+    await h.backend.updateFields('User/hAlf000002', { name: 'Hal' });
+    expect(await h.refresh()).toMatchObject({ incomplete: null, name: 'Hal', id: 'ID: hAlf0', balances: ['0.00', '12.346'] });
+  });
+
+  it.each([
+    ['profile completion from the prompt', 'hAlf000002', 'compinfo/hAlf000002'],
+    ['profile completion for a customer with no record yet', 'fResh00003', 'compinfo/fResh00003'],
+  ])('a half-registered customer is led back to %s', async (_label, uid, path) => {
+    const h = await tab(uid);
+    (h.el.querySelector('.incomplete ion-button') as HTMLElement).click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path }]);
   });
 
   it('shares the referral message and the first five characters of the id, joined directly', async () => {

@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
-import { Nav } from '../../core/nav';
+import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
 import { Phone } from '../../core/phone';
 import { amount2 } from '../../core/display';
@@ -41,6 +41,11 @@ export class Tab4Page {
   readonly sharePrefix = signal('');
   /** Whether the backend has a current user (`check`). */
   readonly signedIn = signal(false);
+
+  /** Whether the signed-in customer's record has been delivered since the sign-in. */
+  readonly recordRead = signal(false);
+  /** Signed in, but profile completion was left before the name was saved. */
+  readonly halfRegistered = computed(() => this.signedIn() && this.recordRead() && !this.hasName());
 
   readonly hasName = computed(() => {
     const name = this.record().name;
@@ -76,6 +81,7 @@ export class Tab4Page {
     const session = ++this.session;
     this.stopRecord();
     this.signedIn.set(account !== null);
+    this.recordRead.set(false);
     if (!account) {
       // Signed out, from here or elsewhere: nothing of the last customer stays on screen.
       this.clearShown();
@@ -105,6 +111,7 @@ export class Tab4Page {
     this.detachRecord = this.backend.subscribe<UserRecord>(paths.user(uid), (value) => {
       if (session !== this.session) return;
       this.record.set(value && typeof value === 'object' ? value : {});
+      this.recordRead.set(true);
       delivered = value;
       syncDirectory();
     });
@@ -157,6 +164,12 @@ export class Tab4Page {
 
   tologin(): void {
     void this.nav.forward('login');
+  }
+
+  /** Back to profile completion, where a half-registered customer left off. */
+  tocompinfo(): void {
+    const uid = this.backend.currentUser()?.uid;
+    if (uid) void this.nav.forward(routePath('compinfo', uid));
   }
 
   async tonoti(): Promise<void> {

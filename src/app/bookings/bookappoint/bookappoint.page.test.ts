@@ -54,6 +54,79 @@ describe('pickerText and storedDate', () => {
 });
 
 describe('BookappointPage', () => {
+  // The phone's clock: 4 pm on 20 April 2020, before every appointment picked below.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a minute ago', '2020-04-20T15:59:00'],
+    ['earlier today', '2020-04-20T09:00:00'],
+    ['last year', '2019-12-31T16:00:00'],
+    ['on the first day the picker once offered', '1919-06-04T10:00:00'],
+  ])('refuses an appointment %s with a clear alert, writing nothing', async (_label, picked) => {
+    const { store, db } = world();
+    const before = JSON.stringify(db());
+    const h = await open(store);
+    h.page.pickdate(picked);
+    await h.page.book();
+    await settle();
+    expect(h.dialogs.events).toEqual([
+      { kind: 'loading', look: undefined },
+      { kind: 'hideLoading' },
+      {
+        kind: 'alert',
+        spec: {
+          header: 'Booking Alert!',
+          message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
+        },
+      },
+    ]);
+    expect(JSON.stringify(db())).toBe(before);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['this very minute', '2020-04-20T16:00:00', '20200420'],
+    ['later today', '2020-04-20T18:30:00', '20200420'],
+  ])('accepts an appointment %s', async (_label, picked, dateKey) => {
+    const { store, db } = world();
+    const h = await open(store);
+    h.page.pickdate(picked);
+    await h.page.book();
+    await settle();
+    expect(Object.values(db().booking[dateKey].u1)).toHaveLength(1);
+  });
+
+  it('names its controls for screen readers: the picker with its value, the remark, the chosen type', async () => {
+    const { store } = world();
+    const h = await open(store);
+    const date = () => h.el.querySelector('button.field.date')!.getAttribute('aria-label');
+    expect(date()).toBe('Date & Time: not chosen');
+    expect(h.el.querySelector('ion-textarea textarea')?.getAttribute('aria-label')).toBe('Remarks');
+    h.page.pickdate('2020-04-24T15:05:00');
+    h.page.choosetype('Consult');
+    await h.render();
+    expect(date()).toBe('Date & Time: 24 April (Fri), 03:05pm');
+    expect([...h.el.querySelectorAll('ion-button.type')].map((b) => [b.textContent?.trim(), b.getAttribute('aria-pressed')])).toEqual([
+      ['Treatment', 'false'],
+      ['Consult', 'true'],
+    ]);
+  });
+
+  it('offers dates from today in the picker', async () => {
+    const { store } = world();
+    const h = await open(store);
+    h.page.opendate();
+    await h.render();
+    const picker = document.querySelector('ion-datetime') as HTMLIonDatetimeElement | null;
+    expect(h.page.min).toBe('2020-04-20');
+    expect(picker?.min).toBe('2020-04-20');
+    expect(picker?.max).toBe('2060-12-31');
+  });
+
   it('refuses a booking without a date and time, writing nothing', async () => {
     const { store, db } = world();
     const before = JSON.stringify(db());

@@ -40,6 +40,11 @@ export function storedDate(value: unknown): string {
   return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
 }
 
+export const pastAlert = {
+  header: 'Booking Alert!',
+  message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
+};
+
 @Component({
   selector: 'app-bookappoint',
   imports: [
@@ -70,7 +75,8 @@ export class BookappointPage implements ViewWillEnter {
   readonly active = signal<Field | null>(null);
   readonly picking = signal(false);
 
-  readonly min = '1919-06-04';
+  /** The picker starts at today: the clinic cannot serve an appointment in the past. */
+  readonly min = formatDate(Date.now(), 'yyyy-MM-dd', 'en-US');
   readonly max = '2060-12-31';
   readonly pickerText = pickerText;
   readonly types: AppointmentType[] = ['Treatment', 'Consult'];
@@ -141,6 +147,11 @@ export class BookappointPage implements ViewWillEnter {
           header: 'Booking Alert!',
           message: 'Please select the date & time for the appointment !',
         });
+        return;
+      }
+      if ((readDate(datebook)?.getTime() ?? 0) < Date.now()) {
+        await this.dialogs.hideLoading();
+        await this.dialogs.alert(pastAlert);
         return;
       }
       const uid = this.backend.currentUser()?.uid;

@@ -29,6 +29,37 @@ async function open(backend: LocalBackend) {
 }
 
 describe('Tab2Page', () => {
+  it.each([
+    ['a customer with no bookings', 'u1', {}, 'No bookings yet', 'bookappoint'],
+    ['nobody signed in', null, {}, 'No bookings yet', 'login'],
+    ['a customer with a booking', 'u1', { '20300601': { b1: { datebook: '2030-06-01T10:00:00' } } }, null, null],
+  ])('%s: the empty state shows once the list is read, and leads to booking', async (_label, uid, bookings, empty, next) => {
+    const { store } = phone(bookings);
+    const backend = new LocalBackend(store);
+    if (uid) await backend.signInWithFacebook(`local:${uid}`);
+    const h = await createPage(Tab2Page, { backend });
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.list-waiting')).toBeNull();
+    expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
+    if (!empty) return;
+    (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
+  });
+
+  it('shows a spinner, not an empty state, until the list first arrives', async () => {
+    const { store } = phone();
+    const backend = new LocalBackend(store);
+    await backend.signInWithFacebook('local:u1');
+    // A slow link: the subscription has not delivered yet.
+    vi.spyOn(backend, 'subscribe').mockImplementation(() => () => undefined);
+    const h = await createPage(Tab2Page, { backend });
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.list-empty')).toBeNull();
+    expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading bookings');
+  });
+
   it('shows the header and column titles and no rows while nobody is signed in; "Book Now" asks to sign in', async () => {
     const { backend } = phone({ '20200601': { b1: { datebook: '2020-06-01T10:00:00' } } });
     const h = await open(backend);

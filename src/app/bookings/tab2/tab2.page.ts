@@ -5,6 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { swapVertical } from 'ionicons/icons';
@@ -44,7 +45,7 @@ export function isMarked(status: unknown): boolean {
 
 @Component({
   selector: 'app-tab2',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
 })
@@ -53,6 +54,8 @@ export class Tab2Page {
   private readonly nav = inject(Nav);
 
   readonly bookings = signal<ListedBooking[]>([]);
+  /** False until the first delivery: an empty list is only "empty" once it has been read. */
+  readonly loaded = signal(false);
   readonly showDate = showDate;
   readonly isMarked = isMarked;
 
@@ -63,6 +66,7 @@ export class Tab2Page {
     const stopAuth = this.backend.authStateChanged((account) => {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
+      this.loaded.set(!account);
       if (account) this.readBooking(account.uid);
       else this.bookings.set([]);
     });
@@ -75,7 +79,9 @@ export class Tab2Page {
   readBooking(uid: string): void {
     let live = true;
     const stop = this.backend.subscribe<Keyed<Keyed<BookingRecord>>>(paths.userBookings(uid), (value) => {
-      if (live) this.bookings.set(sortBookings(value));
+      if (!live) return;
+      this.bookings.set(sortBookings(value));
+      this.loaded.set(true);
     });
     this.stopBookings = () => {
       live = false;

@@ -14,11 +14,12 @@ import { paths } from '../../core/paths';
 import { pictureAddress } from '../../core/picture';
 import type { TreatmentCategory } from '../../core/records';
 import { entriesOf, textOf } from '../../ui/catalogue';
+import { Tap } from '../../ui/tap';
 
 /** All treatment categories as a grid of pictures, followed live. */
 @Component({
   selector: 'app-treatment',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, Tap],
   templateUrl: './treatment.page.html',
   styleUrl: './treatment.page.scss',
 })

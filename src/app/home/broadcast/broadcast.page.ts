@@ -19,13 +19,14 @@ import type { BroadcastItem } from '../../core/records';
 import { photosOf, textOf } from '../../ui/catalogue';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
+import { Tap } from '../../ui/tap';
 
 type State = 'loading' | 'shown' | 'missing';
 
 /** One home banner: its photos, title and text, and the button the clinic configured. */
 @Component({
   selector: 'app-broadcast',
-  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon, IonFooter, SwiperSetup],
+  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './broadcast.page.html',
   styleUrl: './broadcast.page.scss',

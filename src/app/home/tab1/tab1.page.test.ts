@@ -42,7 +42,7 @@ async function home(db: Record<string, unknown> = CATALOGUE, signIn?: string) {
   const rows = (section: string) =>
     [...h.el.querySelectorAll(`section.${section} app-offer-row`)].map((row) =>
       [...row.querySelectorAll('*')]
-        .filter((e) => e.children.length === 0 && e.textContent?.trim())
+        .filter((e) => e.children.length === 0 && e.textContent?.trim() && !e.classList.contains('sr-only'))
         .map((e) => e.textContent!.trim())
         .join(' | '),
     );
@@ -62,6 +62,8 @@ describe('Tab1Page', () => {
     expect(h.rows('treatments')).toEqual(['-44 % | Offer o1 | RM57']);
     expect(h.rows('products')).toEqual(['Offer o2 | RM120 | RM88.5']);
     expect(h.el.querySelector('section.products .before')?.textContent).toBe('RM120');
+    // Read aloud as two prices, not as one run of figures.
+    expect(h.el.querySelector('section.products .price')?.textContent?.trim()).toBe('Was RM120, now RM88.5');
     h.page.tologin();
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
   });
@@ -81,6 +83,52 @@ describe('Tab1Page', () => {
     await h.backend.signOut();
     await h.render();
     expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
+  });
+
+  it.each([
+    ['a record without a name', { email: 'amy@example.com', photo: '' }, true],
+    ['an empty name', { name: '', credits: 0 }, true],
+    ['a name', { name: 'Amy Tan', credits: 0 }, false],
+  ])('signed in with %s: Home leads back to profile completion only when the profile is incomplete', async (_l, record, half) => {
+    const h = await home({ ...CATALOGUE, User: { amy: record } }, 'amy');
+    const card = h.el.querySelector('.card.complete') as HTMLElement | null;
+    expect(card?.textContent?.trim() ?? null).toBe(half ? 'Complete Your Profile' : null);
+    expect(h.el.querySelector('.card.customer') === null).toBe(half);
+    if (!half) return;
+    expect(h.el.textContent).not.toMatch(/pts|credits/);
+    card!.click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/amy' }]);
+  });
+
+  it('shows placeholders and a quiet progress sign until the categories and offers arrive', async () => {
+    const store = new LocalStore({ db: CATALOGUE, accounts: ACCOUNTS });
+    const backend = new LocalBackend(store);
+    let deliver: Array<() => void> = [];
+    // A slow link: nothing has answered yet.
+    const subscribe = backend.subscribe.bind(backend);
+    const readOnce = backend.readOnce.bind(backend);
+    vi.spyOn(backend, 'subscribe').mockImplementation(((path: string, cb: (v: unknown) => void) => {
+      let stop = () => undefined as void;
+      deliver.push(() => (stop = subscribe(path, cb)));
+      return () => stop();
+    }) as typeof backend.subscribe);
+    vi.spyOn(backend, 'readOnce').mockImplementation(((path: string) =>
+      new Promise<unknown>((ok, fail) => deliver.push(() => readOnce(path).then(ok, fail)))) as typeof backend.readOnce);
+    const h = await createPage(Tab1Page, { backend });
+    await settle();
+    await h.render();
+    expect(h.el.querySelectorAll('.placeholder-strip .placeholder')).toHaveLength(3);
+    expect(h.el.querySelector('section.waiting')?.getAttribute('aria-label')).toBe('Loading offers');
+    expect(h.el.querySelectorAll('section.waiting .placeholder-row')).toHaveLength(3);
+    expect(h.el.querySelector('section.waiting .quiet-spinner')).not.toBeNull();
+
+    for (const go of deliver) go();
+    deliver = [];
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.placeholder-strip')).toBeNull();
+    expect(h.el.querySelector('section.waiting')).toBeNull();
+    expect(h.el.querySelectorAll('.category')).toHaveLength(2);
   });
 
   it('shows only the current account: a new sign-in never shows the last one\'s record', async () => {

@@ -25,6 +25,8 @@ import {
 import { pictureAddress } from '../../core/picture';
 import { SwiperSetup } from '../../ui/swiper';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
+import { Tap } from '../../ui/tap';
+import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
@@ -46,7 +48,7 @@ const SPEED = 400;
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonContent, IonIcon, SwiperSetup, OfferRowComponent],
+  imports: [IonContent, IonIcon, SwiperSetup, OfferRowComponent, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -62,10 +64,15 @@ export class Tab1Page {
   readonly account = signal<Account | null>(this.backend.currentUser());
   readonly blist = signal<BroadcastItem[]>([]);
   readonly userdetails = signal<UserRecord | null>(null);
+  /** Whether the signed-in customer's record has been delivered since the sign-in. */
+  readonly userRead = signal(false);
   readonly news = signal<string[]>([]);
   readonly treatlist = signal<TreatmentCategory[]>([]);
   readonly voucher_obj = signal<Record<string, VoucherOffer> | null>(null);
   readonly voucher = signal<VoucherOffer[]>([]);
+  /** Placeholders stand where the categories and offers go until these first answer. */
+  readonly categoriesRead = signal(false);
+  readonly offersRead = signal(false);
 
   readonly bannerOptions: SwiperOptions = {
     modules: [Autoplay, Pagination],
@@ -79,7 +86,7 @@ export class Tab1Page {
   readonly categoryOptions: SwiperOptions = {
     initialSlide: 0,
     speed: SPEED,
-    slidesPerView: this.phone.screenWidth() / 150,
+    slidesPerView: contentWidth(this.phone.screenWidth()) / 150,
   };
 
   private readonly subs = new Map<Slot, Unsubscribe>();
@@ -124,12 +131,17 @@ export class Tab1Page {
     if (!account) {
       this.detach('user');
       this.userUid = null;
+      this.userRead.set(false);
       return;
     }
-    if (this.userUid !== account.uid) this.userdetails.set(null);
+    if (this.userUid !== account.uid) {
+      this.userdetails.set(null);
+      this.userRead.set(false);
+    }
     this.userUid = account.uid;
     this.replace('user', this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
       this.userdetails.set(record && typeof record === 'object' ? record : null);
+      this.userRead.set(true);
       this.recordwatch(account, record);
     }));
   }
@@ -143,8 +155,15 @@ export class Tab1Page {
 
   readTreat(call = this.call): void {
     this.backend.readOnce(paths.categories()).then(
-      (value) => call === this.call && this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value)),
-      (e) => console.warn('Categories not read', e),
+      (value) => {
+        if (call !== this.call) return;
+        this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
+        this.categoriesRead.set(true);
+      },
+      (e) => {
+        console.warn('Categories not read', e);
+        this.categoriesRead.set(true);
+      },
     );
   }
 
@@ -153,6 +172,7 @@ export class Tab1Page {
       const entries = entriesOf<VoucherOffer>(value);
       this.voucher_obj.set(entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null);
       this.voucher.set(byKeyDescending<VoucherOffer>(value).map((e) => e.value));
+      this.offersRead.set(true);
     }));
   }
 
@@ -212,6 +232,12 @@ export class Tab1Page {
 
   name(): string {
     return textOf(this.userdetails()?.name);
+  }
+
+  /** Signed in with a record but no name: profile completion was left before it was saved. */
+  halfRegistered(): boolean {
+    const record = this.userdetails();
+    return this.account() !== null && this.userRead() && record !== null && this.name() === '';
   }
 
   categoryPhoto(category: TreatmentCategory): string {
@@ -280,6 +306,12 @@ export class Tab1Page {
 
   tologin(): void {
     void this.nav.forward('login');
+  }
+
+  /** Back to profile completion, where a half-registered customer left off. */
+  tocompinfo(): void {
+    const uid = this.account()?.uid;
+    if (uid) void this.nav.forward(routePath('compinfo', uid));
   }
 
   totreat(): void {

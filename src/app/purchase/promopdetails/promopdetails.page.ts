@@ -19,6 +19,7 @@ import type { NewsItem, UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
+import { Tap } from '../../ui/tap';
 
 /**
  * A featured product promotion. Buying it buys the voucher offer it promotes (the offer under
@@ -26,7 +27,7 @@ import { SwiperSetup } from '../../ui/swiper';
  */
 @Component({
   selector: 'app-promopdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './promopdetails.page.html',
   styleUrl: './promopdetails.page.scss',

@@ -20,11 +20,12 @@ import type { UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
+import { Tap } from '../../ui/tap';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',

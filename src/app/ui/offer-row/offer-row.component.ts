@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { Tap } from '../tap';
 
 /**
  * One catalogue row: a picture on the left (cropped to fill, rounded, with an optional
@@ -9,7 +10,7 @@ import { Component, input } from '@angular/core';
   selector: 'app-offer-row',
   templateUrl: './offer-row.component.html',
   styleUrl: './offer-row.component.scss',
-  host: { role: 'button', tabindex: '0' },
+  hostDirectives: [Tap],
 })
 export class OfferRowComponent {
   readonly photo = input('');

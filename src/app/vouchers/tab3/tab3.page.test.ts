@@ -30,10 +30,42 @@ async function open(backend: LocalBackend) {
 }
 
 describe('Tab3Page', () => {
-  it('shows only the title while nobody is signed in', async () => {
+  it.each([
+    ['a customer with no vouchers', {}, 'No vouchers yet'],
+    ['a customer whose only voucher has expired', { v1: { title: 'Facial', status: 'Unused', exdate: iso(now - DAY) } }, 'No vouchers yet'],
+    ['a customer with a voucher', { v1: { title: 'Facial', status: 'Unused', exdate: iso(now + DAY) } }, null],
+  ])('%s: the empty state shows once the list is read, and leads to the offers', async (_label, vouchers, empty) => {
+    const { store } = phone(vouchers);
+    const backend = new LocalBackend(store);
+    await backend.signInWithFacebook('local:u1');
+    const h = await createPage(Tab3Page, { backend });
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.list-waiting')).toBeNull();
+    expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
+    if (!empty) return;
+    (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'tvoucherlist' }]);
+  });
+
+  it('shows a spinner, not an empty state, until the list first arrives', async () => {
+    const { store } = phone();
+    const backend = new LocalBackend(store);
+    await backend.signInWithFacebook('local:u1');
+    // A slow link: the subscription has not delivered yet.
+    vi.spyOn(backend, 'subscribe').mockImplementation(() => () => undefined);
+    const h = await createPage(Tab3Page, { backend });
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.list-empty')).toBeNull();
+    expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading vouchers');
+  });
+
+  it('shows only the title and the empty state while nobody is signed in', async () => {
     const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
     const h = await open(backend);
-    expect(h.el.textContent?.trim()).toBe('Voucher');
+    expect(h.el.querySelector('ion-title')?.textContent?.trim()).toBe('Voucher');
+    expect(h.el.querySelector('.list-empty-title')?.textContent).toBe('No vouchers yet');
     expect(h.rows()).toEqual([]);
   });
 

@@ -6,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
@@ -40,7 +42,7 @@ export function firstPhoto(photo: unknown): string {
 
 @Component({
   selector: 'app-tab3',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, IonSpinner],
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
 })
@@ -50,6 +52,8 @@ export class Tab3Page {
 
   /** Every delivered voucher, sorted; expired ones are dropped when drawing. */
   readonly vouchers = signal<ListedVoucher[]>([]);
+  /** False until the first delivery: an empty list is only "empty" once it has been read. */
+  readonly loaded = signal(false);
 
   private stopVouchers: Unsubscribe | null = null;
 
@@ -60,6 +64,7 @@ export class Tab3Page {
     const stopAuth = this.backend.authStateChanged((account) => {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
+      this.loaded.set(!account);
       if (account) this.readvoucher(account.uid);
       else this.vouchers.set([]);
     });
@@ -72,7 +77,9 @@ export class Tab3Page {
   readvoucher(uid: string): void {
     let live = true;
     const stop = this.backend.subscribe<Keyed<OwnedVoucher>>(paths.userVouchers(uid), (value) => {
-      if (live) this.vouchers.set(sortVouchers(value));
+      if (!live) return;
+      this.vouchers.set(sortVouchers(value));
+      this.loaded.set(true);
     });
     this.stopVouchers = () => {
       live = false;
@@ -84,6 +91,11 @@ export class Tab3Page {
   listed(): ListedVoucher[] {
     const now = Date.now();
     return this.vouchers().filter((v) => !checkdate(v.exdate, now));
+  }
+
+  /** The empty tab's way on: the treatment offers. */
+  browse(): void {
+    void this.nav.forward('tvoucherlist');
   }
 
   opendetail(voucher: ListedVoucher): void {

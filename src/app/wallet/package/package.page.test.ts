@@ -32,15 +32,32 @@ async function purchase(h: PageHarness<PackagePage>) {
   await h.dialogs.tap('Okay');
 }
 
+interface FakeStrip {
+  activeIndex: number;
+  slideTo(index: number): void;
+}
+
+/** Stands in for the started slider, which needs a layout engine. */
+function fakeStrip(h: PageHarness<PackagePage>): FakeStrip {
+  const strip: FakeStrip = {
+    activeIndex: 0,
+    slideTo(index) {
+      strip.activeIndex = index;
+    },
+  };
+  Object.assign(h.el.querySelector('swiper-container')!, { swiper: strip });
+  return strip;
+}
+
 describe('PackagePage', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows the cards with the first package selected, on a slider opening at the second card', async () => {
+  it('shows the cards with the first package selected, on a slider opening centred on it', async () => {
     const h = await open(treeWith(0));
     const cards = [...h.el.querySelectorAll('.card')];
     expect(cards.map((c) => c.querySelector('.price')!.textContent)).toEqual(['RM500', 'RM1000', 'RM2000']);
     expect(cards.map((c) => c.classList.contains('selected'))).toEqual([true, false, false]);
-    expect(h.page.slider).toMatchObject({ initialSlide: 1, centeredSlides: true, speed: 400, slidesPerView: 375 / 320 });
+    expect(h.page.slider).toMatchObject({ initialSlide: 0, centeredSlides: true, speed: 400, slidesPerView: 375 / 320 });
 
     (cards[2] as HTMLElement).click();
     await h.render();
@@ -65,6 +82,50 @@ describe('PackagePage', () => {
     await purchase(h);
     expect(world.at('User/amy/credits')).toBe(2500.5 - 2000 + 2800);
     expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have bought a package (RM2000).', time: NOW }]);
+  });
+
+  it.each([
+    ['swiped into the middle', 2, (h: PageHarness<PackagePage>, strip: FakeStrip) => {
+      strip.activeIndex = 2;
+      h.page.centred();
+    }],
+    ['tapped, which slides it to the middle', 1, (h: PageHarness<PackagePage>) => {
+      (h.el.querySelectorAll('.card')[1] as HTMLElement).click();
+    }],
+    ['chosen with Enter', 1, (h: PageHarness<PackagePage>) => {
+      h.el.querySelectorAll('.card')[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    }],
+    ['chosen with Space', 2, (h: PageHarness<PackagePage>) => {
+      h.el.querySelectorAll('.card')[2].dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    }],
+  ])('the card %s is the selected one, named in the confirmation and bought', async (_label, index, act) => {
+    const world = treeWith(5000);
+    const h = await open(world);
+    const strip = fakeStrip(h);
+    act(h, strip);
+    await h.render();
+    const entry = h.page.packages()[index];
+    expect(strip.activeIndex).toBe(index);
+    expect([...h.el.querySelectorAll('.card')].map((c) => c.getAttribute('aria-checked'))).toEqual(
+      [0, 1, 2].map((i) => String(i === index)),
+    );
+    h.page.select();
+    expect(h.dialogs.lastAlert).toMatchObject({
+      header: 'Confirmation',
+      subHeader: `${entry.pkg.name} (RM${entry.pkg.price})`,
+      message: 'Are you sure you want to buy?',
+    });
+    await h.dialogs.tap('Okay');
+    expect(world.at('User/amy/credits')).toBe(5000 - entry.pkg.price! + entry.pkg.credit!);
+  });
+
+  it('buys the package named in the confirmation, even if the selection moved before "Okay"', async () => {
+    const world = treeWith(5000);
+    const h = await open(world);
+    h.page.select();
+    h.page.choose(h.page.packages()[2]);
+    await h.dialogs.tap('Okay');
+    expect(world.at('User/amy/credits')).toBe(5000 - 500 + 600);
   });
 
   it('offers a top-up with 499.99 for a price of 500 and writes nothing', async () => {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,6 +20,7 @@ import { pictureAddress } from '../../core/picture';
 import type { CreditPackage, Keyed } from '../../core/records';
 import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../../core/wallet';
 import { SwiperSetup } from '../../ui/swiper';
+import { contentWidth } from '../../ui/layout';
 
 export interface PackageEntry {
   /** The record's key under `package`: it tells the packages apart. */
@@ -52,12 +53,14 @@ export class PackagePage {
   readonly slider: SwiperOptions = {
     modules: [Pagination],
     pagination: true,
-    initialSlide: 1,
+    // Opens on the selected package (the first), centred, so the card in the middle is always the one bought.
+    initialSlide: 0,
     centeredSlides: true,
     speed: 400,
-    slidesPerView: inject(Phone).screenWidth() / 320,
+    slidesPerView: contentWidth(inject(Phone).screenWidth()) / 320,
   };
 
+  private readonly strip = viewChild<ElementRef<HTMLElement & { swiper?: StripState }>>('strip');
   private readonly follower: AccountFollower<unknown>;
   private ticket = 0;
 
@@ -87,8 +90,19 @@ export class PackagePage {
     void this.nav.pop();
   }
 
+  /** A tapped card is selected and slides to the middle. */
   choose(entry: PackageEntry): void {
     this.selectedId.set(entry.key);
+    const index = this.packages().indexOf(entry);
+    const swiper = this.strip()?.nativeElement.swiper;
+    if (swiper && index >= 0 && swiper.activeIndex !== index) swiper.slideTo(index);
+  }
+
+  /** The card swiped into the middle becomes the selected one. */
+  centred(): void {
+    const index = this.strip()?.nativeElement.swiper?.activeIndex;
+    const entry = index === undefined ? undefined : this.packages()[index];
+    if (entry) this.selectedId.set(entry.key);
   }
 
   select(): void {
@@ -111,21 +125,23 @@ export class PackagePage {
     const ticket = ++this.ticket;
     void this.dialogs.alert({
       header: purchaseTexts.confirmHeader,
+      subHeader: `${entry.pkg.name ?? 'Package'} (RM${moneyText(entry.pkg.price)})`,
       message: purchaseTexts.confirmMessage,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement() : undefined) },
+        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement(entry.key) : undefined) },
       ],
     });
   }
 
-  async getelement(): Promise<void> {
+  /** Buys the package that was named in the confirmation. */
+  async getelement(key = this.selectedId()): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
     try {
-      const deal = terms(this.selected()?.pkg);
+      const deal = terms(this.packages().find((e) => e.key === key)?.pkg);
       const uid = this.backend.currentUser()?.uid;
       if (!deal || !uid) {
         await this.dialogs.hideLoading();
@@ -170,6 +186,11 @@ export class PackagePage {
   private selected(): PackageEntry | undefined {
     return this.packages().find((e) => e.key === this.selectedId());
   }
+}
+
+interface StripState {
+  activeIndex: number;
+  slideTo(index: number): void;
 }
 
 /** The package's price and credit when both are numbers of at least 0; null otherwise. */

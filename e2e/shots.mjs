@@ -1,0 +1,61 @@
+// Screenshots of the main screens at phone and tablet sizes, for looking at the layout:
+//   npm run build && node e2e/shots.mjs [out dir, default test-results/shots]
+// Serves www/ itself on a free port. Sizes: 375x812; 390x844 with the safe areas of a phone
+// with a notch and a home indicator (47 points on top, 34 below); 768x1024.
+import { mkdirSync } from 'node:fs';
+import { launch } from './browser.mjs';
+import { serve } from './serve.mjs';
+
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const NEWCOMER = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
+const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
+const SCREENS = [
+  ['home', 'tabs/tab1', MEMBER],
+  ['offer', `promotdetails/${OFFER}`, MEMBER],
+  ['packages', 'package', MEMBER],
+  ['topup', 'topup', MEMBER],
+  ['booking-form', 'bookappoint', MEMBER],
+  ['vouchers-empty', 'tabs/tab3', NEWCOMER],
+  ['bookings-empty', 'tabs/tab2', NEWCOMER],
+];
+const SIZES = [
+  ['375x812', { width: 375, height: 812 }, null],
+  ['390x844-safe', { width: 390, height: 844 }, { top: 47, bottom: 34 }],
+  ['768x1024', { width: 768, height: 1024 }, null],
+];
+
+const out = process.argv[2] ?? 'test-results/shots';
+const only = process.env.ONLY?.split(',');
+mkdirSync(out, { recursive: true });
+const server = await serve('www');
+const browser = await launch();
+try {
+  for (const [size, viewport, safe] of SIZES) {
+    for (const [name, route, uid] of SCREENS) {
+      if (only && !only.includes(name)) continue;
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: viewport.width < 700, hasTouch: true });
+      await context.addInitScript((who) => {
+        if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
+      }, uid);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/${route}`, { waitUntil: 'networkidle' });
+      if (safe) {
+        // Ionic reads the insets from these variables (env(safe-area-inset-*) on a phone);
+        // the bar at the foot stands for the home indicator.
+        await page.addStyleTag({
+          content: `html:root { --ion-safe-area-top: ${safe.top}px; --ion-safe-area-bottom: ${safe.bottom}px; }
+            body::after { content: ''; position: fixed; z-index: 999999; left: 35%; right: 35%; bottom: 8px; height: 5px;
+              border-radius: 3px; background: rgba(0, 0, 0, 0.8); pointer-events: none; }`,
+        });
+      }
+      await page.waitForTimeout(1500);
+      const file = `${out}/${name}-${size}.png`;
+      await page.screenshot({ path: file });
+      console.log(`Saved ${file}`);
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,135 @@
+// Accessibility check of the main screens (not a test; CI does not run it):
+//   npm run lighthouse:a11y               builds for production, then checks
+//   npm run lighthouse:a11y -- --no-build checks the build already in www/
+//   npm run lighthouse:a11y -- --all      also Packages, the Booking, Voucher and Profile tabs
+//                                         (a new customer's, empty) and profile completion
+// Serves www/ locally and runs Lighthouse's accessibility category (mobile) in the system
+// Chromium on Home, an offer, Login, Top up and the booking form, with the demo data and the
+// demo member signed in where the screen needs it. Prints each score and every failed audit
+// with the elements it names; exits 1 when a screen scores below 100.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/browser.mjs';
+import { serve } from '../e2e/serve.mjs';
+
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
+const NEWCOMER = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
+const MORE = [
+  ['Packages', '/package', MEMBER],
+  ['Booking tab, empty', '/tabs/tab2', NEWCOMER],
+  ['Voucher tab, empty', '/tabs/tab3', NEWCOMER],
+  ['Voucher tab', '/tabs/tab3', MEMBER],
+  ['Profile tab', '/tabs/tab4', MEMBER],
+  ['Profile completion', `/compinfo/${NEWCOMER}`, NEWCOMER],
+];
+const SCREENS = [
+  ['Home', '/tabs/tab1', null],
+  ['Home, signed in', '/tabs/tab1', MEMBER],
+  ['An offer', `/promotdetails/${OFFER}`, null],
+  ['Login', '/login', null],
+  ['Top up', '/topup', MEMBER],
+  ['Booking', '/bookappoint', MEMBER],
+];
+
+if (process.argv.includes('--all')) SCREENS.push(...MORE);
+
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.error('No Chromium found: install it or set CHROME_PATH');
+  process.exit(2);
+}
+
+async function startChromium() {
+  const profile = mkdtempSync(join(tmpdir(), 'clinic-a11y-'));
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(chromePath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise((ok, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error(`Chromium did not start:\n${seen}`)), 30_000);
+    child.stderr.on('data', (chunk) => {
+      seen += chunk;
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        ok(Number(m[1]));
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`Chromium exited (${code}):\n${seen}`)));
+  });
+  child.stderr.removeAllListeners('data');
+  child.stderr.resume();
+  return {
+    port,
+    close: async () => {
+      const gone = new Promise((ok) => child.once('exit', ok));
+      child.kill();
+      await gone;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const server = await serve('www', 0, { compress: true });
+let failed = false;
+try {
+  for (const [name, route, uid] of SCREENS) {
+    const chrome = await startChromium();
+    try {
+      // Sign-in lives in localStorage: prime it on the app's origin, then keep it for the run.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(server.url + '/favicon.ico');
+      await page.evaluate((who) => {
+        localStorage.clear();
+        if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
+      }, uid);
+      await page.close();
+      await browser.close();
+      const result = await lighthouse(
+        server.url + route,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
+        { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 1500, networkQuietThresholdMs: 1000 } },
+      );
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
+      if (score < 100) failed = true;
+      console.log(`${name} (${route}): accessibility ${score}`);
+      for (const ref of lhr.categories.accessibility.auditRefs) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight === 0 || audit.score === null || audit.score === 1) continue;
+        console.log(`  ${audit.id}: ${audit.title}`);
+        for (const item of audit.details?.items ?? []) {
+          const node = item.node ?? {};
+          console.log(`    ${node.selector ?? ''} ${node.snippet ?? ''} ${node.explanation ? '- ' + node.explanation.split('\n').join(' ') : ''}`);
+        }
+      }
+    } finally {
+      await chrome.close();
+    }
+  }
+} finally {
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
