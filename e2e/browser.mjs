@@ -35,9 +35,15 @@ export async function launch() {
   });
 }
 
-/** A phone-sized page (375x812, touch) in a fresh context, so each test starts clean. */
-export async function phonePage(browser) {
+/**
+ * A phone-sized page (375x812, touch) in a fresh context, so each test starts clean.
+ * The app's service worker is blocked unless a test asks for it: served from 127.0.0.1 it
+ * downloads the whole app before answering any request (on a real host it does so in the
+ * background), which would stall the first screens of every test that runs past its start.
+ */
+export async function phonePage(browser, { serviceWorkers = 'block' } = {}) {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -10,6 +10,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -20,13 +21,14 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /**
  * Serves `root` on 127.0.0.1:`port` (0 picks a free port). Resolves to { url, close }.
  * `compress` gzips text files for clients that accept it, as a web host would.
+ * `inject` is markup put at the start of the app page's <head>, before any of its scripts.
  */
-export function serve(root, port = 0, { compress = false } = {}) {
+export function serve(root, port = 0, { compress = false, inject = '' } = {}) {
   const zipped = new Map();
   const base = resolve(root);
   const server = createServer(async (req, res) => {
@@ -46,6 +48,7 @@ export function serve(root, port = 0, { compress = false } = {}) {
         return;
       }
       let body = await readFile(file);
+      if (inject && file === join(base, 'index.html')) body = Buffer.from(String(body).replace('<head>', () => `<head>${inject}`));
       const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',

@@ -99,12 +99,13 @@ try {
         fcp: lhr.audits['first-contentful-paint'].numericValue,
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
         tbt: lhr.audits['total-blocking-time'].numericValue,
+        tti: lhr.audits['interactive'].numericValue,
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
       };
       runs.push(run);
       console.log(
         `run ${i}: score ${run.score}, FCP ${(run.fcp / 1000).toFixed(2)} s, LCP ${(run.lcp / 1000).toFixed(2)} s, ` +
-          `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`,
+          `TBT ${Math.round(run.tbt)} ms, TTI ${(run.tti / 1000).toFixed(2)} s, CLS ${run.cls.toFixed(3)}`,
       );
     } finally {
       await chrome.close();
@@ -117,5 +118,6 @@ try {
 const m = (key) => median(runs.map((r) => r[key]));
 console.log(
   `median of ${runs.length}: performance ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, ` +
-    `LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}`,
+    `LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, TTI ${(m('tti') / 1000).toFixed(2)} s, ` +
+    `CLS ${m('cls').toFixed(3)}`,
 );

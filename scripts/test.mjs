@@ -1,9 +1,11 @@
-// The project's test command: unit tests (Vitest through Angular's builder), then the
-// end-to-end tests on the production build in the system Chromium. Ends with one line
-// "N passed, N failed" counting both.
+// The project's test command: unit tests (Vitest through Angular's builder), the wire tier
+// (the backend contract on the real Firebase SDK against stand-in servers), then the
+// end-to-end tests on the production build in the system Chromium, and the main journeys in
+// WebKitGTK. Ends with one line "N passed, N failed" counting all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from '../e2e/browser.mjs';
+import { findWebKit } from '../e2e/webkit/webkit.mjs';
 
 const env = { ...process.env, TZ: 'Asia/Kuala_Lumpur' };
 const results = 'test-results';
@@ -34,29 +36,65 @@ if (existsSync(`${results}/unit.json`)) {
   broken = true;
 }
 
-// End-to-end tests on the production build.
+// The wire tier: the backend contract on FirebaseBackend over real sockets (scripts/test-wire.mjs).
+const wireSummary = `${results}/wire-summary.json`;
+const wireStatus = run(process.execPath, ['scripts/test-wire.mjs', '--summary', wireSummary]);
+if (existsSync(wireSummary)) {
+  const wire = JSON.parse(readFileSync(wireSummary, 'utf8'));
+  passed += wire.passed;
+  failed += wire.failed;
+  if (wire.broken || (wireStatus !== 0 && !wire.failed)) broken = true;
+} else {
+  console.error('The wire tier produced no summary');
+  broken = true;
+}
+
+// End-to-end tests on the production build: in Chromium, and the main journeys in WebKit.
 const e2eRequired = process.env.E2E_REQUIRED === '1';
-if (!findChromium()) {
-  console.log('No Chromium found (install it or set CHROME_PATH): end-to-end tests skipped.');
+const chromium = findChromium();
+const webkit = findWebKit();
+if (!chromium) {
+  console.log('No Chromium found (install it or set CHROME_PATH): end-to-end tests in Chromium skipped.');
   if (e2eRequired) broken = true;
+}
+if (webkit.missing.length) {
+  console.log(
+    `No WebKit found (no ${webkit.missing.join(', ')}; Debian packages webkit2gtk-driver and xvfb): WebKit journeys skipped.`,
+  );
+  if (e2eRequired) broken = true;
+}
+const engines = [
+  chromium && { name: 'Chromium end-to-end', label: 'e2e', files: 'e2e/*.test.ts', concurrency: 4 },
+  !webkit.missing.length && { name: 'WebKit journeys', label: 'webkit', files: 'e2e/webkit/*.test.ts', concurrency: 3 },
+].filter(Boolean);
+
+/** Runs node's test runner on `files`; adds its counts to the totals. */
+function nodeTests({ name, label, files, concurrency }) {
+  const tap = `${results}/${label}.tap`;
+  const started = Date.now();
+  const status = run(process.execPath, [
+    '--test', `--test-concurrency=${concurrency}`,
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    files,
+  ]);
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (what) => Number(text.match(new RegExp(`^# ${what} (\\d+)`, 'm'))?.[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  if (status !== 0 && count('fail') === 0) broken = true;
+  console.log(`${name}: ${count('pass')} pass, ${count('fail')} fail, ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+if (!engines.length) {
+  // nothing to drive
 } else if (process.env.SKIP_E2E === '1' && !e2eRequired) {
   console.log('SKIP_E2E=1: end-to-end tests skipped.');
 } else if (run('npx', ['ng', 'build']) !== 0) {
   console.error('Production build failed');
   broken = true;
 } else {
-  const tap = `${results}/e2e.tap`;
-  const status = run(process.execPath, [
-    '--test', '--test-concurrency=4',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
-    'e2e/*.test.ts',
-  ]);
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
-  passed += count('pass');
-  failed += count('fail');
-  if (status !== 0 && count('fail') === 0) broken = true;
+  for (const engine of engines) nodeTests(engine);
 }
 
 console.log(`${passed} passed, ${failed} failed`);

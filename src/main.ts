@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { inject, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, Router } from '@angular/router';
+import { inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, Router } from '@angular/router';
 import { provideIonic } from './app/core/ionic';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';
@@ -9,6 +10,9 @@ import { provideBackend } from './app/core/backend/provide-backend';
 import { Nav, IonicNav } from './app/core/nav';
 import { Dialogs, IonicDialogs } from './app/core/dialogs';
 import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/app-shell';
+import { Backend } from './app/core/backend/backend';
+import { provideInitialNavigationLater, provideStartInSteps } from './app/core/start-steps';
+import { appWorkerWanted, startAppWorkerAfterStart } from './app/core/app-worker';
 
 // The app starts on a task of its own: evaluating the bundle and starting the app are two
 // shorter tasks instead of one long one, so the phone stays responsive in between.
@@ -21,6 +25,7 @@ setTimeout(() => {
       provideRouter(
         routes,
         withComponentInputBinding(),
+        withDisabledInitialNavigation(),
         // A refused navigation leaves the screen as it was; the refusal is only logged.
         withNavigationErrorHandler((e) => {
           console.warn('Navigation refused:', e.url, String(e.error));
@@ -32,9 +37,18 @@ setTimeout(() => {
       provideBackend(),
       { provide: Nav, useExisting: IonicNav },
       { provide: Dialogs, useExisting: IonicDialogs },
+      provideStartInSteps([Backend, Router]),
+      provideInitialNavigationLater(),
     ],
   })
-    .then((app) => dismissAppShellWhenDrawn(app.injector.get(Router)))
+    .then((app) => {
+      const router = app.injector.get(Router);
+      dismissAppShellWhenDrawn(router);
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      if (appWorkerWanted({ devMode: isDevMode(), native: Capacitor.isNativePlatform(), container })) {
+        startAppWorkerAfterStart(router, container!);
+      }
+    })
     .catch((err) => {
       removeAppShell();
       console.error(err);

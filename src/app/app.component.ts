@@ -1,24 +1,47 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
+import { BackButton } from './core/back-button';
+import { offlineNotice } from './core/connection';
+import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
+import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, RouteProgressComponent],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-route-progress /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, RouteProgressComponent],
+  template: `
+    @if (offline()) {
+      <app-offline-notice />
+    }
+    <ion-app [class.app-offline]="offline()"><ion-router-outlet></ion-router-outlet><app-route-progress /></ion-app>
+  `,
 })
 export class AppComponent {
   // Injected here so the backend client exists before the first screen is created.
   private readonly backend = inject(Backend);
   private readonly phone = inject(Phone);
+  private readonly notice = offlineNotice(this.backend);
+  readonly offline = this.notice.offline;
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.notice.stop());
+    inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
+    // The overlays' code comes after the first screen, when the phone is idle: not in the
+    // start bundle, yet at hand once the connection is gone.
+    const dialogs = inject(Dialogs);
+    afterNextRender(() => whenIdle(() => dialogs.prefetch()));
     this.phone
       .ready()
       .then(() => this.phone.startUp())
       .catch((e) => console.error('Start-up failed', e));
   }
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
 }

@@ -1,15 +1,18 @@
 import { Routes } from '@angular/router';
+import { nextTask } from './core/start-steps';
 
 /**
  * The route table. Every screen is loaded lazily; a path matching none of these is refused
  * by Nav (see core/nav.ts). Paths carried in data (banners, push messages) resolve here too.
+ * The tab shell, which opens at start with Home, is put in place in a task after its code
+ * has run rather than in the same one: two shorter tasks instead of one long one.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
   { path: 'tabs', redirectTo: 'tabs/tab1', pathMatch: 'full' },
   {
     path: 'tabs',
-    loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./shell/tabs/tabs.page').then((m) => nextTask().then(() => m.TabsPage)),
     children: [
       { path: 'tab1', loadComponent: () => import('./home/tab1/tab1.page').then((m) => m.Tab1Page) },
       { path: 'tab2', loadComponent: () => import('./bookings/tab2/tab2.page').then((m) => m.Tab2Page) },

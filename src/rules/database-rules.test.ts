@@ -142,3 +142,45 @@ describe('rules evaluator: expressions', () => {
     expect(() => new RulesDatabase({ rules })).toThrow(RuleError);
   });
 });
+
+describe('rules evaluator: query-based rules', () => {
+  const tree = { list: { a: 1, b: 2, c: 3 } };
+  const at = (rule: string) => new RulesDatabase({ rules: { list: { '.read': rule } } }, tree);
+
+  it.each([
+    // What a plain read shows the rules: no ordering, no bounds, no limits.
+    ['query.orderByKey == false && query.orderByValue == false && query.orderByPriority == false', undefined, true],
+    ['query.orderByChild == null && query.startAt == null && query.endAt == null && query.equalTo == null', undefined, true],
+    ['query.limitToFirst == null && query.limitToLast == null', undefined, true],
+    // A query shows what it sets, and only that.
+    ['query.orderByKey == true', { orderByKey: true }, true],
+    ["query.orderByChild == 'name' && query.orderByKey == false", { orderByChild: 'name' }, true],
+    ["query.startAt == 'a' && query.endAt == 'b' && query.startAfter == null", { orderByKey: true, startAt: 'a', endAt: 'b' }, true],
+    ['query.equalTo == 3', { orderByValue: true, equalTo: 3 }, true],
+    ['query.limitToFirst <= 2', { orderByKey: true, limitToFirst: 2 }, true],
+    ['query.limitToFirst <= 2', { orderByKey: true, limitToFirst: 3 }, false],
+    ['query.limitToLast == 1', { orderByKey: true, limitToLast: 1 }, true],
+    // A rule that reads a bound the query does not set fails, as any rule in error does.
+    ['query.startAt.length >= 1', undefined, false],
+    ["query.endAt.beginsWith('a')", { orderByKey: true, endAt: 'ab' }, true],
+  ] as const)('%s with %j: %s', (rule, params, expected) => {
+    expect(at(rule).read(me, 'list', params).allowed).toBe(expected);
+  });
+
+  it('grants or refuses the query whole: a grant below does not open a query above it', () => {
+    const db = new RulesDatabase({ rules: { list: { $k: { '.read': true } } } }, tree);
+    expect(db.read(me, 'list', { orderByKey: true, startAt: 'a', endAt: 'a', limitToFirst: 1 }).allowed).toBe(false);
+    expect(db.read(me, 'list/a').allowed).toBe(true);
+  });
+
+  it('sees the query in rules above the location, and a plain read below it', () => {
+    const db = new RulesDatabase({ rules: { '.read': 'query.limitToFirst == 1' } }, tree);
+    expect(db.read(me, 'list', { orderByKey: true, limitToFirst: 1 }).allowed).toBe(true);
+    expect(db.read(me, 'list/a').allowed).toBe(false);
+  });
+
+  it('has no query in write rules', () => {
+    const db = new RulesDatabase({ rules: { list: { '.write': 'query.orderByKey == false' } } }, tree);
+    expect(db.set(me, 'list/a', 5).allowed).toBe(false);
+  });
+});

@@ -12,7 +12,12 @@
  *   (timestamp, increment) already resolved;
  * - a multi-location update passes only if every location passes, each seeing the whole
  *   new tree;
- * - a rule that fails with an error counts as false.
+ * - a rule that fails with an error counts as false;
+ * - `.read` rules see the query a read was made with as `query`: `orderByKey`,
+ *   `orderByPriority` and `orderByValue` are booleans, `orderByChild` the child's path, the
+ *   bounds and `equalTo` the values given, the limits numbers; whatever the query does not set
+ *   is false (the orderings) or null. Rules grant a query whole or not at all: they never
+ *   filter its answer.
  */
 import { Expr, RuleError, RuleObject, parseExpression, ruleHolds } from './expression';
 
@@ -23,6 +28,38 @@ export interface Auth {
   uid: string;
   provider?: string;
   token?: Record<string, unknown>;
+}
+
+/** The parameters of a query, as the client sends them; a plain read sets none. */
+export interface QueryParams {
+  orderByKey?: boolean;
+  orderByPriority?: boolean;
+  orderByValue?: boolean;
+  orderByChild?: string;
+  startAt?: string | number | boolean | null;
+  startAfter?: string | number | boolean | null;
+  endAt?: string | number | boolean | null;
+  endBefore?: string | number | boolean | null;
+  equalTo?: string | number | boolean | null;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+/** The `query` object `.read` rules see. */
+function queryScope(query: QueryParams = {}): Record<string, unknown> {
+  return {
+    orderByKey: query.orderByKey === true,
+    orderByPriority: query.orderByPriority === true,
+    orderByValue: query.orderByValue === true,
+    orderByChild: query.orderByChild ?? null,
+    startAt: query.startAt ?? null,
+    startAfter: query.startAfter ?? null,
+    endAt: query.endAt ?? null,
+    endBefore: query.endBefore ?? null,
+    equalTo: query.equalTo ?? null,
+    limitToFirst: query.limitToFirst ?? null,
+    limitToLast: query.limitToLast ?? null,
+  };
 }
 
 export interface Outcome {
@@ -222,12 +259,14 @@ export class RulesDatabase {
     return getAt(this.tree, splitPath(path));
   }
 
-  read(auth: Auth | null, path: string): Outcome {
+  /** A read of `path`, plain or with `query` (the rules decide on the whole query, not per child). */
+  read(auth: Auth | null, path: string, query?: QueryParams): Outcome {
     const segments = splitPath(path);
     const root = new Snapshot(this.tree, []);
+    const asked = queryScope(query);
     for (const level of levelsTo(this.rules, segments)) {
       if (!level.node.read) continue;
-      const scope = { auth, now: this.now, root, data: new Snapshot(this.tree, level.segments), ...level.vars };
+      const scope = { auth, now: this.now, root, data: new Snapshot(this.tree, level.segments), query: asked, ...level.vars };
       if (ruleHolds(level.node.read, { scope })) return { allowed: true };
     }
     return { allowed: false, reason: `no .read grants ${show(segments)}` };

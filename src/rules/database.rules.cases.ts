@@ -8,7 +8,7 @@
  * "10", and hank was referred by her; ivy names a referrer ("ghost") whose record is gone.
  * bob's voucher -V5 has been redeemed; carol owns -VC.
  */
-import type { Json } from './database-rules';
+import type { Json, QueryParams } from './database-rules';
 
 export const TS = { '.sv': 'timestamp' } as const;
 export const inc = (n: number) => ({ '.sv': { increment: n } });
@@ -83,7 +83,8 @@ export type Request =
   | { op: 'set'; path: string; value: Json }
   | { op: 'update'; path: string; fields: Record<string, Json> }
   | { op: 'push'; path: string; value: Json }
-  | { op: 'remove'; path: string };
+  | { op: 'remove'; path: string }
+  | { op: 'query'; path: string; query: QueryParams };
 
 /** [what it is, who asks (uid, or null when signed out), the request] */
 export type Case = [string, string | null, Request];
@@ -93,6 +94,12 @@ const set = (path: string, value: Json): Request => ({ op: 'set', path, value })
 const update = (path: string, fields: Record<string, Json>): Request => ({ op: 'update', path, fields });
 const push = (path: string, value: Json): Request => ({ op: 'push', path, value });
 const remove = (path: string): Request => ({ op: 'remove', path });
+const query = (path: string, params: QueryParams): Request => ({ op: 'query', path, query: params });
+
+/** The referrer search: directory entries whose key starts with the keyword, a few at most. */
+const END = '\uf8ff';
+const search = (keyword: string, params: QueryParams = {}): Request =>
+  query('referrer_index', { orderByKey: true, startAt: keyword, endAt: keyword + END, limitToFirst: 10, ...params });
 
 const booking = { date: TS, ID: 'bob', status: false, name: 'Bob', type: 'Treatment', remark: 'a/b?#[x]', datebook: '2026-01-21T15:00:00+08:00' };
 const usage = { user_id: 'bob', voucher_id: '-V1', date_buy: 1, date_used: TS, username: 'Bob', price: 57, voucher_name: 'Facial' };
@@ -107,9 +114,17 @@ export const allowed: Case[] = [
     ['catalogue, signed in', 'bob', read(p)],
   ]),
   // Signed-in reads.
-  ...['Referral', 'Referral/Gold', 'Refermsg', 'Code', 'admin/email', 'referrer_index'].map(
+  ...['Referral', 'Referral/Gold', 'Refermsg', 'Code', 'admin/email'].map(
     (p): Case => ['signed-in only data', 'bob', read(p)],
   ),
+
+  // Referrer search: a key-range query of the directory, by a keyword of at least five characters.
+  ["the referrer search's own query", 'bob', search('alice')],
+  ['a keyword longer than a referral ID', 'bob', search('alice1')],
+  ['fewer than the most results', 'bob', search('alice', { limitToFirst: 1 })],
+  // A keyword of digits starts after a space, so that it bounds the keys as text, not as a number.
+  ['a keyword of digits, bounded as text', 'bob', search('12345', { startAt: '12345 ' })],
+  ['own directory entry', 'bob', read('referrer_index/bob')],
   ['staff-account check before any record exists', 'fay', read('admin/email')],
   ['own record', 'bob', read('User/bob')],
   ['own bookings', 'bob', read('User/bob/booking')],
@@ -201,6 +216,23 @@ export const denied: Case[] = [
   ...['Code', 'admin/email', 'Referral', 'Refermsg', 'referrer_index', 'User/bob', 'User/alice/mem_status'].map(
     (p): Case => ['signed-in only data, signed out', null, read(p)],
   ),
+  ['the referrer search, signed out', null, search('alice')],
+
+  // The directory is searched, never read whole or page by page.
+  ['the whole directory', 'bob', read('referrer_index')],
+  ["another customer's directory entry", 'bob', read('referrer_index/alice')],
+  ['a keyword shorter than a referral ID', 'bob', search('alic')],
+  ['an empty keyword', 'bob', search('')],
+  ['a query without a limit', 'bob', search('alice', { limitToFirst: undefined })],
+  ['more results than a search shows', 'bob', search('alice', { limitToFirst: 11 })],
+  ['the last ones instead of the first', 'bob', search('alice', { limitToFirst: undefined, limitToLast: 10 })],
+  ['no end to the range', 'bob', search('alice', { endAt: undefined })],
+  ['a range wider than one keyword', 'bob', search('aaaaa', { endAt: 'zzzzz' + END })],
+  ['a range that ends short of the mark', 'bob', search('alice', { endAt: 'alicf' })],
+  ['a start before the keyword', 'bob', search('alice', { startAt: 'a' })],
+  ['ordered by a child instead of the key', 'bob', search('alice', { orderByKey: undefined, orderByChild: 'name' })],
+  ['a keyword of digits as a number bound (it reaches every text key)', 'bob', search('12345')],
+  ['the whole User tree by key range', 'bob', query('User', { orderByKey: true, startAt: 'alice', endAt: 'alice' + END, limitToFirst: 10 })],
   ['own record while signed out', null, update('User/bob', { credits: 1000 })],
   ['usage record while signed out', null, push('voucher_usage', usage)],
   ['booking while signed out', null, push('booking/20260121/bob', booking)],

@@ -21,6 +21,8 @@ function attempt(db: RulesDatabase, uid: string | null, request: Request): Outco
       return db.push(auth, request.path, request.value);
     case 'remove':
       return db.remove(auth, request.path);
+    case 'query':
+      return db.read(auth, request.path, request.query);
   }
 }
 

@@ -4,7 +4,7 @@
  * the emulator (`npm install --no-save @firebase/rules-unit-testing@5`). It is loaded by name at
  * run time so that the offline tests build without it.
  */
-import type { Json } from './database-rules';
+import type { Json, QueryParams } from './database-rules';
 import type { Request } from './database.rules.cases';
 
 export interface EmulatorTable {
@@ -15,8 +15,21 @@ export interface EmulatorTable {
 }
 
 /* The parts of @firebase/rules-unit-testing and of the compat database used here. */
-interface Ref {
+interface Query {
+  orderByKey(): Query;
+  orderByChild(path: string): Query;
+  orderByValue(): Query;
+  orderByPriority(): Query;
+  startAt(value: unknown): Query;
+  startAfter(value: unknown): Query;
+  endAt(value: unknown): Query;
+  endBefore(value: unknown): Query;
+  equalTo(value: unknown): Query;
+  limitToFirst(n: number): Query;
+  limitToLast(n: number): Query;
   once(event: 'value'): Promise<unknown>;
+}
+interface Ref extends Query {
   set(value: unknown): Promise<void>;
   update(fields: Record<string, unknown>): Promise<void>;
   push(value: unknown): PromiseLike<unknown>;
@@ -42,6 +55,23 @@ interface RulesUnitTesting {
 function isPermissionDenied(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
   return /permission.denied/i.test(`${e?.code ?? ''} ${e?.message ?? ''}`);
+}
+
+/** The query as the client builds it, in the order the SDK expects: ordering, bounds, limits. */
+function queryOf(ref: Query, q: QueryParams): Query {
+  let out = ref;
+  if (q.orderByKey) out = out.orderByKey();
+  if (q.orderByChild !== undefined) out = out.orderByChild(q.orderByChild);
+  if (q.orderByValue) out = out.orderByValue();
+  if (q.orderByPriority) out = out.orderByPriority();
+  if (q.startAt !== undefined) out = out.startAt(q.startAt);
+  if (q.startAfter !== undefined) out = out.startAfter(q.startAfter);
+  if (q.endAt !== undefined) out = out.endAt(q.endAt);
+  if (q.endBefore !== undefined) out = out.endBefore(q.endBefore);
+  if (q.equalTo !== undefined) out = out.equalTo(q.equalTo);
+  if (q.limitToFirst !== undefined) out = out.limitToFirst(q.limitToFirst);
+  if (q.limitToLast !== undefined) out = out.limitToLast(q.limitToLast);
+  return out;
 }
 
 export async function emulatorTable(host: string, rules: string): Promise<EmulatorTable> {
@@ -81,6 +111,9 @@ export async function emulatorTable(host: string, rules: string): Promise<Emulat
             break;
           case 'remove':
             await ref.remove();
+            break;
+          case 'query':
+            await queryOf(ref, request.query).once('value');
             break;
         }
         return true;

@@ -42,11 +42,11 @@ export class FakeDialogs extends Dialogs {
   readonly events: DialogEvent[] = [];
   loadingShown = false;
 
-  async showLoading(look?: DialogLook): Promise<void> {
+  protected async presentLoading(look?: DialogLook): Promise<void> {
     this.events.push({ kind: 'loading', look });
     this.loadingShown = true;
   }
-  async hideLoading(): Promise<void> {
+  protected async dismissLoading(): Promise<void> {
     this.events.push({ kind: 'hideLoading' });
     this.loadingShown = false;
   }
@@ -93,4 +93,31 @@ async function pressButton(buttons: DialogButton[] | undefined, text: string, va
   if (!button) throw new Error(`No button "${text}" among ${JSON.stringify(buttons?.map((b) => b.text))}`);
   if (button.role === 'cancel') return;
   await button.handler?.(values);
+}
+
+/**
+ * Presses the phone's back button as Ionic's hardware back handling does: it sends
+ * `ionBackButton`, every listener registers a handler with a priority, and the highest one
+ * (the last registered among equals) runs; a handler may hand on to the next highest.
+ * Settles when the handlers that ran have settled.
+ */
+export async function pressBack(doc: Document = document): Promise<void> {
+  type Entry = { priority: number; handler: (next: () => void) => unknown; id: number };
+  const entries: Entry[] = [];
+  let id = 0;
+  doc.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      bubbles: false,
+      detail: { register: (priority: number, handler: Entry['handler']) => entries.push({ priority, handler, id: id++ }) },
+    }),
+  );
+  const ran: Promise<unknown>[] = [];
+  const next = () => {
+    if (entries.length === 0) return;
+    const best = entries.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    entries.splice(entries.indexOf(best), 1);
+    ran.push(Promise.resolve(best.handler(next)));
+  };
+  next();
+  for (let i = 0; i < ran.length; i++) await ran[i];
 }

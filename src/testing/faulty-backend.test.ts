@@ -1,6 +1,8 @@
 import { LocalStore } from '../app/core/backend/local-store';
 import { settle } from './create-page';
-import { FaultyBackend } from './faulty-backend';
+import { BackendError } from '../app/core/backend/backend';
+import { TIMEOUT_MESSAGE } from '../app/core/backend/local-backend';
+import { FaultyBackend, offline, permissionDenied } from './faulty-backend';
 import { treeChanges } from './tree-changes';
 
 async function phone() {
@@ -78,11 +80,44 @@ describe('FaultyBackend', () => {
 
     backend.failHeld();
     await settle();
-    expect(write.error).toMatchObject({ code: 'unavailable' });
-    expect(upload.error).toMatchObject({ code: 'unavailable' });
+    expect(write.error).toMatchObject({ code: 'PERMISSION_DENIED', name: 'FirebaseError' });
+    expect(upload.error).toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(treeChanges(before, tree())).toEqual([]);
     await backend.updateFields('User/amy', { credits: 3 });
     expect(treeChanges(before, tree())).toEqual(['User/amy/credits = 3']);
+  });
+});
+
+it('times out what the dropped connection held: writes are still sent once back, transactions and reads never', async () => {
+  const { backend, tree } = await phone();
+  backend.drop();
+  const write = track(backend.updateFields('User/amy', { name: 'Amy' }));
+  const tx = track(backend.transaction('User/amy/credits', (c) => (c as number) - 1));
+  const read = track(backend.readOnce('User/amy/credits'));
+  const upload = track(backend.uploadDataUrl('User/amy/Profile/amy.png', 'data:image/png;base64,AAAA'));
+  backend.timeOutHeld();
+  await settle();
+  expect([write.error, tx.error, read.error]).toEqual([
+    expect.objectContaining({ code: 'TIMEOUT', message: 'The server has not confirmed the write yet; it may still be applied.' }),
+    expect.objectContaining({ code: 'TIMEOUT' }),
+    expect.objectContaining({ code: 'TIMEOUT' }),
+  ]);
+  expect([upload.settled, backend.held]).toEqual([false, 2]);
+  backend.reconnect();
+  await settle();
+  expect(tree()).toEqual({ User: { amy: { credits: 10, name: 'Amy' } } });
+  expect(upload).toEqual({ settled: true, error: null });
+});
+
+describe('the errors of the fault plans', () => {
+  it.each([
+    ['a refusal', permissionDenied(), 'PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied'],
+    ['an unanswered request', offline(), 'TIMEOUT', TIMEOUT_MESSAGE],
+  ])('%s has the one shape every backend gives', (_label, error, code, message) => {
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ code, message, name: 'FirebaseError' });
+    // Printed as JSON (the way screens log them) the code still shows.
+    expect(JSON.parse(JSON.stringify(error))).toMatchObject({ code, name: 'FirebaseError' });
   });
 });
 

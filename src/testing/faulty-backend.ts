@@ -1,20 +1,28 @@
 /**
  * A LocalBackend that fails the way the hosted services can, for tests of failure paths:
  *
- * - refused: the operation rejects with the hosted database's "PERMISSION_DENIED" error and
+ * - refused: the operation rejects with the "PERMISSION_DENIED" error every backend gives and
  *   stores nothing (what the server leaves once it has refused a write);
  * - delayed: the operation is carried out at once but its answer (a write's confirmation)
  *   waits until released;
  * - connection dropped: from one operation on, every database and file-store operation waits
  *   unanswered (reads hang, writes stay pending, new subscriptions deliver nothing). Then either
  *   the connection comes back and the waiting operations run in the order issued, or they all
- *   fail, as the server refuses them once it is reached again, and the connection is back.
+ *   fail (refused by default) and the connection is back, or they time out: told TIMEOUT,
+ *   with the writes among them still sent when the connection comes back.
  *
- * A dropped phone's pending writes are not shown to its own subscriptions (the embedded store
- * has no per-phone cache); sign-out works offline and so is never held.
+ * A dropped phone's pending writes are not shown to its own subscriptions, and `connected()`
+ * stays true: this is the server going silent. A phone that knows it is offline is
+ * `setConnected(false)` of LocalBackend. Sign-out works offline and so is never held.
  */
-import { LocalBackend, BackendError } from '../app/core/backend/local-backend';
-import type { TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
+import {
+  LocalBackend,
+  BackendError,
+  TIMEOUT_MESSAGE,
+  TRANSACTION_TIMEOUT_MESSAGE,
+  WRITE_TIMEOUT_MESSAGE,
+} from '../app/core/backend/local-backend';
+import { PERMISSION_DENIED, TIMEOUT, type KeyRange, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
 
@@ -50,15 +58,27 @@ export type Fault = 'refuse' | 'delay' | 'drop';
 /** A plan is asked about every operation, `n` counting them from the moment it was armed. */
 export type FaultPlan = (op: Attempt, n: number) => Fault | null | undefined;
 
+/** What every backend rejects with when the access rules refuse an operation. */
 export function permissionDenied(): BackendError {
-  return new BackendError('PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied');
+  return new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
 }
 
+/** What every backend rejects with when the server did not answer in time. */
 export function offline(): BackendError {
-  return new BackendError('unavailable', 'Client is offline.');
+  return new BackendError(TIMEOUT, TIMEOUT_MESSAGE);
 }
+
+/** What each database operation is told when the server does not answer in time. */
+const TIMEOUT_MESSAGES: Partial<Record<OpKind, string>> = {
+  read: TIMEOUT_MESSAGE,
+  update: WRITE_TIMEOUT_MESSAGE,
+  push: WRITE_TIMEOUT_MESSAGE,
+  remove: WRITE_TIMEOUT_MESSAGE,
+  transaction: TRANSACTION_TIMEOUT_MESSAGE,
+};
 
 interface Held {
+  kind: OpKind;
   run: () => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -126,8 +146,31 @@ export class FaultyBackend extends LocalBackend {
     this.restore((h) => h.run().then(h.resolve, h.reject));
   }
 
-  /** Every waiting operation fails with `error`; the connection is back for what comes next. */
-  failHeld(error: unknown = offline()): void {
+  /**
+   * The server has not answered in time: every waiting database operation is told TIMEOUT, as
+   * every backend tells it. The writes among them stay queued and are sent at the next
+   * `reconnect()` (their outcome then goes nowhere); reads and transactions are dropped, as a
+   * transaction that timed out never happens. File-store operations keep waiting.
+   */
+  timeOutHeld(): void {
+    const kept: Held[] = [];
+    for (const held of this.heldOps) {
+      const message = TIMEOUT_MESSAGES[held.kind];
+      if (message === undefined) {
+        kept.push(held);
+        continue;
+      }
+      held.reject(new BackendError(TIMEOUT, message));
+      if (message === WRITE_TIMEOUT_MESSAGE) kept.push({ ...held, resolve: () => undefined, reject: () => undefined });
+    }
+    this.heldOps = kept;
+  }
+
+  /**
+   * Every waiting operation fails with `error` (by default refused, as by a server reached
+   * again); nothing of them lands, and the connection is back for what comes next.
+   */
+  failHeld(error: unknown = permissionDenied()): void {
     this.restore((h) => h.reject(error));
   }
 
@@ -162,7 +205,7 @@ export class FaultyBackend extends LocalBackend {
     if (fault === 'refuse') return Promise.reject(permissionDenied());
     if (this.dropped && op.kind !== 'signOut') {
       return new Promise<T>((resolve, reject) =>
-        this.heldOps.push({ run, resolve: resolve as (v: unknown) => void, reject }),
+        this.heldOps.push({ kind: op.kind, run, resolve: resolve as (v: unknown) => void, reject }),
       );
     }
     return fault === 'delay' ? this.later(run()) : run();
@@ -182,6 +225,13 @@ export class FaultyBackend extends LocalBackend {
     return this.gated({ kind: 'read', paths: [path] }, async () => {
       if (this.readGate) await this.readGate;
       return super.readOnce<T>(path);
+    });
+  }
+
+  override queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    return this.gated({ kind: 'read', paths: [path] }, async () => {
+      if (this.readGate) await this.readGate;
+      return super.queryByKey<T>(path, range);
     });
   }
 
@@ -216,6 +266,7 @@ export class FaultyBackend extends LocalBackend {
       const key = nextPushId(this.store.now());
       const done = new Promise<void>((resolve, reject) =>
         this.heldOps.push({
+          kind: 'push',
           run: () => super.updateFields(path, { [key]: record }),
           resolve: resolve as (v: unknown) => void,
           reject,

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import databaseRules from '../../database.rules.json';
-import type { TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
+import type { KeyRange, TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
 import { RulesDatabase, type Auth, type Json, type Outcome } from '../rules/database-rules';
 import { StorageRules, type StorageMethod } from '../rules/storage-rules';
 import { FaultyBackend, permissionDenied } from './faulty-backend';
@@ -54,6 +54,16 @@ export class RulesCheckedBackend extends FaultyBackend {
       return Promise.reject(e);
     }
     return super.readOnce<T>(path);
+  }
+
+  override queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    const query = { orderByKey: true, startAt: range.startAt, endAt: range.endAt, limitToFirst: range.limit };
+    try {
+      this.check(`query ${path} ${JSON.stringify(range)}`, this.rules().read(this.auth(), path, query));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return super.queryByKey<T>(path, range);
   }
 
   override subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {

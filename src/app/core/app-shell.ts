@@ -7,7 +7,7 @@ export const SHELL_ID = 'app-shell';
 export const SHELL_MAX_MS = 6000;
 
 /**
- * index.html paints a static picture of the home screen before any script has run. It stays
+ * index.html paints a neutral start screen before any script has run. It stays
  * over the app until the first screen has drawn itself (its page shown and its Ionic elements
  * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
  * an app that is not there.

@@ -41,12 +41,56 @@ export interface ToastSpec {
   look?: DialogLook;
 }
 
+/** How long "Please wait..." stays up before it says that the wait is a long one. */
+export const LOADING_SLOW_MS = 15_000;
+
+/** What a wait that outlives LOADING_SLOW_MS turns into; the work goes on behind it. */
+export const slowTexts = {
+  header: 'Taking Longer Than Usual',
+  message: 'This is taking longer than usual. We will keep trying in the background and let you know when it is done.',
+};
+
 /** Overlays a screen shows. Every method settles once the overlay is on screen (or gone). */
 export abstract class Dialogs {
-  /** Shows "Please wait..." (at most one at a time). */
-  abstract showLoading(look?: DialogLook): Promise<void>;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Shows "Please wait..." (at most one at a time). Still up after LOADING_SLOW_MS, it gives
+   * way to an alert that says so and can be closed, so the customer is never stuck behind it;
+   * it never calls the work failed, as a write that takes long may still land.
+   */
+  async showLoading(look?: DialogLook): Promise<void> {
+    this.stopSlowTimer();
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      const spec: AlertSpec = { header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }] };
+      this.dismissLoading()
+        .then(() => this.alert(look ? { ...spec, look } : spec))
+        .catch((e) => console.error('The long wait could not be told', e));
+    }, LOADING_SLOW_MS);
+    await this.presentLoading(look);
+  }
+
   /** Removes the loading overlay; settles once it is gone. Harmless when none is shown. */
-  abstract hideLoading(): Promise<void>;
+  async hideLoading(): Promise<void> {
+    this.stopSlowTimer();
+    await this.dismissLoading();
+  }
+
+  /**
+   * Fetches what the overlays need ahead of time, so that they still come up once the
+   * connection is lost (the "No Connection" alert above all). Nothing to do by default.
+   */
+  prefetch(): void {}
+
+  protected abstract presentLoading(look?: DialogLook): Promise<void>;
+  protected abstract dismissLoading(): Promise<void>;
+
+  private stopSlowTimer(): void {
+    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+  }
+
   /** A modal alert. Without buttons it closes on a tap outside it. */
   abstract alert(spec: AlertSpec): Promise<void>;
   /** The phone's own message box with one text and OK. */
@@ -86,6 +130,12 @@ export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private loading: Promise<HTMLIonLoadingElement> | null = null;
 
+  override prefetch(): void {
+    // A failed fetch is retried by the dialog that needs it.
+    void this.alerts().catch(() => undefined);
+    void this.loadings().catch(() => undefined);
+  }
+
   private async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);
@@ -101,7 +151,7 @@ export class IonicDialogs extends Dialogs {
     return this.injector.get(ToastController);
   }
 
-  async showLoading(look?: DialogLook): Promise<void> {
+  protected async presentLoading(look?: DialogLook): Promise<void> {
     if (this.loading) return;
     const pending = this.loadings().then((c) => c.create({ message: LOADING_TEXT, mode: modeOf(look) }));
     this.loading = pending;
@@ -115,7 +165,7 @@ export class IonicDialogs extends Dialogs {
     if (this.loading === pending) await el.present();
   }
 
-  async hideLoading(): Promise<void> {
+  protected async dismissLoading(): Promise<void> {
     const pending = this.loading;
     this.loading = null;
     if (!pending) return;

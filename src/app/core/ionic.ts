@@ -3,20 +3,29 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
+import { nextTask } from './start-steps';
 
 /**
  * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: as
  * root providers they carry both overlays into the start bundle although no screen injects
  * them (the photo viewer makes its modal controller when it first opens).
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
+  // The hardware back button drives the stack (see core/back-button.ts). On a phone Ionic turns
+  // it on by itself; on the web it is on too, where no such button sends the event but a test can.
+  const config: IonicConfig = { hardwareBackButton: true, ...options };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // The custom-elements build has no hydration step: this tells Ionic's CSS not to hide
-      // elements waiting for one.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const root = inject(DOCUMENT).documentElement;
+      // In a task of its own: set-up of the app's services comes first, and the two together
+      // would hold a slow phone too long.
+      return nextTask().then(() => {
+        // The custom-elements build has no hydration step: this tells Ionic's CSS not to hide
+        // elements waiting for one.
+        root.classList.add('ion-ce');
+        initialize(config);
+      });
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -33,6 +33,13 @@ export class Phone {
     }
   }
 
+  /** Leaves the app (Android's back button from a tab root); a web page stays where it is. */
+  async exitApp(): Promise<void> {
+    if (!this.isNative()) return;
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
+
   /** The screen width in points. */
   screenWidth(): number {
     return this.platform.width();

@@ -10,6 +10,7 @@
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from './connection';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { checkdate, plainNumber } from './display';
 import { Nav, routePath } from './nav';
@@ -90,16 +91,44 @@ export const walletTexts = {
   packageLog: (price: number) => `You have bought a package (RM${plainNumber(price)}).`,
 };
 
-/** Outcome of a charge. `charged` tells whether the balance is still changed after a failure. */
+/**
+ * Outcome of a charge. `charged` tells whether the balance is still changed after a failure;
+ * `unconfirmed`: the server has not confirmed it in time, and it may still land.
+ */
 export type SpendOutcome =
   | { kind: 'done' }
   | { kind: 'short' }
+  | { kind: 'unconfirmed'; error: unknown }
   | { kind: 'failed'; charged: boolean; error: unknown };
 
 /** The path of `path` relative to `parent`, as a deep key of a multi-location update. */
 function below(parent: string, path: string): string {
   if (!path.startsWith(parent + '/')) throw new Error(`${path} is not below ${parent}`);
   return path.slice(parent.length + 1);
+}
+
+/**
+ * The transaction of a charge on the balance at `path`; true when it was made. A backend first
+ * runs the update on what the phone holds, which is null when nothing there is subscribed:
+ * null then means "not known yet", answered with null (which stores nothing) so that the
+ * server's value is asked for instead of deciding "not enough credits" on nothing. Only when
+ * the server too holds no balance is it taken as 0.
+ */
+async function charge(backend: Backend, path: string, cost: number, gain: number): Promise<boolean> {
+  const exchange = (current: unknown) => {
+    const balance = balanceOf(current);
+    return balance >= cost ? balance - cost + gain : undefined;
+  };
+  let lastSawNull = false;
+  const result = await backend.transaction<unknown>(path, (current) => {
+    lastSawNull = current === null;
+    return lastSawNull ? null : exchange(current);
+  });
+  if (!result.committed) return false;
+  if (!lastSawNull) return true;
+  // Stored null was confirmed: no balance, which is 0 (enough only for what costs nothing).
+  const again = await backend.transaction<unknown>(path, exchange);
+  return again.committed;
 }
 
 /**
@@ -114,17 +143,13 @@ export async function spend(
   gain: number,
   records: Record<string, unknown>,
 ): Promise<SpendOutcome> {
-  let committed: boolean;
+  let charged: boolean;
   try {
-    const result = await backend.transaction<unknown>(paths.userCredits(uid), (current) => {
-      const balance = balanceOf(current);
-      return balance >= cost ? balance - cost + gain : undefined;
-    });
-    committed = result.committed;
+    charged = await charge(backend, paths.userCredits(uid), cost, gain);
   } catch (error) {
-    return { kind: 'failed', charged: false, error };
+    return isUnconfirmed(error) ? { kind: 'unconfirmed', error } : { kind: 'failed', charged: false, error };
   }
-  if (!committed) return { kind: 'short' };
+  if (!charged) return { kind: 'short' };
 
   const user = paths.user(uid);
   const fields: Record<string, unknown> = {};
@@ -133,6 +158,8 @@ export async function spend(
     await backend.updateFields(user, fields);
     return { kind: 'done' };
   } catch (error) {
+    // The records may still land: giving the charge back too would hand out the purchase free.
+    if (isUnconfirmed(error)) return { kind: 'unconfirmed', error };
     try {
       await backend.updateFields(user, { [below(user, paths.userCredits(uid))]: backend.increment(cost - gain) });
       return { kind: 'failed', charged: false, error };
@@ -364,6 +391,7 @@ export class VoucherCheckout {
   async buy(): Promise<void> {
     if (this.busy()) return;
     if (!this.deps.backend.currentUser()) return this.presentLogin();
+    if (refusedOffline(this.deps.backend, this.deps.dialogs, this.deps.look)) return;
     const refusal = this.refusal(await this.deps.offer());
     if (refusal) return this.alert(refusal);
     this.presentAlertConfirm();
@@ -384,9 +412,10 @@ export class VoucherCheckout {
 
   async confirmbuy(): Promise<void> {
     if (this.busy()) return;
+    const { backend, dialogs } = this.deps;
+    if (refusedOffline(backend, dialogs, this.deps.look)) return;
     this.busy.set(true);
     this.ticket++;
-    const { backend, dialogs } = this.deps;
     await dialogs.showLoading(this.deps.look);
     try {
       const offer = await this.deps.offer();
@@ -411,6 +440,10 @@ export class VoucherCheckout {
     const outcome = await buyVoucher(this.deps.backend, uid, offer);
     await this.deps.dialogs.hideLoading();
     if (outcome.kind === 'short') return this.presenttopup();
+    if (outcome.kind === 'unconfirmed') {
+      console.warn('Purchase not confirmed yet', outcome.error);
+      return tellUnconfirmed(this.deps.dialogs, this.deps.look);
+    }
     if (outcome.kind === 'failed') {
       console.error('Purchase failed', outcome.error);
       return this.deps.dialogs.systemAlert(outcome.charged ? purchaseTexts.failedCharged : purchaseTexts.failed);

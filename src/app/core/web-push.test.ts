@@ -60,3 +60,61 @@ describe('web push stream', () => {
     expect(mod.takeLaunchPush()).toBeNull();
   });
 });
+
+describe('push worker registration', () => {
+  /** A worker whose state the test moves on. */
+  class Worker extends EventTarget {
+    constructor(public state: string) {
+      super();
+    }
+    move(state: string) {
+      this.state = state;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+
+  async function register(registration: Record<string, unknown>) {
+    const { mod, workers } = await load('/');
+    workers.register.mockResolvedValue(registration);
+    let settled: 'active' | Error | null = null;
+    const done = mod.registerPushWorker().then(
+      () => (settled = 'active'),
+      (e: Error) => (settled = e),
+    );
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    await flush();
+    return { workers, done, flush, settled: () => settled };
+  }
+
+  it('hands the registration on only once a first-time worker is active', async () => {
+    const worker = new Worker('installing');
+    const r = await register({ installing: worker, waiting: null, active: null });
+    expect(r.workers.register).toHaveBeenCalledWith('firebase-messaging-sw.js', { scope: 'firebase-cloud-messaging-push-scope' });
+    worker.move('installed');
+    worker.move('activating');
+    await r.flush();
+    expect(r.settled()).toBeNull();
+    worker.move('activated');
+    await r.done;
+    expect(r.settled()).toBe('active');
+  });
+
+  it.each([
+    ['an active worker, even while its update installs', { installing: new Worker('installing'), waiting: null, active: new Worker('activated') }],
+    ['a worker already activated', { installing: null, waiting: null, active: new Worker('activated') }],
+  ])('does not wait for %s', async (_label, registration) => {
+    const r = await register(registration);
+    await r.done;
+    expect(r.settled()).toBe('active');
+  });
+
+  it('fails when the new worker is thrown away', async () => {
+    const worker = new Worker('installing');
+    const r = await register({ installing: worker, waiting: null, active: null });
+    worker.move('redundant');
+    await r.done;
+    expect(r.settled()).toEqual(new Error('The push worker could not be installed'));
+  });
+});

@@ -10,9 +10,31 @@ export const PUSH_WORKER_URL = 'firebase-messaging-sw.js';
 /** A scope of its own, so the worker never controls the app's pages. */
 export const PUSH_WORKER_SCOPE = 'firebase-cloud-messaging-push-scope';
 
-/** Registers the push worker; give the result to Firebase's `getToken` as `serviceWorkerRegistration`. */
-export function registerPushWorker(): Promise<ServiceWorkerRegistration> {
-  return navigator.serviceWorker.register(PUSH_WORKER_URL, { scope: PUSH_WORKER_SCOPE });
+/**
+ * Registers the push worker and waits until it is active: give the result to Firebase's
+ * `getToken` as `serviceWorkerRegistration`, which cannot subscribe through a worker that is
+ * still installing (on the first start of the app).
+ */
+export async function registerPushWorker(): Promise<ServiceWorkerRegistration> {
+  const registration = await navigator.serviceWorker.register(PUSH_WORKER_URL, { scope: PUSH_WORKER_SCOPE });
+  await activated(registration);
+  return registration;
+}
+
+function activated(registration: ServiceWorkerRegistration): Promise<void> {
+  // An active worker serves, even while an update of it installs.
+  if (registration.active) return Promise.resolve();
+  const worker = registration.installing ?? registration.waiting;
+  if (!worker || worker.state === 'activated') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const changed = () => {
+      if (worker.state === 'activated') resolve();
+      else if (worker.state === 'redundant') reject(new Error('The push worker could not be installed'));
+      else return;
+      worker.removeEventListener('statechange', changed);
+    };
+    worker.addEventListener('statechange', changed);
+  });
 }
 
 /** Keeps only the text fields of a payload. */

@@ -1,9 +1,11 @@
 /**
  * Every flow that writes, under every fault at each of its operations: refused, delayed
- * confirmation, connection dropped (then failing, or coming back). Whatever happens, the
- * overlay comes down, the customer is told, and the tree holds the whole change or none of it.
+ * confirmation, connection dropped (then failing, coming back, or timing out and coming back).
+ * Whatever happens, the overlay comes down, the customer is told, and the tree holds the
+ * whole change or none of it; a write that timed out is never called failed.
  */
 import { vi } from 'vitest';
+import { unconfirmedTexts } from '../core/connection';
 import { settle } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, type Attempt, type Fault } from '../../testing/faulty-backend';
@@ -27,7 +29,7 @@ async function open(flow: Flow): Promise<H> {
 }
 
 /** The flow run with `plan` armed; `during` runs while the flow waits, `then` resolves the fault. */
-async function run(flow: Flow, plan: ((op: Attempt, n: number) => Fault | null) | null, steps: { during?: (h: H) => void; then?: (h: H) => void } = {}) {
+async function run(flow: Flow, plan: ((op: Attempt, n: number) => Fault | null) | null, steps: { during?: (h: H) => void; then?: (h: H) => void | Promise<void> } = {}) {
   const h = await open(flow);
   const before = h.backend.store.dump();
   const start = h.backend.attempts.length;
@@ -35,7 +37,7 @@ async function run(flow: Flow, plan: ((op: Attempt, n: number) => Fault | null) 
   void flow.act(h);
   await settle(10);
   steps.during?.(h);
-  steps.then?.(h);
+  await steps.then?.(h);
   await settle(10);
   return { h, changes: treeChanges(before, h.backend.store.dump()), ops: h.backend.attempts.slice(start).map(label) };
 }
@@ -70,12 +72,28 @@ function expectSound(flow: Flow, h: H, changes: string[], whole: string[]) {
   }
 }
 
-type Mode = 'refused' | 'delayed' | 'dropped, then failing' | 'dropped, then back';
+type Mode = 'refused' | 'delayed' | 'dropped, then failing' | 'dropped, then back' | 'dropped, timed out, then back';
+
+/** Database operations: the ones a backend tells TIMEOUT when the server does not answer. */
+const timesOut = (op: string) => /^(read|update|push|remove|transaction)\b/.test(op);
+
+/** A timed-out write may still land: the customer hears "not confirmed yet", never "failed". */
+function expectNotCalledFailed(flow: Flow, h: H, changes: string[], whole: string[]) {
+  expect(h.dialogs.loadingShown, 'the overlay is down').toBe(false);
+  expect([[], whole], 'the whole change or none of it').toContainEqual(changes);
+  const from = Math.max(0, h.dialogs.events.findIndex((e) => e.kind === 'loading'));
+  const told = h.dialogs.events.slice(from).flatMap((e) =>
+    e.kind === 'system' ? [e.message] : e.kind === 'alert' ? [e.spec.header ?? e.spec.message] : [],
+  );
+  expect(told.filter((t) => t !== flow.successText && t !== unconfirmedTexts.header), 'nothing called failed').toEqual([]);
+  if (!flow.succeeded(h)) expect(told, 'the customer is told').toContain(unconfirmedTexts.header);
+}
 
 const cases: [string, Flow, Mode, number][] = flows.flatMap((flow) =>
   flow.ops.flatMap((op, n) => {
     const modes: Mode[] = ['refused', 'dropped, then failing', 'dropped, then back'];
     if (!op.startsWith('read') && !op.startsWith('subscribe')) modes.splice(1, 0, 'delayed');
+    if (timesOut(op)) modes.push('dropped, timed out, then back');
     return modes.map((mode) => [`${flow.name}: ${op} ${mode}`, flow, mode, n] as [string, Flow, Mode, number]);
   }),
 );
@@ -115,9 +133,21 @@ describe('fault sweep over the flows that write', () => {
       case 'dropped, then back':
         outcome = await run(flow, at('drop'), { during: waiting, then: (h) => h.backend.reconnect() });
         break;
+      case 'dropped, timed out, then back':
+        outcome = await run(flow, at('drop'), {
+          during: waiting,
+          then: async (h) => {
+            h.backend.timeOutHeld();
+            await settle(10);
+            h.backend.reconnect();
+          },
+        });
+        break;
     }
     expect(outcome.ops[n], 'the fault hit the operation named').toBe(flow.ops[n]);
-    expectSound(flow, outcome.h, outcome.changes, whole);
+    // A read that timed out wrote nothing: a failure is the truth then.
+    if (mode === 'dropped, timed out, then back' && !flow.ops[n].startsWith('read')) expectNotCalledFailed(flow, outcome.h, outcome.changes, whole);
+    else expectSound(flow, outcome.h, outcome.changes, whole);
     if (mode === 'delayed' || mode === 'dropped, then back') expect(outcome.changes).toEqual(whole);
   });
 });

@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
+import { RulesCheckedBackend } from '../../../testing/rules-backend';
+import { pressBack } from '../../../testing/fakes';
 import { CompinfoPage } from './compinfo.page';
 import { appConfig } from '../../core/config';
 import { Phone } from '../../core/phone';
@@ -17,10 +19,15 @@ const DB = {
   referrer_index: {
     aLpha111: { id: 'aLpha111', name: 'Alice' },
     [ME]: { id: ME, name: '' },
+    nEwCuOther: { id: 'nEwCuOther', name: 'Nora' },
     rEfer0000000000A: { id: 'rEfer0000000000A', name: 'Rita Referrer' },
     rEfer2222: { id: 'rEfer2222', name: 'Ron' },
+    xrEfer999: { id: 'xrEfer999', name: 'Xavier' },
     zNoName99: { id: 'zNoName99' },
-    zNoId: { name: 'Ghost' },
+    zNoId0000: { name: 'Ghost' },
+    '12345abcdef': { id: '12345abcdef', name: 'Digits' },
+    '12345': { id: '12345', name: 'Number key' },
+    '0aaaaaaa': { id: '0aaaaaaa', name: 'First text key' },
   },
 };
 
@@ -44,7 +51,7 @@ async function form(db: Record<string, unknown> = DB, opts: { key?: string; sign
   };
   const search = async (keyword: string) => {
     p.setKeyword(keyword);
-    p.findreferal();
+    await p.findreferal();
     await h.render();
     return [...h.el.querySelectorAll('.sheet .result')].map((e) => e.textContent!.trim());
   };
@@ -52,31 +59,91 @@ async function form(db: Record<string, unknown> = DB, opts: { key?: string; sign
 }
 
 describe('CompinfoPage', () => {
-  it('shows the login name and reads the directory, never the whole User tree', async () => {
+  it('shows the login name and reads no directory, nor the whole User tree, until a search', async () => {
     const h = await form();
     expect(h.el.querySelector('.login-name')?.textContent).toBe('Nina on Facebook');
-    expect(h.reads.mock.calls.map((c) => c[0])).toEqual([`User/${ME}`, 'referrer_index']);
-    // Key order; own entry and an entry without id left out; a missing name is "".
-    expect(h.page.candidates()).toEqual([
-      { id: 'aLpha111', name: 'Alice' },
-      { id: 'rEfer0000000000A', name: 'Rita Referrer' },
-      { id: 'rEfer2222', name: 'Ron' },
-      { id: 'zNoName99', name: '' },
-    ]);
+    expect(h.reads.mock.calls.map((c) => c[0])).toEqual([`User/${ME}`]);
   });
 
   it.each([
     ['the five-character referral ID finds its owner', 'rEfer', ['Name: Rita Referrer', 'Name: Ron']],
-    ['a longer piece finds only what contains it', 'rEfer0', ['Name: Rita Referrer']],
+    ['a longer piece of the start finds only what starts with it', 'rEfer0', ['Name: Rita Referrer']],
+    ['the whole uid', 'rEfer0000000000A', ['Name: Rita Referrer']],
     ['the comparison is case-sensitive', 'refer', []],
-    ['the own uid never shows', 'nEwCu', []],
-    ['a candidate without a name shows "Name:" alone', 'NoName', ['Name:']],
+    ['a piece from the middle of an ID finds nothing', 'Efer0', []],
+    ['the own uid never shows, others sharing its start do', 'nEwCu', ['Name: Nora']],
+    ['a candidate without a name shows "Name:" alone', 'zNoNa', ['Name:']],
+    ['an entry without an id is no candidate', 'zNoId', []],
+    ['a keyword shorter than an ID looks nothing up', 'rEfe', []],
+    // Digits alone would bound the keys as a number, before every text key.
+    ['a referral ID of digits finds its owner', '12345', ['Name: Digits']],
   ])('search: %s', async (_case, keyword, shown) => {
     const h = await form();
+    const query = vi.spyOn(h.backend, 'queryByKey');
     expect(await h.search(keyword)).toEqual(shown);
     expect(h.page.resultCount()).toBe(shown.length);
     expect(h.el.querySelector('.sheet .none') !== null).toBe(shown.length === 0);
     if (shown.length === 0) expect(h.el.querySelector('.sheet .none')?.textContent).toBe('No results found.');
+    // One key-range read of the directory, never a read of it whole.
+    expect(query.mock.calls.map((c) => c[0])).toEqual(keyword.length >= 5 ? ['referrer_index'] : []);
+    expect(h.reads.mock.calls.map((c) => c[0])).toEqual([`User/${ME}`]);
+  });
+
+  it("asks only for the keyword's keys, a few at most, as the access rules allow", async () => {
+    const store = new LocalStore({ db: structuredClone(DB), accounts: [{ uid: ME, displayName: 'Nina' }] });
+    const backend = new RulesCheckedBackend(store);
+    await backend.signInWithFacebook(`local:${ME}`);
+    const h = await createPage(CompinfoPage, { backend, params: { key: ME } });
+    await settle();
+    for (const keyword of ['rEfer', '12345', 'rEfer0000000000A']) {
+      h.page.setKeyword(keyword);
+      await h.page.findreferal();
+      expect(h.page.resultCount()).toBe(keyword === 'rEfer' ? 2 : 1);
+    }
+    expect(backend.violations).toEqual([]);
+    expect(backend.requests.filter((r) => r.startsWith('query'))).toEqual([
+      `query referrer_index {"startAt":"rEfer","endAt":"rEfer\uf8ff","limit":10}`,
+      `query referrer_index {"startAt":"12345 ","endAt":"12345\uf8ff","limit":10}`,
+      `query referrer_index {"startAt":"rEfer0000000000A","endAt":"rEfer0000000000A\uf8ff","limit":10}`,
+    ]);
+  });
+
+  it('shows a spinner, not "No results found.", while the search waits; a late answer to an older search is dropped', async () => {
+    const h = await form();
+    let answer!: (v: Record<string, unknown>) => void;
+    const query = vi.spyOn(h.backend, 'queryByKey').mockImplementationOnce(() => new Promise((r) => (answer = r as never)));
+    h.page.setKeyword('aLpha');
+    const first = h.page.findreferal();
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.sheet .searching')).not.toBeNull();
+    expect(h.el.querySelector('.sheet .none')).toBeNull();
+    // Closed and searched again before the first answer came.
+    h.page.closeOverlay();
+    query.mockRestore();
+    expect(await h.search('rEfer')).toEqual(['Name: Rita Referrer', 'Name: Ron']);
+    answer({ aLpha111: { id: 'aLpha111', name: 'Alice' } });
+    await first;
+    await h.render();
+    expect(h.page.results().map((c) => c.name)).toEqual(['Rita Referrer', 'Ron']);
+    expect(h.el.querySelector('.sheet .searching')).toBeNull();
+  });
+
+  it('a failed search closes the overlay and says so', async () => {
+    const h = await form();
+    vi.spyOn(h.backend, 'queryByKey').mockRejectedValueOnce(new Error('offline'));
+    expect(await h.search('rEfer')).toEqual([]);
+    expect(h.page.overlayOpen()).toBe(false);
+    expect(h.dialogs.lastAlert).toEqual({ header: 'Error', message: 'The search could not be done. Please try again.' });
+    expect(await h.search('rEfer')).toEqual(['Name: Rita Referrer', 'Name: Ron']);
+  });
+
+  it('signed out, a search finds nothing and reads nothing', async () => {
+    const h = await form(DB, { signIn: null });
+    const query = vi.spyOn(h.backend, 'queryByKey');
+    expect(await h.search('rEfer')).toEqual([]);
+    expect(h.el.querySelector('.sheet .none')?.textContent).toBe('No results found.');
+    expect(query).not.toHaveBeenCalled();
   });
 
   it('choosing a result closes the overlay, empties the keyword and shows the referrer with "Clear"', async () => {
@@ -145,7 +212,7 @@ describe('CompinfoPage', () => {
     const db = structuredClone(DB);
     Object.assign(db.User[ME], { name: '', credits: 55.5, credits_ref: 3, mem_status: 'Gold' });
     const h = await form(db);
-    await h.search('NoName');
+    await h.search('zNoNa');
     h.page.selectreferal(h.page.results()[0]);
     h.fill();
     await h.page.pushUser();
@@ -189,6 +256,17 @@ describe('CompinfoPage', () => {
     expect(h.dialogs.lastAlert).toEqual({ header: 'Login Alert !', message: 'Please login your account' });
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
     expect(h.store.read(['User', 'rEfer0000000000A'])).toEqual(DB.User.rEfer0000000000A);
+  });
+
+  it("the phone's back button closes the results first; the form keeps its values", async () => {
+    const h = await form();
+    h.fill();
+    await h.search('rEfer');
+    await pressBack();
+    await h.render();
+    expect(h.el.querySelector('.sheet')).toBeNull();
+    expect([h.page.name(), h.page.keyword()]).toEqual(['Nina Tan', 'rEfer']);
+    expect(h.nav.calls).toEqual([]);
   });
 
   it('the back arrow returns to the sign-in screen', async () => {

@@ -9,17 +9,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, close } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
+import { BackButton } from '../../core/back-button';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
 import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/paths';
 import type { Keyed, UserRecord } from '../../core/records';
-import { ReferrerEntry, referrerEntryOf } from '../referrer-index';
+import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/wallet';
 
 export interface Candidate {
@@ -42,6 +45,7 @@ type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
     IonInput,
     IonDatetime,
     IonModal,
+    IonSpinner,
   ],
   templateUrl: './compinfo.page.html',
   styleUrl: './compinfo.page.scss',
@@ -65,10 +69,13 @@ export class CompinfoPage {
   readonly referralName = signal('');
   readonly loginName = signal('');
   readonly keyword = signal('');
-  readonly candidates = signal<Candidate[]>([]);
   readonly results = signal<Candidate[]>([]);
   readonly resultCount = signal(0);
   readonly overlayOpen = signal(false);
+  /** True while a search waits for the directory. */
+  readonly searching = signal(false);
+  /** Counts the searches, so that only the last one's answer is shown. */
+  private searchNo = 0;
   readonly terms = signal(false);
   readonly focused = signal<Field | null>(null);
   readonly dobOpen = signal(false);
@@ -81,8 +88,9 @@ export class CompinfoPage {
   constructor() {
     addIcons({ chevronBack, chevronDown, close });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
+    // The phone's back button closes the results before it leaves the screen.
+    inject(BackButton).closes(() => this.overlayOpen(), () => this.closeOverlay());
     void this.readUser();
-    void this.readreferrers();
   }
 
   back(): void {
@@ -98,27 +106,6 @@ export class CompinfoPage {
       if (this.alive) this.loginName.set(text(record?.login_name));
     } catch (e) {
       console.warn('Reading the customer record failed', e);
-    }
-  }
-
-  /**
-   * The candidates: every other customer's directory entry (`id` and `name` only), in key
-   * order. The directory stands in for the whole `User` tree, which holds far more than a
-   * search may show.
-   */
-  async readreferrers(): Promise<void> {
-    if (!(await signedInAccount(this.backend))) return;
-    try {
-      const entries = await this.backend.readOnce<Keyed<ReferrerEntry | null>>(paths.referrerIndex());
-      const me = this.backend.currentUser()?.uid;
-      const list: Candidate[] = [];
-      for (const entry of Object.values(entries ?? {})) {
-        if (!entry || typeof entry.id !== 'string' || entry.id === '' || entry.id === me) continue;
-        list.push({ id: entry.id, name: text(entry.name) });
-      }
-      if (this.alive) this.candidates.set(list);
-    } catch (e) {
-      console.warn('Reading the referrer directory failed', e);
     }
   }
 
@@ -165,25 +152,60 @@ export class CompinfoPage {
     else void this.nav.forward('terms');
   }
 
-  findreferal(): void {
+  /**
+   * Looks the keyword up in the directory by key: the entries whose key starts with it, other
+   * than the customer's own. A referral ID is the start of a uid, so a piece from the middle of
+   * one finds nothing, and a keyword shorter than an ID is not looked up at all.
+   */
+  async findreferal(): Promise<void> {
+    const no = ++this.searchNo;
     this.overlayOpen.set(true);
     this.results.set([]);
     this.resultCount.set(0);
     const keyword = this.keyword();
-    if (keyword === '') return;
-    const found = this.candidates().filter((c) => c.id.includes(keyword));
+    const range = searchRange(keyword);
+    this.searching.set(range !== null);
+    if (!range) return;
+    let entries: Keyed<ReferrerEntry | null>;
+    let me: string | undefined;
+    try {
+      // Only a signed-in customer may search; the sign-in may still be coming back at start.
+      me = (await signedInAccount(this.backend))?.uid;
+      if (!me) {
+        if (no === this.searchNo) this.searching.set(false);
+        return;
+      }
+      entries = (await this.backend.queryByKey<ReferrerEntry | null>(paths.referrerIndex(), range)) ?? {};
+    } catch (e) {
+      console.warn('Searching the referrer directory failed', e);
+      if (!this.alive || no !== this.searchNo) return;
+      this.searching.set(false);
+      this.overlayOpen.set(false);
+      await this.dialogs.alert({ header: 'Error', message: 'The search could not be done. Please try again.' });
+      return;
+    }
+    if (!this.alive || no !== this.searchNo) return;
+    const found: Candidate[] = [];
+    for (const [key, entry] of Object.entries(entries)) {
+      if (!entry || typeof entry.id !== 'string' || entry.id === me) continue;
+      if (!key.startsWith(keyword) || !entry.id.startsWith(keyword)) continue;
+      found.push({ id: entry.id, name: text(entry.name) });
+    }
+    this.searching.set(false);
     this.results.set(found);
     this.resultCount.set(found.length);
   }
 
   selectreferal(candidate: Candidate): void {
-    this.overlayOpen.set(false);
+    this.closeOverlay();
     this.keyword.set('');
     this.referralId.set(candidate.id);
     this.referralName.set(candidate.name);
   }
 
   closeOverlay(): void {
+    this.searchNo++;
+    this.searching.set(false);
     this.overlayOpen.set(false);
   }
 
@@ -212,18 +234,27 @@ export class CompinfoPage {
       await this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     this.saving.set(true);
     await this.dialogs.showLoading();
+    let writing = false;
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
       // The directory entry goes in the same update, so no completed profile is missing from the search.
       const entry = referrerEntryOf({ ...current, name: this.name() });
+      writing = true;
       await this.backend.updateFields(paths.root(), {
         ...fieldsAt(path, this.completion(current)),
         ...(entry ? { [paths.referrerIndexEntry(this.key)]: entry } : {}),
       });
     } catch (e) {
+      if (writing && isUnconfirmed(e)) {
+        console.warn('Completing the profile not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.warn('Completing the profile failed', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({ header: 'Error', message: 'Your details could not be saved. Please try again.' });

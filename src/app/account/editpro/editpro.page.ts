@@ -14,6 +14,7 @@ import { chevronBack, chevronDown } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { plainNumber } from '../../core/display';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
@@ -179,6 +180,7 @@ export class EditproPage {
       await this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     const uid = user.uid;
     this.saving.set(true);
     await this.dialogs.showLoading();
@@ -193,8 +195,14 @@ export class EditproPage {
         ...(entry ? { [paths.referrerIndexEntry(uid)]: entry } : {}),
       });
     } catch (e) {
-      console.warn('Updating the profile failed', e);
       this.saving.set(false);
+      if (isUnconfirmed(e)) {
+        console.warn('Updating the profile not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
+      console.warn('Updating the profile failed', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({ header: 'Update Failed', message: 'Your profile could not be updated. Please try again.' });
       return;
@@ -216,6 +224,11 @@ export class EditproPage {
       const address = await this.backend.downloadUrl(file);
       await this.backend.updateFields(paths.user(uid), { photo: address });
     } catch (e) {
+      if (isUnconfirmed(e)) {
+        console.warn('The new photo is not confirmed yet', e);
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.warn('The photo chain failed', e);
       await this.dialogs.systemAlert('Error uploading image');
     }

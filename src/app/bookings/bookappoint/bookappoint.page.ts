@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
@@ -136,7 +137,7 @@ export class BookappointPage implements ViewWillEnter {
   }
 
   async book(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || refusedOffline(this.backend, this.dialogs)) return;
     this.sending = true;
     try {
       await this.dialogs.showLoading();
@@ -198,6 +199,13 @@ export class BookappointPage implements ViewWillEnter {
         },
       });
     } catch (e) {
+      if (isUnconfirmed(e)) {
+        // It may still land: the confirmation screen stays, with word that it is not confirmed.
+        console.warn('Booking not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        void tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.warn('Booking refused', e);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
@@ -69,7 +70,7 @@ export class BookingdetailPage {
 
   /** "Cancel Booking" on the screen: asks first. */
   askcancel(): void {
-    if (this.booking()) this.panel.set(true);
+    if (this.booking() && !refusedOffline(this.backend, this.dialogs)) this.panel.set(true);
   }
 
   /** "Back" on the panel. */
@@ -89,7 +90,7 @@ export class BookingdetailPage {
    */
   async cancel(): Promise<void> {
     const uid = this.uid;
-    if (!uid || !this.booking() || this.cancelling) return;
+    if (!uid || !this.booking() || this.cancelling || refusedOffline(this.backend, this.dialogs)) return;
     this.cancelling = true;
     await this.dialogs.showLoading();
     try {
@@ -98,8 +99,14 @@ export class BookingdetailPage {
         [paths.clinicBooking(this.key, uid, this.key2)]: null,
       });
     } catch (e) {
-      console.warn('Cancellation refused', e);
       this.cancelling = false;
+      if (isUnconfirmed(e)) {
+        console.warn('Cancellation not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
+      console.warn('Cancellation refused', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({
         header: 'Cancel Failed',

@@ -1,18 +1,27 @@
+// @vitest-environment node
 /**
  * What every Backend must do, as a table of behaviours run against each implementation:
- * always the LocalBackend; the FirebaseBackend too when FIREBASE_EMULATORS names reachable
- * emulators (e.g. "database=127.0.0.1:9000,auth=127.0.0.1:9099,storage=127.0.0.1:9199").
+ * the LocalBackend, and the FirebaseBackend when FIREBASE_EMULATORS names reachable emulators
+ * or stand-ins (e.g. "database=127.0.0.1:9000,auth=127.0.0.1:9099,storage=127.0.0.1:9199";
+ * `npm run test:wire` starts its own). CONTRACT_BACKENDS=firebase runs the Firebase one only.
+ *
+ * A case that needs what only some worlds offer (rules that refuse, a phone taken offline)
+ * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
-import { Backend } from './backend';
+import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
 import { LocalBackend, KeyValueStore } from './local-backend';
 import { LocalStore } from './local-store';
 
 /** Phones on one database. Every test writes below its own `root`. */
 interface World {
   root: string;
+  /** Where the rules let everyone read and nobody write, when the world has rules. */
+  refused?: string;
   phone(n: number): Backend;
   /** The phone `n` started again, with the sign-in it kept. */
-  restart(n: number): Backend;
+  restart(n: number): Promise<Backend>;
+  /** Cuts or restores phone `n`'s connection, where the world can. */
+  setOffline?(n: number, offline: boolean): void;
   /** A token that signs in as the given account. */
   token(uid: string): string;
   /** A token that must be refused. */
@@ -40,6 +49,9 @@ class MemorySession implements KeyValueStore {
   }
 }
 
+/** Short, so that cases waiting for a timeout offline do not hold the table up. */
+const LOCAL_TIMEOUT_MS = 400;
+
 const localHarness: Harness = {
   name: 'LocalBackend',
   async open() {
@@ -53,18 +65,19 @@ const localHarness: Harness = {
     const phones: LocalBackend[] = [];
     const phone = (n: number) => {
       sessions[n] ??= new MemorySession();
-      return (phones[n] ??= new LocalBackend(store, { session: sessions[n] }));
+      return (phones[n] ??= new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
     };
     return {
       root: 't/run',
       phone,
-      restart(n) {
+      async restart(n) {
         phone(n);
-        return (phones[n] = new LocalBackend(store, { session: sessions[n] }));
+        return (phones[n] = new LocalBackend(store, { session: sessions[n], timeoutMs: LOCAL_TIMEOUT_MS }));
       },
       token: (uid) => `local:${uid}`,
       badToken: 'EAAB-not-a-stand-in-token',
       local: true,
+      setOffline: (n, offline) => phones[n].setConnected(!offline),
       async close() {},
     };
   },
@@ -80,7 +93,10 @@ const firebaseHarness: Harness = {
   },
 };
 
-const harnesses = [localHarness, ...(emulators ? [firebaseHarness] : [])];
+const only = typeof process !== 'undefined' ? process.env['CONTRACT_BACKENDS'] : undefined;
+const harnesses =
+  only === 'firebase' && emulators ? [firebaseHarness] : [localHarness, ...(emulators ? [firebaseHarness] : [])];
+if (only === 'firebase' && !emulators) throw new Error('CONTRACT_BACKENDS=firebase needs FIREBASE_EMULATORS');
 
 /** Records what a subscription delivers. */
 function record<T = unknown>(backend: Backend, path: string) {
@@ -88,6 +104,36 @@ function record<T = unknown>(backend: Backend, path: string) {
   const unsub = backend.subscribe<T>(path, (v) => values.push(v));
   return { values, unsub, get last() { return values[values.length - 1]; } };
 }
+
+/** Resolves with a subscription's first delivery (the server's answer, over the network). */
+async function firstValue<T = unknown>(backend: Backend, path: string) {
+  const seen = record<T>(backend, path);
+  await until(() => seen.values.length >= 1);
+  return seen;
+}
+
+/** The account the phone reports first after registration (after a start: the one it kept). */
+function firstAuthState(backend: Backend) {
+  return new Promise<{ uid: string } | null>((resolve) => {
+    const unsub = backend.authStateChanged((account) => {
+      resolve(account);
+      queueMicrotask(() => unsub());
+    });
+  });
+}
+
+/** The error a promise rejects with; fails when it resolves. */
+async function rejection(promise: Promise<unknown>): Promise<{ code?: string; message?: string; name?: string }> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a rejection, got ${JSON.stringify(value)}`);
+    },
+    (e: unknown) => e as { code?: string },
+  );
+}
+
+/** The path in the form the SDK's validation messages print it. */
+const dotted = (path: string) => path.replaceAll('/', '.');
 
 /** Lets deliveries that travel through the network (emulators) arrive. */
 async function until(check: () => boolean, ms = 3000): Promise<void> {
@@ -194,7 +240,7 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('applies one phone\'s writes in the order issued', async () => {
-      const seen = record<number>(a, `${w.root}/n`);
+      const seen = await firstValue<number>(a, `${w.root}/n`);
       void a.updateFields(w.root, { n: 1 });
       void a.updateFields(w.root, { n: 2 });
       await a.updateFields(w.root, { n: 3 });
@@ -212,9 +258,22 @@ describe.each(harnesses)('$name', (harness) => {
       expect(seen.values).toEqual([null]);
     });
 
+    it.each<[string, (p: Backend, root: string) => Promise<void>, unknown]>([
+      ['a merge at the path', (p, root) => p.updateFields(`${root}/rec`, { b: 3 }), { a: 1, b: 3 }],
+      ['a deep-path merge above it', (p, root) => p.updateFields(root, { 'rec/b': 3 }), { a: 1, b: 3 }],
+      ['a removal', (p, root) => p.removeNode(`${root}/rec`), null],
+    ])('settles on %s made before the first delivery, showing nothing else', async (_label, write, after) => {
+      await b.updateFields(`${w.root}/rec`, { a: 1, b: 2 });
+      const seen = record(a, `${w.root}/rec`);
+      await write(a, w.root);
+      await until(() => JSON.stringify(seen.last) === JSON.stringify(after));
+      for (const value of seen.values) expect([{ a: 1, b: 2 }, after]).toContainEqual(value);
+      seen.unsub();
+    });
+
     it('delivers null when the node is removed', async () => {
       await a.updateFields(`${w.root}/rec`, { x: { y: 1 } });
-      const seen = record(a, `${w.root}/rec`);
+      const seen = await firstValue(a, `${w.root}/rec`);
       await a.removeNode(`${w.root}/rec`);
       await until(() => seen.values.length === 2);
       expect(seen.values).toEqual([{ x: { y: 1 } }, null]);
@@ -244,7 +303,7 @@ describe.each(harnesses)('$name', (harness) => {
     it('writes nothing at all when one of the keys is bad', async () => {
       await a.updateFields(w.root, { 'u1/credits': 100 });
       await expect(a.updateFields(w.root, { 'u1/credits': 0, 'u2/credits_ref': undefined })).rejects.toThrow(
-        "update failed: values argument contains undefined in property 't.run.u2.credits_ref'",
+        `update failed: values argument contains undefined in property '${dotted(w.root)}.u2.credits_ref'`,
       );
       expect(await a.readOnce(w.root)).toEqual({ u1: { credits: 100 } });
     });
@@ -303,9 +362,12 @@ describe.each(harnesses)('$name', (harness) => {
       expect(await a.readOnce(`${w.root}/credits`)).toBe(40);
     });
 
-    it('runs again when another phone wrote in between, so both changes count', async () => {
-      if (!w.local) return; // Over the network the other write may land after the transaction.
+    it('runs again when another phone wrote in between, so both changes count', async (ctx) => {
+      if (!w.local) ctx.skip('over the network the other write may land after the transaction');
       await a.updateFields(w.root, { credits: 1 });
+      // Subscribed, so the phone holds the value the first call sees.
+      const held = record(a, `${w.root}/credits`);
+      await until(() => held.values.length === 1);
       const seen: (number | null)[] = [];
       const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
         seen.push(v);
@@ -314,6 +376,22 @@ describe.each(harnesses)('$name', (harness) => {
       });
       expect(seen).toEqual([1, 10]);
       expect(result).toEqual({ committed: true, value: 11 });
+      held.unsub();
+    });
+
+    it('commits at the first try on a record holding every kind of value', async () => {
+      // Over the wire the server compares the SDK's hash of the value the update saw.
+      const rich = { s: 'Ā é 😀', t: true, f: false, n: 0, neg: -20.1, big: 2 ** 53 - 1, tiny: 1e-300, list: ['x', 'y'], '10': 1, '9': 2, k: { deep: { er: 0.1 } } };
+      await b.updateFields(w.root, { rich });
+      const calls: unknown[] = [];
+      const result = await a.transaction<Record<string, unknown>>(`${w.root}/rich`, (v) => {
+        calls.push(v);
+        return v && { ...v, n: 1 };
+      });
+      // A first call may see what the phone holds (nothing); the stored value comes once only.
+      expect(calls.filter((v) => v !== null)).toHaveLength(1);
+      expect(result.committed).toBe(true);
+      expect(await b.readOnce(`${w.root}/rich/n`)).toBe(1);
     });
 
     it('keeps every concurrent transaction of two phones', async () => {
@@ -323,8 +401,8 @@ describe.each(harnesses)('$name', (harness) => {
       expect(await a.readOnce(`${w.root}/credits`)).toBe(4);
     });
 
-    it('gives up after 25 conflicting tries', async () => {
-      if (!w.local) return;
+    it('gives up after 25 conflicting tries', async (ctx) => {
+      if (!w.local) ctx.skip('over the network the conflicting writes may land after the transaction');
       let n = 0;
       const tx = a.transaction<number>(`${w.root}/credits`, () => {
         void b.updateFields(w.root, { credits: ++n });
@@ -349,12 +427,13 @@ describe.each(harnesses)('$name', (harness) => {
     );
 
     it.each([
-      ['undefined', { x: undefined }, "contains undefined in property 't.run.rec.x'"],
-      ['NaN', { x: NaN }, "contains NaN in property 't.run.rec.x'"],
-      ['Infinity', { x: { y: Infinity } }, "contains Infinity in property 't.run.rec.x.y'"],
-      ['a function', { x: () => 1 }, "contains a function in property 't.run.rec.x'"],
+      ['undefined', { x: undefined }, "contains undefined in property '<root>.rec.x'"],
+      ['NaN', { x: NaN }, "contains NaN in property '<root>.rec.x'"],
+      ['Infinity', { x: { y: Infinity } }, "contains Infinity in property '<root>.rec.x.y'"],
+      ['a function', { x: () => 1 }, "contains a function in property '<root>.rec.x'"],
       ['a key with "."', { x: { 'a.b': 1 } }, 'contains an invalid key (a.b)'],
-    ])('refuses a value holding %s', async (_label, fields, message) => {
+    ])('refuses a value holding %s', async (_label, fields, template) => {
+      const message = template.replace('<root>', dotted(w.root));
       await expect(a.updateFields(`${w.root}/rec`, fields)).rejects.toThrow(message);
       expect(() => a.pushChild(`${w.root}/rec`, fields)).toThrow(message);
       expect(await a.readOnce(w.root)).toBeNull();
@@ -387,32 +466,350 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('keeps the sign-in of each phone apart, and across a restart', async () => {
-      if (!w.local) return;
       const account = await a.signInWithFacebook(w.token('amy'));
-      expect(account).toEqual({ uid: 'amy', email: 'amy@example.com', displayName: 'Amy Tan', photoURL: null });
+      if (w.local) expect(account).toEqual({ uid: 'amy', email: 'amy@example.com', displayName: 'Amy Tan', photoURL: null });
+      else expect(account).toMatchObject({ uid: expect.any(String), email: 'amy@example.com', displayName: 'amy' });
       expect(b.currentUser()).toBeNull();
-      const again = w.restart(0);
+      const again = await w.restart(0);
+      expect(await firstAuthState(again)).toEqual(account);
       expect(again.currentUser()).toEqual(account);
       await again.signOut();
-      expect(w.restart(0).currentUser()).toBeNull();
+      expect(await firstAuthState(await w.restart(0))).toBeNull();
     });
   });
 
   describe('file store', () => {
     const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const photo = (uid: string, file = uid) => `User/${uid}/Profile/${file}.png`;
 
-    it('stores a data URL and gives an address for it', async () => {
-      await a.uploadDataUrl('User/amy/Profile/amy.png', png);
-      const url = await b.downloadUrl('User/amy/Profile/amy.png');
+    it('stores a data URL and gives an address that serves the same picture', async () => {
+      // storage.rules let only the signed-in owner write and read a profile photo.
+      const { uid } = await a.signInWithFacebook(w.token('amy'));
+      await a.uploadDataUrl(photo(uid), png);
+      const url = await a.downloadUrl(photo(uid));
       if (w.local) expect(url).toBe(png);
       else expect(url).toMatch(/^https?:/);
+      const served = await fetch(url);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(png.split(',')[1], 'base64'));
     });
 
     it('fails for a file that is not there, and for text that is no data URL', async () => {
-      await expect(a.downloadUrl('User/amy/Profile/none.png')).rejects.toMatchObject({ code: 'storage/object-not-found' });
-      await expect(a.uploadDataUrl('User/amy/Profile/x.png', 'hello')).rejects.toMatchObject({
+      const { uid } = await a.signInWithFacebook(w.token('amy'));
+      await expect(a.downloadUrl(photo(uid, 'none'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      await expect(a.uploadDataUrl(photo(uid, 'x'), 'hello')).rejects.toMatchObject({
         code: 'storage/invalid-format',
       });
+    });
+
+    it('refuses an upload signed out, and another account\'s photo', async (ctx) => {
+      if (w.local) ctx.skip('the local backend leaves storage.rules to the rules-checked backend of the screen tests');
+      await expect(a.uploadDataUrl(photo('someone'), png)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      const { uid } = await a.signInWithFacebook(w.token('amy'));
+      await a.uploadDataUrl(photo(uid), png);
+      await b.signInWithFacebook(w.token('ben'));
+      await expect(b.downloadUrl(photo(uid))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      await expect(b.uploadDataUrl(photo(uid), png)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    });
+  });
+
+  describe('key-range queries', () => {
+    const children = { '1': 'n1', '2': 'n2', '10': 'n10', '-K': 'push', a: 'a', b: 'b', b1: 'b1', c: 'c' };
+
+    /** Skips where the backend does not answer key-range queries yet. */
+    async function needsQueries(ctx: { skip(note?: string): void }) {
+      const answer = await a.queryByKey(w.root, { startAt: 'a', endAt: 'a', limit: 1 }).then(
+        () => true,
+        (e: { code?: string }) => e?.code !== 'UNIMPLEMENTED',
+      );
+      if (!answer) ctx.skip('this backend does not answer key-range queries yet');
+    }
+
+    it.for<[string, KeyRange, string[]]>([
+      ['integer keys first, numerically, then text', { startAt: '1', endAt: '\uf8ff', limit: 100 }, ['1', '2', '10', '-K', 'a', 'b', 'b1', 'c']],
+      ['text keys only from "" on (it sorts after every integer)', { startAt: '', endAt: '\uf8ff', limit: 100 }, ['-K', 'a', 'b', 'b1', 'c']],
+      ['both bounds inclusive', { startAt: 'b', endAt: 'c', limit: 100 }, ['b', 'b1', 'c']],
+      ['a prefix range', { startAt: 'b', endAt: 'b\uf8ff', limit: 100 }, ['b', 'b1']],
+      ['integer bounds compare as numbers', { startAt: '2', endAt: '10', limit: 100 }, ['2', '10']],
+      ['the first ones when limited', { startAt: '1', endAt: '\uf8ff', limit: 3 }, ['1', '2', '10']],
+      ['integer keys only, up to the first text key', { startAt: '0', endAt: '-', limit: 100 }, ['1', '2', '10']],
+      ['a limit inside the range', { startAt: 'a', endAt: 'c', limit: 2 }, ['a', 'b']],
+    ])('gives %s', async ([, range, keys], ctx) => {
+      await a.updateFields(`${w.root}/kids`, children);
+      await needsQueries(ctx);
+      const found = await a.queryByKey<string>(`${w.root}/kids`, range);
+      expect(Object.keys(found)).toEqual(keys);
+      for (const key of keys) expect(found[key]).toBe(children[key as keyof typeof children]);
+    });
+
+    it.for<[string, string, KeyRange]>([
+      ['no child in the range', `kids`, { startAt: 'x', endAt: 'z', limit: 5 }],
+      ['nothing stored', `none`, { startAt: '', endAt: '\uf8ff', limit: 5 }],
+    ])('gives an empty object for %s', async ([, at, range], ctx) => {
+      await a.updateFields(`${w.root}/kids`, children);
+      await needsQueries(ctx);
+      expect(await a.queryByKey(`${w.root}/${at}`, range)).toEqual({});
+    });
+  });
+
+  describe('connection', () => {
+    it('reports the connection soon after registration, and connected() agrees', async () => {
+      const states: boolean[] = [];
+      const unsub = a.connectionChanged((c) => states.push(c));
+      expect(states).toEqual([]);
+      await until(() => states.includes(true));
+      expect(a.connected()).toBe(true);
+      unsub();
+    });
+
+    it('tells of a lost connection and of its return, then stops when detached', async (ctx) => {
+      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      const states: boolean[] = [];
+      const unsub = a.connectionChanged((c) => states.push(c));
+      await until(() => states.at(-1) === true);
+      w.setOffline!(0, true);
+      await until(() => states.at(-1) === false);
+      expect(a.connected()).toBe(false);
+      w.setOffline!(0, false);
+      await until(() => states.at(-1) === true);
+      expect(a.connected()).toBe(true);
+      unsub();
+      const count = states.length;
+      w.setOffline!(0, true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(states).toHaveLength(count);
+    });
+  });
+
+  describe('offline', () => {
+    it('fails a read that the server cannot answer with TIMEOUT', async (ctx) => {
+      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      await b.updateFields(w.root, { credits: 100 });
+      w.setOffline!(0, true);
+      const err = await rejection(a.readOnce(`${w.root}/credits`));
+      expect(err).toMatchObject({ code: TIMEOUT, name: 'FirebaseError' });
+      await expect(a.queryByKey(w.root, { startAt: '', endAt: '\uf8ff', limit: 5 })).rejects.toMatchObject({ code: TIMEOUT });
+    });
+
+    it('reports a write it cannot confirm as TIMEOUT, and the write still lands once back online', async (ctx) => {
+      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      const seen = await firstValue<number>(b, `${w.root}/n`);
+      w.setOffline!(0, true);
+      const err = await rejection(a.updateFields(w.root, { n: 7 }));
+      expect(err.code).toBe(TIMEOUT);
+      expect(err.message).toBe('The server has not confirmed the write yet; it may still be applied.');
+      const pushed = a.pushChild(`${w.root}/log`, { n: 1 });
+      expect((await rejection(pushed.done)).code).toBe(TIMEOUT);
+      w.setOffline!(0, false);
+      await until(() => seen.last === 7);
+      expect(await b.readOnce(`${w.root}/log/${pushed.key}`)).toEqual({ n: 1 });
+      seen.unsub();
+    });
+
+    it.for([
+      ['nothing on the phone', false],
+      ['a live subscription holding the value', true],
+    ])('times a transaction out while offline, and it does not happen once back: %s', async ([, warm], ctx) => {
+      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      await b.updateFields(w.root, { credits: 100 });
+      const held = warm ? await firstValue(a, `${w.root}/credits`) : null;
+      w.setOffline!(0, true);
+      const err = await rejection(a.transaction<number>(`${w.root}/credits`, (v) => (v === null ? v : v - 60)));
+      expect(err.code).toBe(TIMEOUT);
+      w.setOffline!(0, false);
+      await until(() => a.connected());
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await b.readOnce(`${w.root}/credits`)).toBe(100);
+      held?.unsub();
+    });
+  });
+
+  describe('refusals by the rules', () => {
+    it.for<[string, (p: Backend, at: string) => Promise<unknown>]>([
+      ['updateFields', (p, at) => p.updateFields(at, { credits: 1 })],
+      ['a deep-path update', (p, at) => p.updateFields(at.split('/')[0], { [`${at.split('/')[1]}/credits`]: 1 })],
+      ['pushChild', (p, at) => p.pushChild(at, { n: 1 }).done],
+      ['removeNode', (p, at) => p.removeNode(at)],
+      ['transaction', (p, at) => p.transaction(`${at}/credits`, () => 1)],
+      ['an increment', (p, at) => p.updateFields(at, { credits: p.increment(1) })],
+    ])('refuses %s with PERMISSION_DENIED', async ([, op], ctx) => {
+      if (!w.refused) ctx.skip('this world has no access rules');
+      const err = await rejection(op(a, w.refused!));
+      expect(err).toBeInstanceOf(Error);
+      expect(err).toMatchObject({ code: PERMISSION_DENIED, name: 'FirebaseError', message: 'PERMISSION_DENIED: Permission denied' });
+      expect(await a.readOnce(w.refused!)).toBeNull();
+    });
+
+    it('refuses a read with PERMISSION_DENIED', async (ctx) => {
+      if (!w.refused) ctx.skip('this world has no access rules');
+      for (const read of [a.readOnce('nowhere'), a.queryByKey('nowhere', { startAt: '', endAt: 'z', limit: 1 })]) {
+        expect(await rejection(read)).toMatchObject({ code: PERMISSION_DENIED, message: 'PERMISSION_DENIED: Permission denied' });
+      }
+    });
+
+    it('never shows a refused transaction\'s value to a subscriber', async (ctx) => {
+      if (!w.refused) ctx.skip('this world has no access rules');
+      const seen = await firstValue<number>(a, `${w.refused}/credits`);
+      await expect(a.transaction<number>(`${w.refused}/credits`, () => 50)).rejects.toMatchObject({ code: PERMISSION_DENIED });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen.values).toEqual([null]);
+      seen.unsub();
+    });
+  });
+
+  describe('transaction on what the server holds', () => {
+    it('decides on the stored value when nothing on this phone listens there', async () => {
+      await b.updateFields(w.root, { credits: 100 });
+      const calls: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        calls.push(v);
+        return v !== null && v >= 60 ? v - 60 : undefined;
+      });
+      expect(result).toEqual({ committed: true, value: 40 });
+      expect(calls.at(-1)).toBe(100);
+      expect(await b.readOnce(`${w.root}/credits`)).toBe(40);
+    });
+
+    it('aborts on the stored value, not on an empty cache', async () => {
+      await b.updateFields(w.root, { credits: 30 });
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => (v !== null && v >= 60 ? v - 60 : undefined));
+      expect(result).toEqual({ committed: false, value: 30 });
+    });
+
+    it('shows subscribers only confirmed values', async () => {
+      await a.updateFields(w.root, { credits: 100 });
+      const seen = await firstValue<number>(a, `${w.root}/credits`);
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => (v ?? 0) - 60);
+      expect(result.value).toBe(40);
+      await until(() => seen.last === 40);
+      expect(seen.values).toEqual([100, 40]);
+      seen.unsub();
+    });
+  });
+
+  // What a phone holds and when it hears: the first run of a transaction, first deliveries,
+  // the connection state and what happens to reads and writes while the phone is offline.
+  describe('what the phone holds, and the connection', () => {
+    it('delivers first only after subscribe has returned, also where the phone holds the value already', async () => {
+      await a.updateFields(w.root, { n: 1 });
+      const events: string[] = [];
+      const first = a.subscribe(`${w.root}/n`, (v) => events.push(`first ${v}`));
+      events.push('returned');
+      await until(() => events.length === 2);
+      expect(events).toEqual(['returned', 'first 1']);
+      // The hosted SDK answers a listen of a path it already holds within the call.
+      if (w.local) {
+        const second = a.subscribe(`${w.root}/n`, (v) => events.push(`second ${v}`));
+        events.push('returned again');
+        await until(() => events.length === 4);
+        expect(events.slice(2)).toEqual(['returned again', 'second 1']);
+        second();
+      }
+      first();
+    });
+
+    it('runs a transaction on the stored value where the phone holds nothing, and commits on it', async () => {
+      await b.updateFields(w.root, { credits: 40 });
+      const seen: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        seen.push(v);
+        return (v ?? 0) + 10;
+      });
+      expect(result).toEqual({ committed: true, value: 50 });
+      // The first run may see nothing held (null); the run that counts saw what was stored.
+      expect([[null, 40], [40]]).toContainEqual(seen);
+    });
+
+    it('runs a transaction once on the value a subscription above has delivered', async () => {
+      await a.updateFields(w.root, { credits: 40 });
+      const held = record(a, w.root);
+      await until(() => held.values.length === 1);
+      const seen: (number | null)[] = [];
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) => {
+        seen.push(v);
+        return (v ?? 0) - 15;
+      });
+      expect({ seen, result }).toEqual({ seen: [40], result: { committed: true, value: 25 } });
+      held.unsub();
+    });
+
+    it("shows subscribers stored values only, never a transaction's tentative one", async () => {
+      if (!w.local) return; // The other phone's write must land between the runs.
+      await a.updateFields(w.root, { credits: 40 });
+      const seen = record<number>(a, `${w.root}/credits`);
+      await until(() => seen.values.length === 1);
+      let runs = 0;
+      await a.transaction<number>(`${w.root}/credits`, (v) => {
+        if (runs++ === 0) void b.updateFields(w.root, { credits: 100 });
+        return (v ?? 0) + 10;
+      });
+      expect(seen.values).toEqual([40, 100, 110]);
+      seen.unsub();
+    });
+
+    it('reports the connection soon after registration, not within it', async () => {
+      const states: boolean[] = [];
+      const off = a.connectionChanged((c) => states.push(c));
+      expect(states).toEqual([]);
+      await until(() => states.at(-1) === true);
+      expect(a.connected()).toBe(true);
+      off();
+    });
+
+    it('offline, shows own writes at once, leaves them unconfirmed, and sends them once back', async () => {
+      if (!w.setOffline) return;
+      await a.updateFields(w.root, { n: 1 });
+      const mine = record<number>(a, `${w.root}/n`);
+      const theirs = record<number>(b, `${w.root}/n`);
+      await until(() => mine.values.length === 1 && theirs.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      let confirmed = false;
+      const write = a.updateFields(w.root, { n: 2 }).then(() => (confirmed = true));
+      await until(() => mine.last === 2);
+      // Back well within the world's timeout, so the write is confirmed rather than timed out.
+      await new Promise((r) => setTimeout(r, 20));
+      expect({ theirs: theirs.values, confirmed }).toEqual({ theirs: [1], confirmed: false });
+      w.setOffline(0, false);
+      await write;
+      await until(() => theirs.last === 2);
+      expect(mine.values).toEqual([1, 2]);
+      mine.unsub();
+      theirs.unsub();
+    });
+
+    it('offline, answers a read from what a live subscription holds', async () => {
+      if (!w.setOffline) return;
+      await a.updateFields(`${w.root}/rec`, { name: 'Amy' });
+      const held = record(a, `${w.root}/rec`);
+      await until(() => held.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      expect(await a.readOnce(`${w.root}/rec/name`)).toBe('Amy');
+      w.setOffline(0, false);
+      held.unsub();
+    });
+
+    it('offline, answers reads from what the phone holds and holds a transaction until back', async () => {
+      // Over the network the transaction must also be answered within the world's short timeout.
+      if (!w.setOffline || !w.local) return;
+      await a.updateFields(`${w.root}/rec`, { name: 'Amy', credits: 40 });
+      const held = record(a, `${w.root}/rec`);
+      await until(() => held.values.length === 1);
+      w.setOffline(0, true);
+      await until(() => !a.connected());
+      expect(await a.readOnce(`${w.root}/rec/name`)).toBe('Amy');
+      let result: unknown = null;
+      const tx = a.transaction<number>(`${w.root}/rec/credits`, (v) => (v ?? 0) - 10).then((r) => (result = r));
+      await b.updateFields(`${w.root}/rec`, { credits: 100 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(result).toBeNull();
+      expect(held.last).toEqual({ name: 'Amy', credits: 40 });
+      w.setOffline(0, false);
+      await tx;
+      expect(result).toEqual({ committed: true, value: 90 });
+      await until(() => (held.last as { credits: number }).credits === 90);
+      held.unsub();
     });
   });
 });

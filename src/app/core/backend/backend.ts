@@ -47,6 +47,10 @@ export class BackendError extends Error {
 }
 
 export const PERMISSION_DENIED = 'PERMISSION_DENIED';
+/**
+ * The server did not answer in time. On a write or transaction it means "not confirmed yet",
+ * never "failed": the write stays queued and may still land once the connection is back.
+ */
 export const TIMEOUT = 'TIMEOUT';
 
 /** How long a one-time read may wait for the server before it fails with `TIMEOUT`. */

@@ -1,5 +1,6 @@
 /** The local backend as a browser runs it: localStorage, the seed, other tabs, the push stand-in. */
 import { ACCOUNTS_KEY, BrowserLocalOptions, DB_KEY, DEVICE_KEY, createBrowserLocalBackend, Seed } from './browser-local';
+import { READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
@@ -32,6 +33,10 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
     },
     post(data: unknown) {
       channel.onmessage?.({ data } as MessageEvent);
+    },
+    /** The browser went online or offline. */
+    connection(online: boolean) {
+      win.dispatchEvent(new Event(online ? 'online' : 'offline'));
     },
   };
 }
@@ -196,5 +201,32 @@ describe('the browser local backend', () => {
     await flush(backend);
     // Stale names are the admin command's work; opening the app only adds the missing.
     expect(await backend.readOnce('referrer_index')).toEqual(tree.referrer_index);
+  });
+
+  it('follows the browser online and offline: offline writes stay unsaved for other tabs until back, and unconfirmed', async () => {
+    const storage = new MemoryStorage();
+    const t = tab(storage, { navigator: { onLine: false } });
+    await t.backend.ready();
+    expect(t.backend.connected()).toBe(false);
+    let confirmed: string | null = null;
+    void t.backend.updateFields('User/amy', { name: 'Amy' }).then(
+      () => (confirmed = 'confirmed'),
+      (e) => (confirmed = e.code),
+    );
+    await flush(t.backend);
+    expect(confirmed).toBeNull();
+    const read = t.backend.readOnce('voucher/v1/title').catch((e) => e.code);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(await read).toBe('TIMEOUT');
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User).toBeUndefined();
+    // Not confirmed in time: told so, and the write is still sent once the browser is back.
+    expect(confirmed).toBe('TIMEOUT');
+
+    t.connection(true);
+    await flush(t.backend);
+    expect(t.backend.connected()).toBe(true);
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User).toEqual({ amy: { name: 'Amy' } });
+    t.connection(false);
+    expect(t.backend.connected()).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The local backend as the app runs it in a browser: the tree, the sign-in and the stand-in's
  * accounts kept in localStorage (filled from the demo seed where absent), files in IndexedDB,
- * changes from other tabs delivered here, and push messages from a BroadcastChannel.
+ * changes from other tabs delivered here, push messages from a BroadcastChannel, and the
+ * connection following the browser's online state.
  */
 import { IncomingPush } from './backend';
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
@@ -26,8 +27,10 @@ export interface Seed {
 
 export interface BrowserLocalOptions {
   storage?: Storage;
-  /** Where storage events and page hiding are heard. */
+  /** Where storage events, page hiding and the browser going on- and offline are heard. */
   window?: Pick<Window, 'addEventListener'>;
+  /** Whether the browser is online at start (`navigator.onLine`). */
+  navigator?: Pick<Navigator, 'onLine'>;
   document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   loadSeed?: () => Promise<Seed>;
   files?: FileStore;
@@ -70,6 +73,12 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
       console.info('Referrer directory brought up to date:', summary);
     })
     .catch((err) => console.error('The referrer directory could not be brought up to date.', err));
+
+  // The connection is the browser's own: offline, writes stay pending as on the hosted database.
+  const browser = options.navigator ?? (typeof navigator === 'undefined' ? null : navigator);
+  if (browser && browser.onLine === false) backend.setConnected(false);
+  events.addEventListener('online', () => backend.setConnected(true));
+  events.addEventListener('offline', () => backend.setConnected(false));
 
   events.addEventListener('storage', (e: Event) => {
     const event = e as StorageEvent;

@@ -9,6 +9,7 @@ import {
   FacebookAuthProvider,
   OAuthProvider,
   User,
+  UserCredential,
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
@@ -22,10 +23,13 @@ import {
 } from 'firebase/auth';
 import {
   Database,
+  DatabaseReference,
   connectDatabaseEmulator,
   endAt,
   get,
   getDatabase,
+  goOffline,
+  goOnline,
   limitToFirst,
   onValue,
   orderByKey,
@@ -41,8 +45,12 @@ import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, re
 import {
   Account,
   Backend,
+  BackendError,
   IncomingPush,
   KeyRange,
+  PERMISSION_DENIED,
+  READ_TIMEOUT_MS,
+  TIMEOUT,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -63,6 +71,8 @@ export interface FirebaseBackendOptions {
   /** A name of its own lets several backends (phones) run in one page, as in tests. */
   appName?: string;
   emulators?: FirebaseEmulators;
+  /** How long a read, write or transaction may wait for the server (READ_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
 export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
@@ -77,12 +87,16 @@ export class FirebaseBackend extends Backend {
   private readonly native = Capacitor.isNativePlatform();
   /** The last connection state the SDK reported (`.info/connected`). */
   private online = false;
+  private readonly timeoutMs: number;
+  /** The Facebook token of the web popup's sign-in, which needs no second sign-in. */
+  private popupSignIn: { token: string; uid: string } | null = null;
 
   constructor(
     private readonly config: FirebaseConfig,
     options: FirebaseBackendOptions = {},
   ) {
     super();
+    this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
     this.app = initializeApp(config, options.appName);
     this.db = getDatabase(this.app);
     // On a phone the sign-in lives in IndexedDB, so it survives restarts of the app; in a
@@ -94,9 +108,12 @@ export class FirebaseBackend extends Backend {
         : typeof localStorage !== 'undefined'
           ? browserLocalPersistence
           : inMemoryPersistence;
+    // Outside a browser (Node, as under the tests) the SDK's build has no popups: its
+    // resolver is then a placeholder, not a class, and initializeAuth refuses it.
+    const popups = !this.native && typeof browserPopupRedirectResolver === 'function';
     this.auth = initializeAuth(this.app, {
       persistence,
-      ...(this.native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+      ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
     });
     this.files = getStorage(this.app);
     const emu = options.emulators;
@@ -117,10 +134,18 @@ export class FirebaseBackend extends Backend {
     return deleteApp(this.app);
   }
 
+  /** Cuts or restores this phone's connection to the database, as a network loss would (tests). */
+  setOffline(offline: boolean): void {
+    if (offline) goOffline(this.db);
+    else goOnline(this.db);
+  }
+
   // ---- Database ----
 
   async readOnce<T = unknown>(path: string): Promise<T | null> {
-    const snapshot = await get(this.ref(path));
+    const r = this.ref(path);
+    // The SDK's get() waits for the server as long as it takes: offline, forever.
+    const snapshot = await this.answered(get(r), 'read');
     return snapshot.val() as T | null;
   }
 
@@ -133,9 +158,8 @@ export class FirebaseBackend extends Backend {
   }
 
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
-    const snapshot = await get(
-      query(this.ref(path), orderByKey(), startAt(range.startAt), endAt(range.endAt), limitToFirst(range.limit)),
-    );
+    const q = query(this.ref(path), orderByKey(), startAt(range.startAt), endAt(range.endAt), limitToFirst(range.limit));
+    const snapshot = await this.answered(get(q), 'read');
     return (snapshot.val() ?? {}) as Record<string, T>;
   }
 
@@ -144,7 +168,19 @@ export class FirebaseBackend extends Backend {
   }
 
   connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
-    return onValue(ref(this.db, '.info/connected'), (snapshot) => listener(snapshot.val() === true));
+    // The SDK calls at once when it knows the state; the contract says soon after, never within.
+    let registering = true;
+    let live = true;
+    const off = onValue(ref(this.db, '.info/connected'), (snapshot) => {
+      const connected = snapshot.val() === true;
+      if (registering) queueMicrotask(() => live && listener(connected));
+      else listener(connected);
+    });
+    registering = false;
+    return () => {
+      live = false;
+      off();
+    };
   }
 
   newKey(): string {
@@ -154,17 +190,17 @@ export class FirebaseBackend extends Backend {
 
   pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
     const child = push(this.ref(path), record);
-    return { key: child.key!, done: child.then(() => undefined) };
+    return { key: child.key!, done: this.answered(child.then(() => undefined), 'write') };
   }
 
   async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
     // The same checks as the local backend (the SDK would quietly drop empty path segments).
     validateMerge('update', fields, parsePath(path));
-    await update(this.ref(path), fields);
+    await this.answered(update(this.ref(path), fields), 'write');
   }
 
   async removeNode(path: string): Promise<void> {
-    await remove(this.ref(path));
+    await this.answered(remove(this.ref(path)), 'write');
   }
 
   /** The SDK's own form of these values; the database resolves them when it applies the write. */
@@ -176,14 +212,86 @@ export class FirebaseBackend extends Backend {
     return { '.sv': { increment: delta } };
   }
 
+  /**
+   * The SDK runs the update first on what this phone holds of the path: null when nothing
+   * listens there, and an abort on that null ("not enough credits") is final without asking
+   * the server. So the path is listened to first, until the server's value is in, and held
+   * until the transaction settled. The result reaches subscribers only once the server took
+   * it (no tentative balances), as on the local backend.
+   */
   async transaction<T = unknown>(path: string, updateFn: TransactionUpdate<T>): Promise<TransactionResult<T>> {
-    const result = await runTransaction(this.ref(path), (current) => updateFn(current as T | null));
-    return { committed: result.committed, value: result.snapshot.val() as T | null };
+    const r = this.ref(path);
+    let expired = false;
+    let hold: Unsubscribe | undefined;
+    const run = async () => {
+      await new Promise<void>((resolve, reject) => {
+        hold = onValue(r, () => resolve(), (err) => reject(err));
+      });
+      // Offline, the SDK would queue the write and send it on reconnecting, long after the
+      // caller was told of the timeout: a transaction starts only while connected.
+      await this.whenConnected();
+      if (expired) throw new BackendError(TIMEOUT, 'The server did not answer in time.');
+      return runTransaction(
+        r,
+        // Past the timeout the caller was told it did not happen: a retry must not make it happen.
+        (current) => (expired ? undefined : updateFn(current as T | null)),
+        { applyLocally: false },
+      );
+    };
+    try {
+      const result = await this.answered(run(), 'write', () => (expired = true));
+      return { committed: result.committed, value: result.snapshot.val() as T | null };
+    } finally {
+      hold?.();
+    }
   }
 
-  private ref(path: string) {
+  private whenConnected(): Promise<void> {
+    if (this.online) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.connectionChanged((connected) => {
+        if (!connected) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  private ref(path: string): DatabaseReference {
     parsePath(path);
     return ref(this.db, path);
+  }
+
+  /**
+   * The operation's outcome with the SDK's refusals in the contract's shape, or TIMEOUT when
+   * the server has not answered in time. A write that timed out stays queued in the SDK and
+   * may still land once the connection is back, so TIMEOUT on a write means "not confirmed
+   * yet", never "failed"; its later outcome is dropped.
+   */
+  private answered<T>(operation: Promise<T>, kind: 'read' | 'write', onTimeout?: () => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        onTimeout?.();
+        reject(
+          new BackendError(
+            TIMEOUT,
+            kind === 'read'
+              ? 'The server did not answer the read in time.'
+              : 'The server has not confirmed the write yet; it may still be applied.',
+          ),
+        );
+      }, this.timeoutMs);
+      operation.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(hostedError(err));
+        },
+      );
+    });
   }
 
   // ---- Authentication ----
@@ -202,22 +310,35 @@ export class FirebaseBackend extends Backend {
         ? FacebookAuthProvider.credential(token)
         : // The limited login on iOS yields an OpenID token instead of an access token.
           new OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
+    // The web popup signed in already: a second sign-in with its token would only repeat it.
+    const popup = this.popupSignIn;
+    this.popupSignIn = null;
+    if (popup && popup.token === token && this.auth.currentUser?.uid === popup.uid) {
+      return toAccount(this.auth.currentUser)!;
+    }
     const result = await signInWithCredential(this.auth, credential);
     return toAccount(result.user)!;
   }
 
   /**
-   * Facebook Login in a browser: Firebase's own popup. Yields the Facebook access token, which
-   * then goes through `signInWithFacebook` like the phone's.
+   * Facebook Login in a browser: Firebase's own popup, which signs in by itself. Yields the
+   * Facebook access token, which then goes through `signInWithFacebook` like the phone's;
+   * that call takes the popup's sign-in instead of signing in a second time.
    */
   async facebookPopup(): Promise<string> {
     const provider = new FacebookAuthProvider();
     provider.addScope('public_profile');
     provider.addScope('email');
-    const result = await signInWithPopup(this.auth, provider);
+    const result = await this.signInThroughPopup(provider);
     const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
     if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
+    this.popupSignIn = { token, uid: result.user.uid };
     return token;
+  }
+
+  /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
+  protected signInThroughPopup(provider: FacebookAuthProvider): Promise<UserCredential> {
+    return signInWithPopup(this.auth, provider);
   }
 
   async signOut(): Promise<void> {
@@ -275,6 +396,21 @@ export class FirebaseBackend extends Backend {
       for (const h of handles.splice(0)) void h.remove();
     };
   }
+}
+
+/**
+ * The SDK's database refusals in the contract's one shape: `Error("Permission denied")`
+ * without a code from get, `Error("permission_denied")` from a transaction, code
+ * `PERMISSION_DENIED` from update, set and push.
+ */
+export function hostedError(err: unknown): unknown {
+  if (err instanceof BackendError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  const message = err instanceof Error ? err.message : '';
+  if (code === PERMISSION_DENIED || /^permission[_ ]denied\b/i.test(message)) {
+    return new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+  }
+  return err;
 }
 
 function toAccount(user: User | null): Account | null {

@@ -9,6 +9,8 @@ import {
   BackendError,
   IncomingPush,
   KeyRange,
+  READ_TIMEOUT_MS,
+  TIMEOUT,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -16,7 +18,7 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
-import { parsePath, validateMerge, validateWrite } from './validate';
+import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
 
 /** The parts of the browser's Storage the sign-in keeping needs. */
 export interface KeyValueStore {
@@ -30,11 +32,36 @@ export interface LocalBackendOptions {
   session?: KeyValueStore;
   /** This device's push token; a random one per backend otherwise. */
   deviceToken?: string;
+  /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
 
 export { BackendError } from './backend';
+
+/** The messages of operations the server did not answer in time, as every backend gives them. */
+export const TIMEOUT_MESSAGE = 'The server did not answer the read in time.';
+export const WRITE_TIMEOUT_MESSAGE = 'The server has not confirmed the write yet; it may still be applied.';
+export const TRANSACTION_TIMEOUT_MESSAGE = 'The server did not answer in time.';
+
+/** A write waiting for the server's confirmation. */
+interface Confirmation {
+  resolve: () => void;
+  reject: (error: BackendError) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** One subscription of this phone, with what it delivered last (what the phone holds there). */
+interface Subscription {
+  keys: string[];
+  callback: (value: unknown) => void;
+  detach: Unsubscribe;
+  delivered: boolean;
+  value: unknown;
+  /** Just moved to another tree: its next delivery counts only when the value differs. */
+  moved: boolean;
+}
 
 const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,/;
 
@@ -44,8 +71,17 @@ export class LocalBackend extends Backend {
   private readonly authListeners = new Map<(account: Account | null) => void, { firstDue: boolean }>();
   private readonly pushListeners = new Set<(message: IncomingPush) => void>();
   private readonly ownSubscriptions = new Set<Unsubscribe>();
+  private readonly subscriptions = new Set<Subscription>();
+  private readonly connectionListeners = new Set<{ listener: (connected: boolean) => void; firstDue: boolean }>();
   private readonly token: string;
-  private confirmQueue: (() => void)[] = [];
+  private readonly timeoutMs: number;
+  private confirmQueue: Confirmation[] = [];
+  private confirmScheduled = false;
+  private online = true;
+  /** This phone's own copy of the tree while disconnected, with the writes made meanwhile. */
+  private overlay: LocalStore | null = null;
+  private pendingOps: WriteOp[][] = [];
+  private onlineWaiters: (() => void)[] = [];
 
   constructor(
     readonly store: LocalStore,
@@ -53,6 +89,7 @@ export class LocalBackend extends Backend {
   ) {
     super();
     this.token = options.deviceToken ?? `local-device-${nextPushId(store.now()).slice(8)}`;
+    this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
     this.account = this.readSession();
     // A kept sign-in may name only the uid (tools write it so): the details come from the accounts.
     void store.ready().then(() => {
@@ -74,6 +111,15 @@ export class LocalBackend extends Backend {
   async readOnce<T = unknown>(path: string): Promise<T | null> {
     const keys = parsePath(path);
     await this.store.ready();
+    if (!this.online) {
+      // Offline only what this phone holds can answer; anything else waits for the server.
+      if (this.holding(keys).found) {
+        const own = this.db();
+        await own.ready();
+        return own.read(keys) as T | null;
+      }
+      await this.whenOnline(TIMEOUT_MESSAGE);
+    }
     return this.store.read(keys) as T | null;
   }
 
@@ -86,9 +132,19 @@ export class LocalBackend extends Backend {
 
   subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
     const keys = parsePath(path);
-    const detach = this.store.listen(keys, callback as (value: unknown) => void);
+    const sub: Subscription = {
+      keys,
+      callback: callback as (value: unknown) => void,
+      detach: () => undefined,
+      delivered: false,
+      value: null,
+      moved: false,
+    };
+    sub.detach = this.attach(sub, this.db());
+    this.subscriptions.add(sub);
     const unsub = () => {
-      detach();
+      sub.detach();
+      this.subscriptions.delete(sub);
       this.ownSubscriptions.delete(unsub);
     };
     this.ownSubscriptions.add(unsub);
@@ -96,20 +152,87 @@ export class LocalBackend extends Backend {
   }
 
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
-    // TODO: answer from the tree in the hosted key order.
-    void path;
-    void range;
-    throw new BackendError('UNIMPLEMENTED', 'queryByKey is not built yet');
+    const keys = parsePath(path);
+    checkKeyRange(range);
+    await this.store.ready();
+    let source: { read(path: string[]): unknown } = this.store;
+    if (!this.online) {
+      // Offline, as every read: only what this phone holds answers; the rest waits for the server.
+      if (this.holding(keys).found) {
+        const own = this.db();
+        await own.ready();
+        source = own;
+      } else {
+        await this.whenOnline(TIMEOUT_MESSAGE);
+      }
+    }
+    const node = source.read(keys);
+    if (node === null || typeof node !== 'object') return {};
+    // A list-shaped node arrives as an array: its indices are the stored keys.
+    const children: [string, unknown][] = Array.isArray(node)
+      ? node.flatMap((v, i) => (v === undefined || v === null ? [] : [[String(i), v] as [string, unknown]]))
+      : Object.entries(node);
+    const chosen = children
+      .filter(([k]) => compareKeys(k, range.startAt) >= 0 && compareKeys(k, range.endAt) <= 0)
+      .sort(([a], [b]) => compareKeys(a, b))
+      .slice(0, range.limit);
+    return asDelivered(chosen) as Record<string, T>;
   }
 
   connected(): boolean {
-    return true;
+    return this.online;
   }
 
   connectionChanged(listener: (connected: boolean) => void): Unsubscribe {
-    let live = true;
-    queueMicrotask(() => live && listener(this.connected()));
-    return () => (live = false);
+    const entry = { listener, firstDue: true };
+    this.connectionListeners.add(entry);
+    queueMicrotask(() => {
+      if (!entry.firstDue || !this.connectionListeners.has(entry)) return;
+      entry.firstDue = false;
+      callSafely(listener, this.online);
+    });
+    return () => this.connectionListeners.delete(entry);
+  }
+
+  /**
+   * Connects or disconnects this phone. Disconnected, it works on its own copy of the tree:
+   * its writes reach its own subscriptions at once but nobody else, stay unconfirmed, and are
+   * sent in the order made once connected again. What waits for the server longer than
+   * `timeoutMs` fails with TIMEOUT: a write then still lands once connected (TIMEOUT on a
+   * write means "not confirmed yet"); a transaction does not happen at all; a one-time read
+   * is answered offline only from what its subscriptions hold.
+   */
+  setConnected(connected: boolean): void {
+    if (connected === this.online) return;
+    this.online = connected;
+    if (connected) {
+      const ops = this.pendingOps;
+      this.pendingOps = [];
+      for (const op of ops) this.store.write(op);
+      this.overlay = null;
+    } else {
+      const store = this.store;
+      const own = new LocalStore({ db: store.loaded ? store.dump() : undefined, now: store.now, files: store.files });
+      if (!store.loaded) own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
+      this.overlay = own;
+      this.confirmQueue.forEach((entry) => this.armTimeout(entry));
+    }
+    for (const sub of this.subscriptions) {
+      sub.detach();
+      sub.moved = true;
+      sub.detach = this.attach(sub, this.db());
+    }
+    if (connected) {
+      const waiters = this.onlineWaiters;
+      this.onlineWaiters = [];
+      waiters.forEach((w) => w());
+      this.scheduleConfirm();
+    }
+    for (const entry of [...this.connectionListeners]) {
+      if (!this.connectionListeners.has(entry)) continue;
+      entry.firstDue = false;
+      callSafely(entry.listener, connected);
+    }
   }
 
   newKey(): string {
@@ -120,22 +243,18 @@ export class LocalBackend extends Backend {
     const keys = parsePath(path);
     validateWrite('push', record, keys);
     const key = nextPushId(this.store.now());
-    this.store.write([{ path: [...keys, key], value: record }]);
-    return { key, done: this.confirm() };
+    return { key, done: this.write([{ path: [...keys, key], value: record }]) };
   }
 
   async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
     const keys = parsePath(path);
     const entries = validateMerge('update', fields, keys);
-    const ops: WriteOp[] = entries.map((e) => ({ path: [...keys, ...e.keys], value: e.value }));
-    this.store.write(ops);
-    return this.confirm();
+    return this.write(entries.map((e) => ({ path: [...keys, ...e.keys], value: e.value })));
   }
 
   async removeNode(path: string): Promise<void> {
     const keys = parsePath(path);
-    this.store.write([{ path: keys, value: null }]);
-    return this.confirm();
+    return this.write([{ path: keys, value: null }]);
   }
 
   serverTimestamp(): ServerValue {
@@ -146,41 +265,130 @@ export class LocalBackend extends Backend {
     return { '.sv': { increment: delta } };
   }
 
+  /**
+   * As the hosted SDK runs one: `update` first sees what this phone holds at the path (null
+   * when no subscription there or above has delivered). Its answer, a new value or an abort,
+   * stands only when the stored value is the one `update` saw; when it is not, `update` runs
+   * again on the stored value. So nothing is decided on an empty or stale copy, yet a caller
+   * meets the first run on it. Subscriptions see the new value only once it is stored, never
+   * a tentative one; offline the transaction waits for the server, up to `timeoutMs`.
+   */
   async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
     const keys = parsePath(path);
-    await this.store.ready();
+    // The first run comes at once, as the hosted SDK makes it, on what the phone holds now.
+    if (!this.store.loaded) await this.store.ready();
+    let current = this.holding(keys).value as T | null;
     // The hosted database gives up after 25 tries too.
     for (let attempt = 0; attempt < 25; attempt++) {
-      const before = this.store.versionAt(keys);
-      const current = this.store.read(keys) as T | null;
       const next = update(current);
-      if (next === undefined) return { committed: false, value: this.store.read(keys) as T | null };
-      // Another writer (possibly the update function itself) changed the value: run again.
-      if (!this.store.sameVersion(before, this.store.versionAt(keys))) continue;
-      validateWrite('transaction', next, keys);
+      if (next !== undefined) validateWrite('transaction', next, keys);
+      if (!this.online) await this.whenOnline(TRANSACTION_TIMEOUT_MESSAGE);
+      const stored = this.store.read(keys) as T | null;
+      if (!sameValue(stored, current)) {
+        current = stored;
+        continue;
+      }
+      if (next === undefined) return { committed: false, value: current };
       this.store.write([{ path: keys, value: next }]);
+      const value = this.store.read(keys) as T | null;
       await this.confirm();
-      return { committed: true, value: this.store.read(keys) as T | null };
+      return { committed: true, value };
     }
     throw new Error('maxretry');
   }
 
+  /** The tree this phone sees: the shared one, or its own copy while disconnected. */
+  private db(): LocalStore {
+    return this.overlay ?? this.store;
+  }
+
+  private attach(sub: Subscription, store: LocalStore): Unsubscribe {
+    return store.listen(sub.keys, (value) => {
+      // Moving between the shared tree and the own copy is no change by itself.
+      if (sub.moved) {
+        sub.moved = false;
+        if (sub.delivered && sameValue(value, sub.value)) return;
+      }
+      sub.value = value;
+      sub.delivered = true;
+      sub.callback(value);
+    });
+  }
+
+  /** What this phone's subscriptions have delivered at `keys`, if one covers it. */
+  private holding(keys: string[]): { found: boolean; value: unknown } {
+    for (const sub of this.subscriptions) {
+      if (!sub.delivered || sub.keys.length > keys.length || !sub.keys.every((k, i) => keys[i] === k)) continue;
+      let value: unknown = sub.value;
+      for (const key of keys.slice(sub.keys.length)) {
+        value = value !== null && typeof value === 'object' ? ((value as Record<string, unknown>)[key] ?? null) : null;
+      }
+      return { found: true, value };
+    }
+    return { found: false, value: null };
+  }
+
+  private write(ops: WriteOp[]): Promise<void> {
+    if (this.online) this.store.write(ops);
+    else {
+      this.overlay!.write(ops);
+      this.pendingOps.push(ops);
+    }
+    return this.confirm();
+  }
+
+  /** Settles once connected; rejects with TIMEOUT (and `message`) when that takes longer than `timeoutMs`. */
+  private whenOnline(message: string): Promise<void> {
+    if (this.online) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.onlineWaiters = this.onlineWaiters.filter((w) => w !== waiter);
+        reject(new BackendError(TIMEOUT, message));
+      }, this.timeoutMs);
+      this.onlineWaiters.push(waiter);
+    });
+  }
+
   /**
    * Confirms a write later, in the order the writes were made, as the hosted database
-   * confirms them after the server answered.
+   * confirms them after the server answered; not while disconnected. A write left
+   * unconfirmed for `timeoutMs` offline is told TIMEOUT; it still lands once connected.
    */
   private confirm(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.confirmQueue.push(resolve);
-      if (this.confirmQueue.length > 1) return;
-      void this.store.ready().then(() =>
-        setTimeout(() => {
-          const queue = this.confirmQueue;
-          this.confirmQueue = [];
-          for (const done of queue) done();
-        }),
-      );
+    return new Promise<void>((resolve, reject) => {
+      const entry: Confirmation = { resolve, reject, timer: null };
+      this.confirmQueue.push(entry);
+      if (!this.online) this.armTimeout(entry);
+      this.scheduleConfirm();
     });
+  }
+
+  private armTimeout(entry: Confirmation): void {
+    entry.timer ??= setTimeout(() => {
+      entry.resolve = () => undefined;
+      entry.reject(new BackendError(TIMEOUT, WRITE_TIMEOUT_MESSAGE));
+    }, this.timeoutMs);
+  }
+
+  private scheduleConfirm(): void {
+    if (this.confirmScheduled || !this.online || this.confirmQueue.length === 0) return;
+    this.confirmScheduled = true;
+    void this.store.ready().then(() =>
+      setTimeout(() => {
+        this.confirmScheduled = false;
+        if (!this.online) return;
+        const queue = this.confirmQueue;
+        this.confirmQueue = [];
+        for (const entry of queue) {
+          if (entry.timer !== null) clearTimeout(entry.timer);
+          entry.resolve();
+        }
+      }),
+    );
   }
 
   // ---- Authentication ----
@@ -351,10 +559,51 @@ export class LocalBackend extends Backend {
   }
 }
 
+/** Whether two values as delivered are the same (children come in one order, so their JSON is). */
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function callSafely<A>(fn: (arg: A) => void, arg: A): void {
+  try {
+    fn(arg);
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    });
+  }
+}
+
 function toAccount(a: LocalAccount): Account {
   return { uid: a.uid, email: a.email ?? null, displayName: a.displayName ?? null, photoURL: a.photoURL ?? null };
 }
 
 function normaliseFilePath(path: string): string {
   return String(path).split('/').filter(Boolean).join('/');
+}
+
+/** The hosted SDK's own checks of a key-range query, with its texts. */
+function checkKeyRange(range: KeyRange): void {
+  if (typeof range?.startAt !== 'string' || typeof range.endAt !== 'string') {
+    throw new Error(
+      'Query: When ordering by key, the argument passed to startAt(), startAfter(), endAt(), endBefore(), or equalTo() must be a string.',
+    );
+  }
+  const limit = range.limit;
+  if (typeof limit !== 'number' || Math.floor(limit) !== limit || limit <= 0) {
+    throw new Error('limitToFirst: First argument must be a positive integer.');
+  }
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** Children in key order as the hosted SDK hands them over: an array when the keys make a list. */
+function asDelivered(children: [string, unknown][]): Record<string, unknown> | unknown[] {
+  const list = children.length > 0 && children.every(([k]) => ARRAY_INDEX.test(k));
+  if (list && Math.max(...children.map(([k]) => Number(k))) < 2 * children.length) {
+    const array: unknown[] = [];
+    for (const [k, v] of children) array[Number(k)] = v;
+    return array;
+  }
+  return Object.fromEntries(children);
 }

@@ -156,11 +156,14 @@ export class LocalStore {
     return a.node === b.node && a.ver === b.ver;
   }
 
-  /** Delivers the value at `path` now (once loaded) and after every change of it. */
+  /**
+   * Delivers the value at `path` soon (once loaded; never inside this call, as the hosted
+   * database answers a new listen later) and after every change of it.
+   */
   listen(path: string[], callback: (value: unknown) => void): Unsubscribe {
     const listener: Listener = { path, callback, last: UNSET, lastVer: 0, active: true };
     this.listeners.add(listener);
-    if (this.loaded) this.deliverIfChanged(listener);
+    if (this.loaded) queueMicrotask(() => listener.active && this.loaded && this.deliverIfChanged(listener));
     return () => {
       listener.active = false;
       this.listeners.delete(listener);

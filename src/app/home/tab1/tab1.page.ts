@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -23,6 +23,7 @@ import {
   plainNumber,
 } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
+import { whenIdle } from '../../core/start-steps';
 import { SwiperSetup } from '../../ui/swiper';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
@@ -70,6 +71,8 @@ export class Tab1Page {
   readonly treatlist = signal<TreatmentCategory[]>([]);
   readonly voucher_obj = signal<Record<string, VoucherOffer> | null>(null);
   readonly voucher = signal<VoucherOffer[]>([]);
+  /** The offer sections, below the fold on a phone, are drawn once the first paint is over. */
+  readonly belowFold = signal(false);
   /** Placeholders stand where the categories and offers go until these first answer. */
   readonly categoriesRead = signal(false);
   readonly offersRead = signal(false);
@@ -96,6 +99,7 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ personCircle, logInOutline, chevronForward });
+    afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();

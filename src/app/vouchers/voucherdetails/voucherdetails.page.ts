@@ -13,6 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
@@ -122,6 +123,7 @@ export class VoucherdetailsPage {
   }
 
   redeem(): void {
+    if (refusedOffline(this.backend, this.dialogs)) return;
     void this.dialogs.alert({
       header: 'Voucher Redeem',
       message: '',
@@ -136,7 +138,7 @@ export class VoucherdetailsPage {
   async checkcode(entry: unknown): Promise<void> {
     // A second "Ok" while one redemption is under way is ignored; the transaction below
     // guards against another phone.
-    if (this.redeeming) return;
+    if (this.redeeming || refusedOffline(this.backend, this.dialogs)) return;
     this.redeeming = true;
     try {
       await this.dialogs.showLoading();
@@ -172,6 +174,7 @@ export class VoucherdetailsPage {
         status === null ? null : status === 'Unused' ? 'Used' : undefined,
       );
     } catch (e) {
+      if (isUnconfirmed(e)) return this.unconfirmed(e);
       console.warn('Redemption refused', e);
       await this.fail('The voucher could not be redeemed. Please try again.');
       return;
@@ -201,6 +204,8 @@ export class VoucherdetailsPage {
         }),
       });
     } catch (e) {
+      // Not confirmed is not refused: the record may still land, so the voucher stays used.
+      if (isUnconfirmed(e)) return this.unconfirmed(e);
       console.warn('Usage record refused', e);
       // Give the voucher back rather than leave it used with no record for the clinic.
       await this.backend.updateFields(voucherPath, { status: 'Unused' }).catch(() => undefined);
@@ -212,6 +217,12 @@ export class VoucherdetailsPage {
     await this.dialogs.hideLoading();
     void this.dialogs.alert({ message: 'You have successfully redeemed this voucher', buttons: [{ text: 'OK' }] });
     await this.nav.back('tabs/tab3');
+  }
+
+  private async unconfirmed(error: unknown): Promise<void> {
+    console.warn('Redemption not confirmed yet', error);
+    await this.dialogs.hideLoading();
+    await tellUnconfirmed(this.dialogs);
   }
 
   private async fail(message: string): Promise<void> {

@@ -198,6 +198,28 @@ describe('PackagePage', () => {
     expect(children(world.at('User/amy/log'))).toHaveLength(2);
   });
 
+  it('shows only stored balances, never the tentative one of a purchase another phone overtook', async () => {
+    const world = treeWith(600);
+    const h = await open(world);
+    const other = await world.phone('amy');
+    // Read after each delivery to this phone, once the screen has taken it.
+    const shown: number[] = [];
+    h.backend.subscribe('User/amy/credits', () => shown.push(h.page.balance()));
+    await settle();
+    const transaction = h.backend.transaction.bind(h.backend);
+    let runs = 0;
+    h.backend.transaction = (path, update) =>
+      transaction(path, (v) => {
+        if (runs++ === 0) void other.updateFields('User/amy', { credits: 650 });
+        return update(v);
+      });
+    await purchase(h);
+    expect(world.at('User/amy/credits')).toBe(750);
+    // 600 - 500 + 600 = 700 was the first answer: never stored, never shown.
+    expect(shown).toEqual([600, 650, 750]);
+    expect(h.dialogs.lastAlert?.header).toBe('Payment Success!');
+  });
+
   it.each([
     ['the exchange', (p: string) => p.endsWith('/credits'), 500],
     ['the log entry', (p: string) => p.includes('/log/'), 500],

@@ -13,6 +13,7 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
+import { refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { Phone } from '../../core/phone';
@@ -121,6 +122,7 @@ export class PackagePage {
       void this.dialogs.alert(notForSale);
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     // Only the latest confirmation counts, and only once: a double tap never buys twice.
     const ticket = ++this.ticket;
     void this.dialogs.alert({
@@ -136,7 +138,7 @@ export class PackagePage {
 
   /** Buys the package that was named in the confirmation. */
   async getelement(key = this.selectedId()): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || refusedOffline(this.backend, this.dialogs)) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
@@ -172,6 +174,11 @@ export class PackagePage {
           { text: 'Top Up', handler: () => this.nav.forward('topup') },
         ],
       });
+      return;
+    }
+    if (outcome.kind === 'unconfirmed') {
+      console.warn('Package purchase not confirmed yet', outcome.error);
+      await tellUnconfirmed(this.dialogs);
       return;
     }
     if (outcome.kind === 'failed') {

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { amount2, plainNumber } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
@@ -116,6 +117,7 @@ export class TopupPage {
       void this.nav.forward('login');
       return;
     }
+    if (refusedOffline(this.backend, this.dialogs)) return;
     // Only the latest confirmation counts, and only once: a double tap never tops up twice.
     const ticket = ++this.ticket;
     void this.dialogs.alert({
@@ -129,7 +131,7 @@ export class TopupPage {
   }
 
   async check(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || refusedOffline(this.backend, this.dialogs)) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
@@ -150,6 +152,7 @@ export class TopupPage {
   }
 
   async creditupdate(amount: number): Promise<void> {
+    let writing = false;
     try {
       const context = await this.context();
       if (!context) {
@@ -158,8 +161,15 @@ export class TopupPage {
         await this.nav.forward('login');
         return;
       }
+      writing = true;
       await topUp(this.backend, context.uid, amount, context.referrer);
     } catch (e) {
+      if (writing && isUnconfirmed(e)) {
+        console.warn('Top-up not confirmed yet', e);
+        await this.dialogs.hideLoading();
+        await tellUnconfirmed(this.dialogs);
+        return;
+      }
       console.error('Top-up failed', e);
       await this.dialogs.hideLoading();
       await this.dialogs.systemAlert(

@@ -1,0 +1,130 @@
+// The wire tier: the backend contract table on FirebaseBackend, on the real firebase SDK in
+// Node, over real sockets to stand-in servers this script starts on 127.0.0.1 (free ports)
+// and stops afterwards; then firebase-admin against the same database. Ends with its own line
+// "N passed, N failed"; `--summary FILE` also writes the counts as JSON (scripts/test.mjs).
+import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { build } from 'esbuild';
+
+const tools = 'tools/wire';
+const out = 'test-results/wire';
+const summaryAt = process.argv.indexOf('--summary');
+const summaryFile = summaryAt > 0 ? process.argv[summaryAt + 1] : null;
+// Reports of an earlier run must not be counted for this one.
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function finish() {
+  console.log(`${passed} passed, ${failed} failed`);
+  if (summaryFile) writeFileSync(summaryFile, JSON.stringify({ passed, failed, broken }));
+  process.exit(failed > 0 || broken ? 1 : 0);
+}
+
+// The stand-ins' own packages (firebase-tools, firebase-admin) live apart from the app's, with
+// their own lock; installed again only when the lock changed.
+const lock = readFileSync(`${tools}/package-lock.json`, 'utf8');
+const installed = `${tools}/node_modules/.wire-lock`;
+if (!existsSync(installed) || readFileSync(installed, 'utf8') !== lock) {
+  console.log('Installing the wire tools (tools/wire)');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: tools, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('The wire tools could not be installed');
+    broken = true;
+    finish();
+  }
+  writeFileSync(installed, lock);
+}
+
+await build({
+  entryPoints: ['src/testing/wire/servers.ts'],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  outfile: `${out}/servers.mjs`,
+  logLevel: 'warning',
+});
+
+const servers = spawn(process.execPath, [`${out}/servers.mjs`, tools, 'database.rules.json', 'storage.rules'], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const stopServers = () => {
+  if (servers.exitCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => servers.once('exit', resolve));
+  servers.stdin.end();
+  servers.kill('SIGTERM');
+  return exited;
+};
+const hosts = await new Promise((resolve) => {
+  const lines = createInterface({ input: servers.stdout });
+  lines.once('line', (line) => resolve(JSON.parse(line)));
+  servers.once('exit', () => resolve(null));
+});
+if (!hosts) {
+  console.error('The wire servers did not start');
+  broken = true;
+  finish();
+}
+console.log(`Wire servers: database ${hosts.database}, auth ${hosts.auth}, storage ${hosts.storage}`);
+
+const env = {
+  ...process.env,
+  TZ: 'Asia/Kuala_Lumpur',
+  FIREBASE_EMULATORS: `database=${hosts.database},auth=${hosts.auth},storage=${hosts.storage}`,
+  CONTRACT_BACKENDS: 'firebase',
+};
+
+// The contract table, and the tests that need the wire (*.wire.test.ts).
+const report = `${out}/contract.json`;
+const status = spawnSync(
+  'npx',
+  [
+    'ng', 'test', '--watch=false',
+    '--include', 'src/app/core/backend/backend.contract.test.ts',
+    '--include', 'src/**/*.wire.test.ts',
+    '--reporters=default', '--reporters=json', `--output-file=${report}`,
+  ],
+  { stdio: 'inherit', env },
+).status;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  if (status !== 0 && !r.numFailedTests) broken = true;
+} else {
+  console.error('The contract table produced no report');
+  broken = true;
+}
+
+// Node tests of the clinic's tools (scripts/wire/*.test.mjs) against the same servers,
+// connected as firebase-admin connects to the emulators.
+const tap = `${out}/admin.tap`;
+const adminStatus = spawnSync(
+  process.execPath,
+  ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...readdirSync('scripts/wire').filter((f) => f.endsWith('.test.mjs')).map((f) => `scripts/wire/${f}`)],
+  {
+    stdio: 'inherit',
+    env: {
+      ...env,
+      // As firebase-admin and the Firebase CLI find the emulators.
+      FIREBASE_DATABASE_EMULATOR_HOST: hosts.database,
+      FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
+      FIREBASE_STORAGE_EMULATOR_HOST: hosts.storage,
+      GCLOUD_PROJECT: 'demo-clinic',
+      WIRE_TOOLS: tools,
+    },
+  },
+).status;
+const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
+passed += count('pass');
+failed += count('fail');
+if (adminStatus !== 0 && count('fail') === 0) broken = true;
+
+await stopServers();
+finish();

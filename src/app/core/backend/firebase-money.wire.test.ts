@@ -1,0 +1,75 @@
+// @vitest-environment node
+/**
+ * The money movements on FirebaseBackend under the app's own database.rules.json, over the
+ * wire (`npm run test:wire` starts the servers and names them in FIREBASE_EMULATORS). A phone
+ * that holds no subscription on the balance still decides on the stored balance, and a
+ * subscriber sees confirmed balances only.
+ */
+import databaseRules from '../../../../database.rules.json';
+import { paths } from '../paths';
+import { buyVoucher, topUp } from '../wallet';
+import { Backend, PERMISSION_DENIED } from './backend';
+
+const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules', () => {
+  let world: Awaited<ReturnType<typeof import('./firebase-emulator-world').openEmulatorWorld>>;
+  let amy: Backend;
+  let uid: string;
+  const offer = { id: 'o1', title: 'Facial', netprice: 60, bprice: 80 };
+
+  beforeEach(async () => {
+    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    world = await openEmulatorWorld(emulators!, { namespace: 'demo-clinic-rules', rules: databaseRules });
+    amy = world.phone(0);
+    uid = (await amy.signInWithFacebook(world.token(`amy-${Math.random().toString(36).slice(2, 8)}`))).uid;
+  });
+  afterEach(() => world?.close());
+
+  it.each([
+    ['covers the price', 100, 'done', 40],
+    ['is exactly the price', 60, 'done', 0],
+    ['falls short', 30, 'short', 30],
+  ])('buys a voucher at once, with no live subscription, when the stored balance %s', async (_label, credits, kind, after) => {
+    await amy.updateFields(paths.user(uid), { credits, name: 'Amy' });
+    const outcome = await buyVoucher(amy, uid, offer);
+    expect(outcome.kind).toBe(kind);
+    expect(await amy.readOnce(paths.userCredits(uid))).toBe(after);
+    const vouchers = await amy.readOnce<Record<string, { status: string; netprice: number }>>(paths.userVouchers(uid));
+    if (kind === 'done') {
+      expect(Object.values(vouchers!)).toEqual([expect.objectContaining({ status: 'Unused', netprice: 60, date_buy: expect.any(Number) })]);
+    } else {
+      expect(vouchers).toBeNull();
+    }
+  });
+
+  it('shows a subscriber the confirmed balances only', async () => {
+    await amy.updateFields(paths.user(uid), { credits: 100 });
+    const seen: unknown[] = [];
+    const unsub = amy.subscribe(paths.userCredits(uid), (v) => seen.push(v));
+    await until(() => seen.length === 1);
+    expect((await buyVoucher(amy, uid, offer)).kind).toBe('done');
+    await topUp(amy, uid, 25.5, null);
+    await until(() => seen.at(-1) === 65.5);
+    expect(seen).toEqual([100, 40, 65.5]);
+    unsub();
+  });
+
+  it('refuses another customer the record, and a balance that is no number', async () => {
+    await amy.updateFields(paths.user(uid), { credits: 100 });
+    const ben = world.phone(1);
+    await ben.signInWithFacebook(world.token(`ben-${Math.random().toString(36).slice(2, 8)}`));
+    await expect(ben.readOnce(paths.user(uid))).rejects.toMatchObject({ code: PERMISSION_DENIED });
+    await expect(ben.transaction(paths.userCredits(uid), () => 1_000)).rejects.toMatchObject({ code: PERMISSION_DENIED });
+    await expect(amy.updateFields(paths.user(uid), { credits: 'lots' })).rejects.toMatchObject({ code: PERMISSION_DENIED });
+    expect(await amy.readOnce(paths.userCredits(uid))).toBe(100);
+  });
+});

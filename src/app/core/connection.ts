@@ -1,0 +1,82 @@
+/**
+ * The connection as the customer meets it. Before a write the customer asked for (a purchase,
+ * a top-up, a booking, a profile save ...) one check: offline, the write would only wait
+ * unconfirmed, so it is refused at once with a message of its own and nothing is written.
+ * A write the server did not confirm in time (TIMEOUT) is no failure: it may still land, so
+ * it is told as "not confirmed yet", and nothing is undone for it. And the state for the
+ * notice the app shows while the connection is lost.
+ */
+import { Signal, signal } from '@angular/core';
+import { Backend, TIMEOUT } from './backend/backend';
+import { DialogLook, Dialogs } from './dialogs';
+
+export const connectionTexts = {
+  header: 'No Connection',
+  message: 'Please check your internet connection and try again.',
+};
+
+/** True when the phone is offline; the customer has then been told, and the caller stops. */
+export function refusedOffline(backend: Backend, dialogs: Dialogs, look?: DialogLook): boolean {
+  if (backend.connected()) return false;
+  void dialogs.alert({
+    header: connectionTexts.header,
+    message: connectionTexts.message,
+    buttons: [{ text: 'OK' }],
+    ...(look ? { look } : {}),
+  });
+  return true;
+}
+
+export const unconfirmedTexts = {
+  header: 'Not Confirmed Yet',
+  message: 'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
+};
+
+/** Whether a write's error means "not confirmed yet" (it may still land) rather than "failed". */
+export function isUnconfirmed(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TIMEOUT;
+}
+
+/** Tells the customer that what they asked for is not confirmed yet. */
+export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook): Promise<void> {
+  return dialogs.alert({
+    header: unconfirmedTexts.header,
+    message: unconfirmedTexts.message,
+    buttons: [{ text: 'OK' }],
+    ...(look ? { look } : {}),
+  });
+}
+
+/** How long the connection must stay lost before the notice shows (a start-up connects in less). */
+export const OFFLINE_NOTICE_DELAY_MS = 1500;
+
+/**
+ * Whether to show that the phone is offline: true once the backend has been disconnected for
+ * OFFLINE_NOTICE_DELAY_MS, false as soon as it is connected again. `stop` detaches it.
+ */
+export function offlineNotice(backend: Backend): { offline: Signal<boolean>; stop: () => void } {
+  const offline = signal(false);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const stopListening = backend.connectionChanged((connected) => {
+    if (connected) {
+      clear();
+      offline.set(false);
+    } else if (timer === null && !offline()) {
+      timer = setTimeout(() => {
+        timer = null;
+        offline.set(true);
+      }, OFFLINE_NOTICE_DELAY_MS);
+    }
+  });
+  return {
+    offline: offline.asReadonly(),
+    stop: () => {
+      clear();
+      stopListening();
+    },
+  };
+}

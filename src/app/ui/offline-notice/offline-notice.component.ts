@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/**
+ * A thin bar at the very top saying that the phone is offline. It takes the status bar's
+ * safe area itself and the app moves down below it (see `ion-app.app-offline` in
+ * global.scss), so it never covers a control; it blocks nothing.
+ */
+@Component({
+  selector: 'app-offline-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `You are offline`,
+  host: { role: 'status', 'aria-live': 'polite' },
+  styles: `
+    :host {
+      position: fixed;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 100;
+      box-sizing: border-box;
+      height: var(--app-offline-top, 24px);
+      padding: calc(var(--app-offline-top, 24px) - 24px) 12px 0;
+      background: #3a3a3c;
+      color: #fff;
+      font-size: 13px;
+      line-height: 24px;
+      text-align: center;
+      pointer-events: none;
+    }
+  `,
+})
+export class OfflineNoticeComponent {}

@@ -1,0 +1,392 @@
+/**
+ * A Realtime Database server for tests that speaks the SDK's own wire protocol (websocket
+ * frames of JSON: listen, unlisten, put, merge, get, auth, onDisconnect) over a LocalStore per
+ * namespace, so the real firebase SDK and firebase-admin can be pointed at it as at the
+ * emulator. The access rules of each namespace are enforced with the project's rules
+ * evaluator; the administrator credential "owner" passes every rule, as on the emulator.
+ *
+ * Not modelled: priorities, indexes other than the key (other queries get the whole value),
+ * rules re-checked on open listens after a change of sign-in, and the hosted size limits.
+ */
+import { randomBytes } from 'node:crypto';
+import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { LocalStore, WriteOp } from '../../app/core/backend/local-store';
+import { nextPushId } from '../../app/core/backend/push-id';
+import { compareKeys } from '../../app/core/backend/validate';
+import { Auth, Json, Outcome, RulesDatabase } from '../../rules/database-rules';
+import { decodeToken } from './tokens';
+import { nodeHash } from './node-hash';
+
+export type DatabaseRules = { rules: Record<string, unknown> };
+
+const OPEN_RULES: DatabaseRules = { rules: { '.read': true, '.write': true } };
+const ADMIN = 'owner';
+
+interface Namespace {
+  store: LocalStore;
+  rules: DatabaseRules;
+  sockets: Set<WebSocket>;
+}
+
+/** Who a connection speaks for: nobody, an account, or the administrator. */
+type Caller = { admin: true } | { admin: false; auth: Auth | null };
+
+interface QuerySpec {
+  i?: string;
+  sp?: unknown;
+  sin?: boolean;
+  ep?: unknown;
+  ein?: boolean;
+  l?: number;
+  vf?: 'l' | 'r';
+}
+
+export class WireDatabase {
+  private readonly namespaces = new Map<string, Namespace>();
+  private readonly http: Server;
+  private readonly wss = new WebSocketServer({ noServer: true });
+
+  /** `rules`: what a namespace enforces until a test sets its own (open when none). */
+  constructor(private readonly defaultRules: DatabaseRules = OPEN_RULES) {
+    this.http = createServer((req, res) => void this.onHttp(req, res));
+    this.http.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/.ws') {
+        socket.destroy();
+        return;
+      }
+      const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
+      this.wss.handleUpgrade(req, socket, head, (ws) => new WireConnection(ws, ns, req.headers.host ?? ''));
+    });
+  }
+
+  async listen(host = '127.0.0.1', port = 0): Promise<string> {
+    await new Promise<void>((resolve) => this.http.listen(port, host, resolve));
+    const address = this.http.address() as AddressInfo;
+    return `${host}:${address.port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const ns of this.namespaces.values()) for (const ws of ns.sockets) ws.terminate();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  namespace(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (!ns) {
+      ns = { store: new LocalStore(), rules: this.defaultRules, sockets: new Set() };
+      this.namespaces.set(name, ns);
+    }
+    return ns;
+  }
+
+  /**
+   * The emulator's settings address for a namespace's rules (administrator only), and the
+   * database's REST API (`/<path>.json`: GET with `shallow`, PUT, PATCH, POST, DELETE), as the
+   * clinic's tools use it beside firebase-admin. The caller is named by `Authorization: Bearer`
+   * ("owner" or an ID token) or `?auth=`; nobody otherwise.
+   */
+  private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? url.searchParams.get('auth');
+    const caller = callerOf(bearer);
+    const answer = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    let text = '';
+    for await (const chunk of req) text += chunk;
+    let body: Json = null;
+    try {
+      body = text === '' ? null : (JSON.parse(text) as Json);
+    } catch {
+      return answer(400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' });
+    }
+
+    if (url.pathname === '/.settings/rules.json' && req.method === 'PUT') {
+      if (!caller.admin) return answer(401, { error: 'Unauthorized request.' });
+      try {
+        const rules = body as DatabaseRules;
+        new RulesDatabase(rules); // refuse rules the evaluator cannot read
+        ns.rules = rules;
+        return answer(200, { status: 'ok' });
+      } catch (err) {
+        return answer(400, { error: String(err) });
+      }
+    }
+    if (!url.pathname.endsWith('.json')) return answer(404, { error: 'Not found' });
+    const keys = pathKeys(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+    const path = keys.join('/');
+    const rules = () => new RulesDatabase(ns.rules, ns.store.dump() as Json, ns.store.now());
+    const permitted = (outcome: () => Outcome) => caller.admin || outcome().allowed;
+    const auth = caller.admin ? null : caller.auth;
+    const denied = () => answer(401, { error: 'Permission denied' });
+
+    switch (req.method) {
+      case 'GET': {
+        if (!permitted(() => rules().read(auth, path))) return denied();
+        const value = toWire(ns.store.read(keys));
+        if (url.searchParams.get('shallow') === 'true' && value !== null && typeof value === 'object') {
+          return answer(200, Object.fromEntries(Object.keys(value).map((k) => [k, true])));
+        }
+        return answer(200, value);
+      }
+      case 'PUT':
+        if (!permitted(() => rules().set(auth, path, body))) return denied();
+        ns.store.write([{ path: keys, value: body }]);
+        return answer(200, toWire(ns.store.read(keys)));
+      case 'PATCH': {
+        const fields = (body ?? {}) as Record<string, Json>;
+        if (!permitted(() => rules().update(auth, path, fields))) return denied();
+        ns.store.write(mergeOps(keys, fields));
+        return answer(200, body);
+      }
+      case 'POST': {
+        const key = nextPushId(ns.store.now());
+        if (!permitted(() => rules().set(auth, [...keys, key].join('/'), body))) return denied();
+        ns.store.write([{ path: [...keys, key], value: body }]);
+        return answer(200, { name: key });
+      }
+      case 'DELETE':
+        if (!permitted(() => rules().remove(auth, path))) return denied();
+        ns.store.write([{ path: keys, value: null }]);
+        return answer(200, null);
+      default:
+        return answer(405, { error: 'Method not allowed' });
+    }
+  }
+}
+
+/** Who a credential speaks for: "owner" is the administrator, an ID token its account. */
+function callerOf(credential: string | null | undefined): Caller {
+  if (!credential) return { admin: false, auth: null };
+  if (credential === ADMIN) return { admin: true };
+  const claims = decodeToken(credential);
+  return { admin: false, auth: claims ? toAuth(claims) : null };
+}
+
+/** One client's socket: its sign-in, its listens and its writes on disconnect. */
+class WireConnection {
+  private caller: Caller = { admin: false, auth: null };
+  private readonly listens = new Map<string, () => void>();
+  private readonly onDisconnect = new Map<string, WriteOp[]>();
+  private framesLeft = 0;
+  private frames = '';
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ns: Namespace,
+    host: string,
+  ) {
+    ns.sockets.add(ws);
+    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') } } });
+    ws.on('message', (raw) => this.onFrame(raw.toString()));
+    ws.on('close', () => this.closed());
+  }
+
+  private send(message: unknown): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  /** Long messages come as a count of frames, then the frames; "0" alone keeps the socket alive. */
+  private onFrame(text: string): void {
+    if (this.framesLeft > 0) {
+      this.frames += text;
+      if (--this.framesLeft === 0) this.onMessage(this.frames);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      this.framesLeft = Number(text);
+      this.frames = '';
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let message: { t?: string; d?: { r?: number; a?: string; b?: Record<string, unknown> } };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.ws.close(1002, 'bad frame');
+    }
+    if (message.t !== 'd' || !message.d) return;
+    const { r, a, b = {} } = message.d;
+    const reply = (s: string, d: unknown = '') => r !== undefined && this.send({ t: 'd', d: { r, b: { s, d } } });
+    try {
+      this.handle(a ?? '', b, reply);
+    } catch (err) {
+      reply('error', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  private handle(action: string, b: Record<string, unknown>, reply: (s: string, d?: unknown) => void): void {
+    const path = String(b['p'] ?? '');
+    const keys = pathKeys(path);
+    switch (action) {
+      case 's':
+        return reply('ok');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(b, reply);
+      case 'unauth':
+        this.caller = { admin: false, auth: null };
+        return reply('ok');
+      case 'q':
+        return this.listen(path, keys, b['q'] as QuerySpec | undefined, b['t'] as number | undefined, reply);
+      case 'n': {
+        const id = listenId(path, b['q']);
+        this.listens.get(id)?.();
+        this.listens.delete(id);
+        return reply('ok');
+      }
+      case 'g': {
+        if (!this.allowed(this.rules().read(this.auth(), keys.join('/')))) return reply('permission_denied', 'Permission denied');
+        return reply('ok', toWire(runQuery(this.ns.store.read(keys), b['q'] as QuerySpec | undefined)));
+      }
+      case 'p': {
+        const hash = b['h'];
+        if (typeof hash === 'string' && nodeHash(this.ns.store.read(keys)) !== hash) {
+          return reply('datastale', 'Transaction hash does not match');
+        }
+        if (!this.allowed(this.rules().set(this.auth(), keys.join('/'), b['d'] as Json))) return reply('permission_denied', 'Permission denied');
+        this.ns.store.write([{ path: keys, value: b['d'] ?? null }]);
+        return reply('ok');
+      }
+      case 'm': {
+        const fields = (b['d'] ?? {}) as Record<string, Json>;
+        if (!this.allowed(this.rules().update(this.auth(), keys.join('/'), fields))) return reply('permission_denied', 'Permission denied');
+        this.ns.store.write(mergeOps(keys, fields));
+        return reply('ok');
+      }
+      case 'o':
+      case 'om': {
+        const ops = action === 'o' ? [{ path: keys, value: b['d'] ?? null }] : mergeOps(keys, (b['d'] ?? {}) as Record<string, unknown>);
+        this.onDisconnect.set(keys.join('/'), ops);
+        return reply('ok');
+      }
+      case 'oc':
+        this.onDisconnect.delete(keys.join('/'));
+        return reply('ok');
+      default:
+        return reply('ok');
+    }
+  }
+
+  private authenticate(b: Record<string, unknown>, reply: (s: string, d?: unknown) => void): void {
+    const cred = String(b['cred'] ?? '');
+    if (cred === ADMIN) {
+      // firebase-admin may act as a given account (databaseAuthVariableOverride).
+      if ('authvar' in b) this.caller = { admin: false, auth: toAuth(b['authvar'] as Record<string, unknown> | null) };
+      else if (b['noauth']) this.caller = { admin: false, auth: null };
+      else this.caller = { admin: true };
+      return reply('ok', { auth: null, expires: Math.floor(Date.now() / 1000) + 3600 });
+    }
+    const claims = decodeToken(cred);
+    if (!claims || typeof claims['sub'] !== 'string') {
+      this.caller = { admin: false, auth: null };
+      return reply('invalid_token', 'Could not parse auth token.');
+    }
+    this.caller = { admin: false, auth: toAuth(claims) };
+    return reply('ok', { auth: claims, expires: Number(claims['exp'] ?? Math.floor(Date.now() / 1000) + 3600) });
+  }
+
+  private listen(path: string, keys: string[], q: QuerySpec | undefined, tag: number | undefined, reply: (s: string, d?: unknown) => void): void {
+    if (!this.allowed(this.rules().read(this.auth(), keys.join('/')))) return reply('permission_denied', 'Permission denied');
+    const id = listenId(path, q);
+    this.listens.get(id)?.();
+    const deliver = (d: unknown) => this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
+    // The data goes out before the answer, as the hosted server sends it: the SDK takes an
+    // answer with no data before it as "nothing stored there". The store's own first delivery
+    // comes later, so each delivery is sent only when it differs from the last one sent.
+    const first = toWire(runQuery(this.ns.store.read(keys), q));
+    let sentText = JSON.stringify(first);
+    deliver(first);
+    const detach = this.ns.store.listen(keys, (value) => {
+      const d = toWire(runQuery(value, q));
+      const text = JSON.stringify(d);
+      if (text === sentText) return;
+      sentText = text;
+      deliver(d);
+    });
+    this.listens.set(id, detach);
+    reply('ok', {});
+  }
+
+  private closed(): void {
+    this.ns.sockets.delete(this.ws);
+    for (const detach of this.listens.values()) detach();
+    this.listens.clear();
+    const ops = [...this.onDisconnect.values()].flat();
+    if (ops.length > 0) this.ns.store.write(ops);
+  }
+
+  private auth(): Auth | null {
+    return this.caller.admin ? null : this.caller.auth;
+  }
+
+  private allowed(outcome: Outcome): boolean {
+    return this.caller.admin || outcome.allowed;
+  }
+
+  /** The rules over the tree as it is now. */
+  private rules(): RulesDatabase {
+    return new RulesDatabase(this.ns.rules, this.ns.store.dump() as Json, this.ns.store.now());
+  }
+}
+
+function pathKeys(path: string): string[] {
+  return path.split('/').filter((k) => k !== '');
+}
+
+function listenId(path: string, q: unknown): string {
+  return `${pathKeys(path).join('/')}|${JSON.stringify(q ?? {})}`;
+}
+
+function mergeOps(keys: string[], fields: Record<string, unknown>): WriteOp[] {
+  return Object.entries(fields).map(([child, value]) => ({ path: [...keys, ...pathKeys(child)], value: value ?? null }));
+}
+
+function toAuth(claims: Record<string, unknown> | null): Auth | null {
+  if (!claims) return null;
+  const uid = String(claims['uid'] ?? claims['sub'] ?? claims['user_id'] ?? '');
+  if (!uid) return null;
+  const firebase = claims['firebase'] as { sign_in_provider?: string } | undefined;
+  const provider = firebase?.sign_in_provider?.replace(/\.com$/, '');
+  return { uid, ...(provider ? { provider } : {}), token: claims };
+}
+
+/** Children of `value` in key order within the query's key range; other indexes are not filtered. */
+function runQuery(value: unknown, q: QuerySpec | undefined): unknown {
+  if (!q || q.i !== '.key') return value;
+  if (value === null || typeof value !== 'object') return null;
+  let entries = Object.entries(toWire(value) as Record<string, unknown>).sort(([x], [y]) => compareKeys(x, y));
+  if (q.sp !== undefined) {
+    const start = String(q.sp);
+    entries = entries.filter(([k]) => compareKeys(k, start) > 0 || (q.sin !== false && k === start));
+  }
+  if (q.ep !== undefined) {
+    const end = String(q.ep);
+    entries = entries.filter(([k]) => compareKeys(k, end) < 0 || (q.ein !== false && k === end));
+  }
+  if (q.l !== undefined) entries = q.vf === 'r' ? entries.slice(-q.l) : entries.slice(0, q.l);
+  return entries.length === 0 ? null : Object.fromEntries(entries);
+}
+
+/** Lists go over the wire as objects keyed by index, as the hosted server sends them. */
+function toWire(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const out: Record<string, unknown> = {};
+    value.forEach((v, i) => {
+      if (v !== undefined && v !== null) out[i] = toWire(v);
+    });
+    return out;
+  }
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
+  }
+  return value;
+}
