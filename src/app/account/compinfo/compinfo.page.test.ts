@@ -221,7 +221,7 @@ describe('CompinfoPage', () => {
 
   it.each([
     ['keeps it when none is chosen', null],
-    ['keeps it over another choice', 'NoName'],
+    ['keeps it over another choice', 'rEfer'],
   ])('a record that already names a referrer %s', async (_case, keyword) => {
     const db = structuredClone(DB);
     Object.assign(db.User[ME], { referral_id: 'rEfer2222', referral_name: 'Ron' });

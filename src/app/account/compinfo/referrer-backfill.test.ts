@@ -18,7 +18,8 @@ async function searchAsNewCustomer(backend: LocalBackend, keyword: string): Prom
   await settle();
   await h.render();
   h.page.setKeyword(keyword);
-  h.page.findreferal();
+  await h.page.findreferal();
+  await settle();
   await h.render();
   return [...h.el.querySelectorAll('.sheet .result')].map((e) => e.textContent!.trim());
 }
