@@ -3,6 +3,7 @@
 // storageBucket, messagingSenderId, appId, measurementId; optionally vapidKey for web push).
 // Without it the build runs on the embedded local backend and carries no Firebase code.
 //   FIREBASE_CONFIG='{"apiKey":...}' node scripts/ng.mjs build
+// TERMS_URL (below) is a second build-time setting.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
@@ -34,6 +35,25 @@ if (raw && ['build', 'serve', 'b', 's'].includes(args[0])) {
   // The settings go into the bundle (as the Firebase web SDK needs them) but never into the log.
   args.push('--define', `FIREBASE_CONFIG=${JSON.stringify(settings)}`);
   console.log(`Using the Firebase project "${settings.projectId}".`);
+}
+
+// The clinic's own terms, data policy and cookie policy page, when it has one; without it the
+// terms link opens the app's own terms screen.
+//   TERMS_URL='https://clinic.example.com/terms' node scripts/ng.mjs build
+const termsUrl = process.env.TERMS_URL?.trim();
+if (termsUrl && ['build', 'serve', 'b', 's'].includes(args[0])) {
+  let parsed;
+  try {
+    parsed = new URL(termsUrl);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || parsed.protocol !== 'https:') {
+    console.error(`TERMS_URL: not an https:// address: ${termsUrl}`);
+    process.exit(2);
+  }
+  args.push('--define', `TERMS_URL=${JSON.stringify(parsed.href)}`);
+  console.log(`The terms link opens ${parsed.href}.`);
 }
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');

@@ -22,6 +22,7 @@ export const routes: Routes = [
   },
   { path: 'tab4', loadComponent: () => import('./account/tab4/tab4.page').then((m) => m.Tab4Page) },
   { path: 'rr', loadComponent: () => import('./shell/rr/rr.page').then((m) => m.RrPage) },
+  { path: 'terms', loadComponent: () => import('./shell/terms/terms.page').then((m) => m.TermsPage) },
 
   // Home and catalogue
   { path: 'broadcast/:key', loadComponent: () => import('./home/broadcast/broadcast.page').then((m) => m.BroadcastPage) },

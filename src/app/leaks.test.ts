@@ -12,6 +12,7 @@ import { Tab2Page } from './bookings/tab2/tab2.page';
 import { Tab3Page } from './vouchers/tab3/tab3.page';
 import { Tab4Page } from './account/tab4/tab4.page';
 import { RrPage } from './shell/rr/rr.page';
+import { TermsPage } from './shell/terms/terms.page';
 import { BroadcastPage } from './home/broadcast/broadcast.page';
 import { TreatmentPage } from './catalogue/treatment/treatment.page';
 import { TreatmentdetailsPage } from './catalogue/treatmentdetails/treatmentdetails.page';
@@ -82,6 +83,7 @@ const screens: [string, Screen][] = [
   ['aboutus', { page: AboutusPage, live: false }],
   ['contactus', { page: ContactusPage, live: false }],
   ['rr', { page: RrPage, live: false }],
+  ['terms', { page: TermsPage, live: false }],
 ];
 
 describe('no screen leaves a listener behind', () => {

@@ -4,7 +4,9 @@
  *
  * The people: bob was referred by alice (tier "Gold"); carol was referred by dora, who has no
  * commission balance yet; erin has signed in once (first-sign-in record only); fay has an
- * account and no record.
+ * account and no record; gwen is a referrer whose commission the clinic stored as the text
+ * "10", and hank was referred by her; ivy names a referrer ("ghost") whose record is gone.
+ * bob's voucher -V5 has been redeemed; carol owns -VC.
  */
 import type { Json, QueryParams } from './database-rules';
 
@@ -36,13 +38,22 @@ export const fixture: Json = {
       booking: {
         '20260120': { '-Bk1': { datebook: '2026-01-20T10:00:00+08:00', date: 1, status: false, ID: 'bob', type: 'Consult', remark: '' } },
       },
-      voucher: { '-V1': { ...offer, status: 'Unused', date_buy: 1 } },
+      voucher: {
+        '-V1': { ...offer, status: 'Unused', date_buy: 1 },
+        '-V5': { ...offer, status: 'Used', date_buy: 1, date_used: 5 },
+      },
       topup: { '-T1': { time: 1, amount: 100 } },
       log: { '-L1': { msg: 'You have successfully top up (RM100).', time: 1 } },
     },
-    carol: { id: 'carol', name: 'Carol', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'dora', referral_name: 'Dora' },
+    carol: {
+      id: 'carol', name: 'Carol', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'dora', referral_name: 'Dora',
+      voucher: { '-VC': { ...offer, status: 'Unused', date_buy: 1 } },
+    },
     dora: { id: 'dora', name: 'Dora', mem_status: 'Normal', credits: 0, points: 0, referral_id: '' },
     erin: { id: 'erin', login_name: 'Erin FB', photo: 'https://example.com/e.jpg?width=500&height=500', fcmkey: '' },
+    gwen: { id: 'gwen', name: 'Gwen', mem_status: 'Gold', credits: 0, credits_ref: '10', points: 0, referral_id: '' },
+    hank: { id: 'hank', name: 'Hank', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'gwen', referral_name: 'Gwen' },
+    ivy: { id: 'ivy', name: 'Ivy', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'ghost', referral_name: 'Ghost' },
   },
   referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
   booking: {
@@ -131,14 +142,22 @@ export const allowed: Case[] = [
   })],
   ['profile completion with plain zeros', 'erin', update('User/erin', { name: 'Erin', points: 0, credits: 0, credits_ref: 0, mem_status: 'Normal', referral_id: '', referral_name: '' })],
   ['completion again, keeping balances and tier', 'alice', update('User/alice', { name: 'Alice', phone: '0999', gender: 'female', dob: '1980-01-01', referral_id: '', referral_name: '', credits_ref: inc(0), points: inc(0) })],
-  ['own referrer directory entry', 'erin', set('referrer_index/erin', { id: 'erin', name: 'Erin' })],
-  ['own directory entry, name changed', 'bob', update('referrer_index/bob', { id: 'bob', name: 'Bobby' })],
-  ['own directory entry, empty name', 'bob', update('referrer_index/bob', { id: 'bob', name: '' })],
+  ['completion with its directory entry in one update', 'erin', update('', {
+    'User/erin/name': 'Erin', 'User/erin/phone': '0123', 'User/erin/mem_status': 'Normal', 'referrer_index/erin': { id: 'erin', name: 'Erin' },
+  })],
+  ['directory entry of a record with no name yet', 'erin', set('referrer_index/erin', { id: 'erin', name: '' })],
+  ['directory entry with the stored name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Bob' })],
+  ['name edited with its directory entry', 'bob', update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Bobby' } })],
+  ['name emptied with its directory entry', 'bob', update('', { 'User/bob/name': '', 'referrer_index/bob': { id: 'bob', name: '' } })],
+  ['a name of 200 characters', 'bob', update('', { 'User/bob/name': 'n'.repeat(200), 'referrer_index/bob': { id: 'bob', name: 'n'.repeat(200) } })],
+  ['referrer named by a record with none yet', 'erin', update('User/erin', { referral_id: 'bob', referral_name: 'Bob' })],
+  ['referrer kept as it is', 'bob', update('User/bob', { name: 'Bob', referral_id: 'alice', referral_name: 'Alice' })],
 
   // Profile edit, push token.
   ['push token', 'bob', update('User/bob', { fcmkey: 'new-token' })],
   ['profile edit', 'bob', update('User/bob', { name: '', phone: '', gender: 'male', dob: '1990-01-01', email: 'b@example.com', address: '1 Road', city: 'KL', postcode: '50000', state: 'WP' })],
   ['photo address', 'bob', update('User/bob', { photo: 'https://files.example.com/User%2Fbob%2FProfile%2Fbob.jpeg?alt=media' })],
+  ['a long signed photo address from Facebook', 'fay', update('User/fay', { id: 'fay', photo: `https://scontent.example.com/p.jpg?${'x'.repeat(1500)}&width=500&height=500` })],
 
   // Top-up: one update over User, increments included; and the same as separate writes.
   ['top-up with commission in one update', 'bob', update('User', {
@@ -150,6 +169,10 @@ export const allowed: Case[] = [
   ['commission as a whole larger value', 'bob', update('User/alice', { credits_ref: 11.65 })],
   ['commission equal to the old value', 'bob', set('User/alice/credits_ref', 10)],
   ['commission to a referrer with no balance yet', 'carol', update('User', { 'dora/credits_ref': inc(2.5) })],
+  ['commission stored as text turned into its number', 'hank', set('User/gwen/credits_ref', 10)],
+  ['top-up onto a commission stored as text', 'hank', update('User', {
+    'hank/log/-L2': log('You have successfully top up (RM100).'), 'hank/credits': inc(100), 'hank/topup/-T2': { time: TS, amount: 100 }, 'gwen/credits_ref': inc(10),
+  })],
 
   // Voucher purchase and package: a transaction on credits, then the records.
   ['charge (transaction on credits)', 'bob', set('User/bob/credits', 143)],
@@ -169,6 +192,8 @@ export const allowed: Case[] = [
   ['usage record with a field missing', 'bob', push('voucher_usage', { user_id: 'bob', voucher_id: '-V1', date_used: TS })],
   ['own usage record gets its id', 'bob', update('voucher_usage/-U1', { id: '-U1' })],
   ['voucher given back after a refused record', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_used: null })],
+  ['voucher given back after a refused status write, before its time', 'bob', set('User/bob/voucher/-V1/status', 'Unused')],
+  ['a redeemed voucher written again as it is', 'bob', update('User/bob/voucher/-V5', { status: 'Used', date_used: 5 })],
 
   // Booking and cancellation.
   ["clinic's copy", 'bob', push('booking/20260121/bob', booking)],
@@ -180,7 +205,7 @@ export const allowed: Case[] = [
   ['booking without a name', 'bob', push('booking/20260121/bob', { ...booking, name: null })],
   ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00+08:00' })],
   ['booking log entry', 'bob', push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.'))],
-  ['own copy holding a status as text', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 'true' })],
+  ['a remark of 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2000) })],
   ["cancel: customer's copy", 'bob', remove('User/bob/booking/20260120/-Bk1')],
   ["cancel: clinic's copy", 'bob', remove('booking/20260120/bob/-Bk1')],
   ['cancel both in one update', 'bob', update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null })],
@@ -261,6 +286,46 @@ export const denied: Case[] = [
   ['credits as text', 'bob', update('User/bob', { credits: '500' })],
   ['credits as a list', 'bob', set('User/bob/credits', { a: 1 })],
   ['referrer id not text', 'bob', update('User/bob', { referral_id: 7 })],
+
+  // The referral link.
+  ['referrer changed once named', 'bob', update('User/bob', { referral_id: 'carol', referral_name: 'Carol' })],
+  ['referral withdrawn', 'bob', update('User/bob', { referral_id: '' })],
+  ['referrer removed', 'bob', remove('User/bob/referral_id')],
+  ['referrer who has no record', 'erin', update('User/erin', { referral_id: 'nobody', referral_name: 'Nobody' })],
+  ['referrer given as a path', 'erin', update('User/erin', { referral_id: 'alice/voucher' })],
+  ['oneself as referrer', 'erin', update('User/erin', { referral_id: 'erin' })],
+  ['commission into a referrer record that does not exist', 'ivy', update('User', { 'ivy/credits': inc(100), 'ghost/credits_ref': inc(5) })],
+  ['commission as a whole value into a missing record', 'ivy', set('User/ghost/credits_ref', 5)],
+
+  // Own record: types and lengths.
+  ['phone as a boolean', 'bob', update('User/bob', { phone: true })],
+  ['phone over 50 characters', 'bob', update('User/bob', { phone: '1'.repeat(51) })],
+  ['name as a number', 'bob', update('User/bob', { name: 5 })],
+  ['name over 200 characters', 'bob', update('User/bob', { name: 'n'.repeat(201) })],
+  ['address over 500 characters', 'bob', update('User/bob', { address: 'a'.repeat(501) })],
+  ['photo address over 4,096 characters', 'bob', update('User/bob', { photo: `https://x.example/${'p'.repeat(4096)}` })],
+  ['login name over 200 characters', 'fay', update('User/fay', { id: 'fay', login_name: 'n'.repeat(201) })],
+  ['record id other than the uid', 'fay', update('User/fay', { id: 'alice' })],
+  ['log entry whose msg is not text', 'bob', push('User/bob/log', { msg: 5, time: TS })],
+  ['log entry whose time is not a number', 'bob', push('User/bob/log', { msg: 'x', time: 'now' })],
+  ['log entry without a time', 'bob', push('User/bob/log', { msg: 'x' })],
+  ['log message over 2,000 characters', 'bob', push('User/bob/log', log('m'.repeat(2001)))],
+  ...([0, -50, '50', null] as Json[]).map((amount): Case => [`top-up record with amount ${JSON.stringify(amount)}`, 'bob', push('User/bob/topup', { time: TS, amount })]),
+  ['top-up record whose time is not a number', 'bob', push('User/bob/topup', { time: 'today', amount: 50 })],
+
+  // Lists replaced by a bare value.
+  ...([
+    ['User/bob/voucher', 'x'], ['User/bob/booking', 1], ['User/bob/booking/20260120', 'x'], ['User/bob/log', 'x'], ['User/bob/topup', 7],
+    ['booking/20260120/bob', 'x'], ['booking/20260121/bob', 5], ['User/bob/voucher/-V1', 'x'], ['User/bob/log/-L1', 'x'],
+  ] as [string, Json][]).map(([p, v]): Case => [`a bare value in place of a list or record`, 'bob', set(p, v)]),
+
+  // Redeemed vouchers.
+  ['redeemed voucher set back to "Unused"', 'bob', set('User/bob/voucher/-V5/status', 'Unused')],
+  ['redeemed voucher given back with its time removed', 'bob', update('User/bob/voucher/-V5', { status: 'Unused', date_used: null })],
+  ['redemption time removed', 'bob', remove('User/bob/voucher/-V5/date_used')],
+  ['redemption time changed', 'bob', update('User/bob/voucher/-V5', { date_used: 99 })],
+  ['redemption status removed', 'bob', remove('User/bob/voucher/-V5/status')],
+  ['redeemed voucher overwritten as new', 'bob', set('User/bob/voucher/-V5', { ...offer, status: 'Unused', date_buy: 1 })],
   ['whole record with a raised tier', 'bob', set('User/bob', { id: 'bob', name: 'Bob', mem_status: 'Gold', credits: 200 })],
 
   // Catalogue and clinic data.
@@ -286,6 +351,15 @@ export const denied: Case[] = [
   ['booking without datebook', 'bob', push('booking/20260121/bob', { ...booking, datebook: null })],
   ["clinic's copy with a wrong id", 'bob', update('booking/20260120/bob/-Bk1', { id: '-Other' })],
   ['own copy with status a number', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 1 })],
+  ['the confirmation "true" into own copy', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 'true' })],
+  ["the confirmation \"true\" into the clinic's copy", 'bob', update('booking/20260120/bob/-Bk1', { status: 'true' })],
+  ['both copies made confirmed in one update', 'bob', update('', {
+    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3', status: 'true' }, 'User/bob/booking/20260121/-Bk3': { ...booking, status: 'true' },
+  })],
+  ...([true, 'false', 'true', '', 0] as Json[]).map((status): Case => [`booking made with status ${JSON.stringify(status)}`, 'bob', push('booking/20260121/bob', { ...booking, status })]),
+  ["own copy made with status \"true\"", 'bob', update('User/bob/booking/20260121/-Bk3', { ...booking, status: 'true' })],
+  ['remark over 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2001) })],
+  ['booking name over 200 characters', 'bob', update('User/bob/booking/20260121/-Bk3', { ...booking, name: 'n'.repeat(201) })],
   ['both copies, one under another customer', 'bob', update('', {
     'booking/20260121/carol/-Bk3': { ...booking, id: '-Bk3' }, 'User/bob/booking/20260121/-Bk3': booking,
   })],
@@ -301,9 +375,16 @@ export const denied: Case[] = [
   ['own usage record handed to another customer', 'bob', update('voucher_usage/-U1', { user_id: 'carol' })],
   ['id written on a record that does not exist', 'bob', update('voucher_usage/-U8', { id: '-U8' })],
   ['owned voucher status not text', 'bob', update('User/bob/voucher/-V1', { status: true })],
+  ['usage record for a voucher the writer does not own', 'bob', push('voucher_usage', { ...usage, voucher_id: '-Nope' })],
+  ["usage record for another customer's voucher", 'bob', push('voucher_usage', { ...usage, voucher_id: '-VC' })],
+  ['usage record without voucher_id', 'bob', push('voucher_usage', { ...usage, voucher_id: null })],
+  ['usage record with voucher_id a path', 'bob', push('voucher_usage', { ...usage, voucher_id: '-V1/status' })],
 
   // Referrer directory.
   ["another customer's directory entry", 'bob', set('referrer_index/alice', { id: 'alice', name: 'Mallory' })],
+  ['directory name other than the stored name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Alice' })],
+  ['directory name other than the name in the same write', 'bob', update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Alice' } })],
+  ['directory name for a record with none', 'erin', set('referrer_index/erin', { id: 'erin', name: 'Alice' })],
   ['directory entry naming another uid', 'bob', set('referrer_index/bob', { id: 'alice', name: 'Alice' })],
   ['directory name not text', 'bob', set('referrer_index/bob', { id: 'bob', name: 5 })],
   ['directory entry with more than id and name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Bob', credits: 1 })],

@@ -136,8 +136,12 @@ describe('the app flows, step by step on one tree', () => {
   it('lets a referee raise the commission only while the referral stands', () => {
     const db = fresh();
     expect(attempt(db, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 12 } }).allowed).toBe(true);
-    expect(attempt(db, 'bob', { op: 'update', path: 'User/bob', fields: { referral_id: '' } }).allowed).toBe(true);
-    expect(attempt(db, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(false);
-    expect(attempt(db, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
+    // The customer cannot take the referral back; the clinic's tools (admin rights) can.
+    expect(attempt(db, 'bob', { op: 'update', path: 'User/bob', fields: { referral_id: '' } }).allowed).toBe(false);
+    const withdrawn = structuredClone(fixture) as { User: { bob: { referral_id: string } } };
+    withdrawn.User.bob.referral_id = '';
+    const after = new RulesDatabase(rulesFile, withdrawn as unknown as typeof fixture);
+    expect(attempt(after, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(false);
+    expect(attempt(after, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
   });
 });

@@ -12,7 +12,9 @@ type Row = [string, string | null, StorageMethod, string, StorageRequest['resour
 const allowed: Row[] = [
   ['upload of the own photo', 'bob', 'create', own, jpeg],
   ['replacing it with another image type', 'bob', 'update', 'User/bob/Profile/bob.png', { size: 1000, contentType: 'image/png' }],
-  ['just under 8 MB', 'bob', 'create', own, { size: 8 * MB - 1, contentType: 'image/webp' }],
+  ['just under 8 MB', 'bob', 'create', own, { size: 8 * MB - 1, contentType: 'image/jpeg' }],
+  ['a JPEG under the name .jpg', 'bob', 'create', 'User/bob/Profile/bob.jpg', jpeg],
+  ['a PNG under the name .png', 'bob', 'create', 'User/bob/Profile/bob.png', { size: 1000, contentType: 'image/png' }],
   ['its download address (metadata read) by its owner', 'bob', 'get', own],
 ];
 
@@ -30,6 +32,16 @@ const denied: Row[] = [
   ["another customer's photo read", 'alice', 'get', own],
   ['a photo read while signed out', null, 'get', own],
   ['the folder listed', 'bob', 'list', 'User/bob/Profile'],
+  ...(['image/svg+xml', 'image/webp', 'image/gif', 'image/jpeg+svg', 'image/pngx', 'image/png; charset=x', 'IMAGE/PNG'] as const).map(
+    (contentType): Row => [`a ${contentType} file`, 'bob', 'create', 'User/bob/Profile/bob.png', { size: 1000, contentType }],
+  ),
+  ...[
+    'User/bob/Profile/bob.svg', 'User/bob/Profile/bob.gif', 'User/bob/Profile/bob.webp', 'User/bob/Profile/bob.html',
+    'User/bob/Profile/other.jpeg', 'User/bob/Profile/alice.png', 'User/bob/Profile/bob.jpeg.html', 'User/bob/Profile/bobx.png',
+    'User/bob/Profile/bob', 'User/bob/Profile/bob.PNG', 'User/bob/Profile/sub/bob.jpeg', 'User/bob/Profile/xbob.jpeg',
+    'User/bob/other.png', 'User/bob.png', 'other/bob.jpeg',
+  ].map((path): Row => [`any other file: ${path}`, 'bob', 'create', path, jpeg]),
+  ['another name read', 'bob', 'get', 'User/bob/Profile/notes.txt'],
 ];
 
 const request = ([, uid, method, path, resource]: Row): StorageRequest => ({

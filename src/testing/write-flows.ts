@@ -80,7 +80,7 @@ export const writeFlows: Flow[] = [
     name: 'top-up',
     uid: 'amy',
     page: TopupPage,
-    ops: ['update User/amy User/rita'],
+    ops: ['read User/amy/credits', 'read User/rita/credits_ref', 'update User/amy User/rita'],
     act: (h) => {
       h.page.setAmount('200');
       h.page.topup();

@@ -1,5 +1,6 @@
 import type { KeyRange } from '../core/backend/backend';
 import type { UserRecord } from '../core/records';
+import { directoryEntryOf } from '../core/referrer-directory';
 
 /**
  * The referrer directory (`referrer_index/<uid>`) holds only what the referrer search shows:
@@ -13,8 +14,7 @@ export interface ReferrerEntry {
 
 /** The entry a user record should have in the directory; null for a record without `id`. */
 export function referrerEntryOf(record: UserRecord | null | undefined): { id: string; name: string } | null {
-  if (!record || typeof record.id !== 'string' || record.id === '') return null;
-  return { id: record.id, name: typeof record.name === 'string' ? record.name : '' };
+  return directoryEntryOf(record);
 }
 
 export function sameReferrerEntry(a: ReferrerEntry | null | undefined, b: ReferrerEntry | null | undefined): boolean {

@@ -2,10 +2,13 @@
  * Outside addresses the app links to. They belong to the clinic's deployment rather than to
  * the code: change them here (or in a build-time file replacement) for another clinic.
  */
+/** Put in at build time from the TERMS_URL environment variable (scripts/ng.mjs); absent otherwise. */
+declare const TERMS_URL: string | undefined;
+
 export const appConfig = {
-  /** The clinic's terms, data policy and cookie policy page, opened from profile completion.
-   *  The ".example" placeholder resolves nowhere: set the clinic's real page before release. */
-  termsUrl: 'https://quendral.example/terms-and-privacy',
+  /** The clinic's own terms, data policy and cookie policy page, when it has one; "" opens the
+   *  app's own terms screen (route `terms`) from profile completion instead. */
+  termsUrl: typeof TERMS_URL === 'string' ? TERMS_URL : '',
   /** Shown in front of the WhatsApp number on Contact Us, e.g. "wa.me/60123456789". */
   chatShortLinkDomain: 'wa.me',
   /** WhatsApp's click-to-chat service; the app opens `<this>/send?phone=<number>`. */

@@ -5,13 +5,14 @@
  * on `credits` that refuses to go below the price (so two phones cannot both spend the same
  * credit), and the records that belong to it land in one multi-location update afterwards;
  * if that update is refused the charge is given back. A top-up only adds, so it is one
- * multi-location update with increments (the referrer's commission included).
+ * multi-location update with increments (the referrer's commission included), after any
+ * balance the clinic stored as text has been turned into its number.
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from './connection';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
-import { plainNumber } from './display';
+import { checkdate, plainNumber } from './display';
 import { Nav, routePath } from './nav';
 import { paths } from './paths';
 import { pictureAddress } from './picture';
@@ -206,6 +207,20 @@ export async function topUp(
   amount: number,
   referrer: { uid: string; percent: unknown } | null,
 ): Promise<void> {
+  const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
+  // An increment onto a balance that is not a number replaces it: turn a text number into
+  // that number first; any other stored value stops the top-up before anything is written.
+  try {
+    await Promise.all([
+      keepAsNumber(backend, paths.userCredits(uid)),
+      referrer && commission > 0 ? keepAsNumber(backend, paths.userReferralCredits(referrer.uid)) : null,
+    ]);
+  } catch (error) {
+    // Nothing of the top-up is written yet: whatever went wrong here (a read that timed out
+    // included), it is a plain failure, never a top-up that may still land.
+    if (error instanceof UnreadableBalanceError) throw error;
+    throw new Error('The balances could not be checked before the top-up', { cause: error });
+  }
   const users = paths.users();
   const time = backend.serverTimestamp();
   const fields: Record<string, unknown> = {
@@ -213,11 +228,44 @@ export async function topUp(
     [below(users, paths.userCredits(uid))]: backend.increment(amount),
     [below(users, paths.userTopup(uid, backend.newKey()))]: { time, amount },
   };
-  const commission = referrer ? commissionOf(amount, referrer.percent) : 0;
   if (referrer && commission > 0) {
     fields[below(users, paths.userReferralCredits(referrer.uid))] = backend.increment(commission);
   }
   await backend.updateFields(users, fields);
+}
+
+/** A stored balance that is neither a number nor a text of one: nothing may be added to it. */
+export class UnreadableBalanceError extends Error {
+  constructor(
+    readonly path: string,
+    readonly stored: unknown,
+  ) {
+    super(`The balance at ${path} is not a number: ${JSON.stringify(stored)}`);
+  }
+}
+
+/**
+ * Makes the balance at `path` a number: a text of a number (as the clinic's tools may store
+ * it) becomes that number in a transaction, so a concurrent change is not overwritten. Absent
+ * and numeric balances are left alone; anything else throws `UnreadableBalanceError`.
+ */
+export async function keepAsNumber(backend: Backend, path: string): Promise<void> {
+  const stored = await backend.readOnce<unknown>(path);
+  if (stored === null || typeof stored === 'number') return;
+  if (toNumber(stored) === null) throw new UnreadableBalanceError(path, stored);
+  let unreadable: unknown = undefined;
+  const result = await backend.transaction<unknown>(path, (current) => {
+    // The phone may hold nothing yet: the text just read stands in until the server's value comes.
+    const value = current === null ? stored : current;
+    if (typeof value === 'number') return value;
+    const n = toNumber(value);
+    if (n === null) {
+      unreadable = value;
+      return undefined;
+    }
+    return n;
+  });
+  if (!result.committed) throw new UnreadableBalanceError(path, unreadable ?? result.value);
 }
 
 /**
@@ -311,6 +359,8 @@ export const purchaseTexts = {
   successMessage: 'Your payment has been succcesfully made.',
   unavailableHeader: 'Not Available',
   unavailableMessage: 'This offer is no longer available.',
+  expiredHeader: 'Offer Expired',
+  expiredMessage: 'This offer has expired and can no longer be bought.',
   failed: 'Your payment could not be completed. No credits were taken. Please try again.',
   failedCharged:
     'Your payment could not be completed and the credits taken could not be given back yet. Please contact the clinic.',
@@ -423,6 +473,8 @@ export class VoucherCheckout {
     if (!offer || voucherPrice(offer) === null) {
       return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unavailableMessage };
     }
+    // The Voucher tab hides expired vouchers: one bought now would vanish at once.
+    if (checkdate(offer.exdate)) return { header: purchaseTexts.expiredHeader, message: purchaseTexts.expiredMessage };
     return null;
   }
 

@@ -5,6 +5,8 @@ import { createPage, settle } from '../../../testing/create-page';
 import { RulesCheckedBackend } from '../../../testing/rules-backend';
 import { pressBack } from '../../../testing/fakes';
 import { CompinfoPage } from './compinfo.page';
+import { appConfig } from '../../core/config';
+import { Phone } from '../../core/phone';
 
 const ME = 'nEwCu5tomerUid01';
 
@@ -217,6 +219,23 @@ describe('CompinfoPage', () => {
     expect(h.user()).toMatchObject({ points: 0, credits: 55.5, credits_ref: 3, mem_status: 'Gold', referral_id: 'zNoName99', referral_name: '' });
   });
 
+  it.each([
+    ['keeps it when none is chosen', null],
+    ['keeps it over another choice', 'rEfer'],
+  ])('a record that already names a referrer %s', async (_case, keyword) => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], { referral_id: 'rEfer2222', referral_name: 'Ron' });
+    const h = await form(db);
+    if (keyword) {
+      await h.search(keyword);
+      h.page.selectreferal(h.page.results()[0]);
+    }
+    h.fill();
+    await h.page.pushUser();
+    expect(h.user()).toMatchObject({ name: 'Nina Tan', referral_id: 'rEfer2222', referral_name: 'Ron' });
+    expect(h.nav.calls).toEqual([{ verb: 'root', path: 'regidone' }]);
+  });
+
   it('a failed write hides the overlay, says so, stays and keeps the form', async () => {
     const h = await form();
     h.fill();
@@ -254,5 +273,25 @@ describe('CompinfoPage', () => {
     const h = await form();
     h.page.back();
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'login' }]);
+  });
+});
+
+describe('CompinfoPage terms link', () => {
+  afterEach(() => {
+    appConfig.termsUrl = '';
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["opens the app's own terms screen when no page of the clinic is set", '', [{ verb: 'forward', path: 'terms' }], []],
+    ["opens the clinic's own page when one is set at build time", 'https://clinic.test/terms', [], ['https://clinic.test/terms']],
+  ])('%s', async (_case, termsUrl, moves, opened) => {
+    appConfig.termsUrl = termsUrl;
+    const openExternal = vi.spyOn(Phone.prototype, 'openExternal').mockResolvedValue(true);
+    const h = await form();
+    h.el.querySelector<HTMLButtonElement>('.terms-link')!.click();
+    await settle();
+    expect(h.nav.calls).toEqual(moves);
+    expect(openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
   });
 });

@@ -146,8 +146,10 @@ export class CompinfoPage {
     this.terms.set(checked);
   }
 
+  /** The clinic's own page where one is configured, else the terms screen shipped with the app. */
   openterms(): void {
-    void this.phoneServices.openExternal(appConfig.termsUrl);
+    if (appConfig.termsUrl) void this.phoneServices.openExternal(appConfig.termsUrl);
+    else void this.nav.forward('terms');
   }
 
   /**
@@ -275,9 +277,12 @@ export class CompinfoPage {
       phone: String(this.phone()),
       gender: this.gender(),
       dob: this.dob(),
-      referral_id: this.referralId(),
-      referral_name: this.referralName(),
     };
+    // A referrer once named stays (the access rules refuse a change): only a record naming none takes one.
+    if (typeof current.referral_id !== 'string' || current.referral_id === '') {
+      fields['referral_id'] = this.referralId();
+      fields['referral_name'] = this.referralName();
+    }
     for (const balance of ['points', 'credits', 'credits_ref'] as const) {
       if (current[balance] == null) fields[balance] = this.backend.increment(0);
     }

@@ -84,12 +84,12 @@ describe('EditproPage', () => {
     expect(h.user()['photo']).toBe(stored);
   });
 
-  it('a type the encoder cannot write is stored as PNG data under the picked type', async () => {
+  it('a picture other than JPEG and PNG is drawn again and stored as PNG', async () => {
     const h = await editor();
     await h.pick(file(1000, 'image/gif'));
     await h.page.updateProfile();
     await settle();
-    expect(await h.backend.downloadUrl(`User/${UID}/Profile/${UID}.gif`)).toBe('data:image/png;base64,AAAA');
+    expect(await h.backend.downloadUrl(`User/${UID}/Profile/${UID}.png`)).toBe('data:image/png;base64,AAAA');
   });
 
   it.each([
@@ -151,8 +151,11 @@ describe('EditproPage', () => {
 describe('photoType', () => {
   it.each([
     ['image/jpeg', 'image/jpeg'],
+    ['image/JPG', 'image/jpeg'],
     ['image/PNG', 'image/png'],
-    ['image/svg+xml', 'image/svg+xml'],
+    ['image/svg+xml', 'image/png'],
+    ['image/webp', 'image/png'],
+    ['image/gif', 'image/png'],
     ['', 'image/png'],
     ['image/../../other', 'image/png'],
     ['text/html', 'image/png'],

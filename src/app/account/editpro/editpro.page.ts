@@ -46,11 +46,12 @@ export function tooLargeMessage(bytes: number): string {
 }
 
 /**
- * The media type a picked file is encoded in and named after. A missing or malformed type
- * (it becomes part of the stored file's name) falls back to PNG.
+ * The media type a picked file is encoded in and named after. The file store takes JPEG and
+ * PNG only (an SVG could carry script), and every phone's encoder writes both: a JPEG stays
+ * JPEG, any other picture is drawn again as PNG.
  */
 export function photoType(fileType: string): string {
-  return /^image\/[a-z0-9][a-z0-9.+-]*$/i.test(fileType) ? fileType.toLowerCase() : 'image/png';
+  return /^image\/(jpeg|jpg|pjpeg)$/i.test(fileType) ? 'image/jpeg' : 'image/png';
 }
 
 @Component({

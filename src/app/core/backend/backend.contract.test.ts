@@ -496,7 +496,8 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('fails for a file that is not there, and for text that is no data URL', async () => {
       const { uid } = await a.signInWithFacebook(w.token('amy'));
-      await expect(a.downloadUrl(photo(uid, 'none'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      // The own photo's name under a type never uploaded here: the rules allow it, the store has none.
+      await expect(a.downloadUrl(`User/${uid}/Profile/${uid}.jpg`)).rejects.toMatchObject({ code: 'storage/object-not-found' });
       await expect(a.uploadDataUrl(photo(uid, 'x'), 'hello')).rejects.toMatchObject({
         code: 'storage/invalid-format',
       });

@@ -172,6 +172,37 @@ describe('the browser local backend', () => {
     expect(error.mock.calls.filter((c: unknown[]) => String(c[0]).includes('could not be saved'))).toHaveLength(1);
   });
 
+  it.each([
+    ['a tree kept from before the directory', 'kept'],
+    ["a seed the clinic's tools wrote", 'seed'],
+  ])('brings %s up to date with the referrer directory, and saves it', async (_case, source) => {
+    const tree = {
+      User: { amy: { id: 'amy', name: 'Amy Tan', credits: 5 }, ben: { id: 'ben', name: 'Ben' } },
+      referrer_index: { ben: { id: 'ben', name: 'Ben' }, gone: { id: 'gone', name: 'Gone' } },
+    };
+    const storage = new MemoryStorage();
+    if (source === 'kept') {
+      storage.setItem(DB_KEY, JSON.stringify(tree));
+      storage.setItem(ACCOUNTS_KEY, JSON.stringify(SEED.accounts));
+    }
+    const { backend } = tab(storage, source === 'seed' ? { loadSeed: async () => ({ db: structuredClone(tree), accounts: [] }) } : {});
+    await flush(backend);
+    const directory = { amy: { id: 'amy', name: 'Amy Tan' }, ben: { id: 'ben', name: 'Ben' } };
+    expect(await backend.readOnce('referrer_index')).toEqual(directory);
+    expect(JSON.parse(storage.getItem(DB_KEY)!).referrer_index).toEqual(directory);
+  });
+
+  it('leaves a tree whose customers all have entries as it is', async () => {
+    const tree = { User: { amy: { id: 'amy', name: 'Amy Tan' } }, referrer_index: { amy: { id: 'amy', name: 'Old name' } } };
+    const storage = new MemoryStorage();
+    storage.setItem(DB_KEY, JSON.stringify(tree));
+    storage.setItem(ACCOUNTS_KEY, JSON.stringify(SEED.accounts));
+    const { backend } = tab(storage);
+    await flush(backend);
+    // Stale names are the admin command's work; opening the app only adds the missing.
+    expect(await backend.readOnce('referrer_index')).toEqual(tree.referrer_index);
+  });
+
   it('follows the browser online and offline: offline writes stay unsaved for other tabs until back, and unconfirmed', async () => {
     const storage = new MemoryStorage();
     const t = tab(storage, { navigator: { onLine: false } });

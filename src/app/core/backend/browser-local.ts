@@ -8,6 +8,7 @@ import { IncomingPush } from './backend';
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
 import { isValidKey } from './validate';
+import { backfillReferrerDirectory, hasCustomersMissingFromDirectory } from '../referrer-directory';
 
 export const DB_KEY = 'clinic.local.db';
 export const ACCOUNTS_KEY = 'clinic.local.accounts';
@@ -62,6 +63,16 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   }
 
   const backend = new LocalBackend(store, { session: storage, deviceToken: deviceToken(storage) });
+  // A tree kept from before the referrer directory, or one the clinic's tools wrote, has
+  // customers nobody can find as a referrer: bring it up to date as the admin command does.
+  void store
+    .ready()
+    .then(async () => {
+      if (!(await hasCustomersMissingFromDirectory(backend, backend))) return;
+      const summary = await backfillReferrerDirectory(backend, backend);
+      console.info('Referrer directory brought up to date:', summary);
+    })
+    .catch((err) => console.error('The referrer directory could not be brought up to date.', err));
 
   // The connection is the browser's own: offline, writes stay pending as on the hosted database.
   const browser = options.navigator ?? (typeof navigator === 'undefined' ? null : navigator);

@@ -123,6 +123,13 @@ export class LocalBackend extends Backend {
     return this.store.read(keys) as T | null;
   }
 
+  /** The keys below `path` (the hosted REST API's shallow read), for admin tasks on this tree. */
+  async childKeys(path: string): Promise<string[]> {
+    const keys = parsePath(path);
+    await this.store.ready();
+    return this.store.childKeys(keys);
+  }
+
   subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
     const keys = parsePath(path);
     const sub: Subscription = {

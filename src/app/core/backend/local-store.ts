@@ -136,6 +136,12 @@ export class LocalStore {
     return exportNode(this.nodeAt(path));
   }
 
+  /** The keys of the children at `path`, without building their values. */
+  childKeys(path: string[]): string[] {
+    const node = this.nodeAt(path);
+    return node instanceof Branch ? [...node.kids.keys()] : [];
+  }
+
   /** The whole tree as plain JSON (objects only, for storage). */
   dump(): unknown {
     return dumpNode(this.root);

@@ -43,8 +43,9 @@ describe('PromopdetailsPage', () => {
   it.each([
     ['with its prices', {}, ['RM89', 'RM59.9']],
     ['without a price before: an empty struck-through "RM"', { bprice: undefined }, ['RM', 'RM59.9']],
-  ])('shows the promotion %s', async (_label, news, prices) => {
-    const h = await open(treeWith(100, news));
+  ])('shows the promotion %s', async (_label, fields, prices) => {
+    // The promotion and the offer it sells agree here; where they differ, see below.
+    const h = await open(treeWith(100, fields, { ...serum, ...fields }));
     expect([...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim())).toEqual(prices);
     expect(h.el.querySelector('.price .before')).not.toBeNull();
     expect(h.el.querySelector('.title')!.textContent).toBe('Vitamin C Serum');
@@ -107,6 +108,7 @@ describe('PromopdetailsPage', () => {
 
   it.each([
     ['whose offer is not stored', null, 'This offer is no longer available.'],
+    ['whose offer has expired', { ...serum, exdate: '2020-01-01T00:00:00' }, 'This offer has expired and can no longer be bought.'],
   ])('buys nothing for a promotion %s', async (_label, offer, message) => {
     const world = treeWith(100, {}, offer);
     const h = await open(world);
@@ -114,6 +116,18 @@ describe('PromopdetailsPage', () => {
     expect(h.dialogs.lastAlert).toMatchObject({ message, look: 'phone' });
     expect(world.at('User/amy/credits')).toBe(100);
     expect(world.at('User/amy/voucher')).toBeNull();
+  });
+
+  it.each([
+    ['lower', 50],
+    ['higher', 120],
+  ])('shows and charges the offer’s price when the promotion states a %s one', async (_label, promoted) => {
+    const world = treeWith(100, { netprice: promoted, bprice: 150 });
+    const h = await open(world);
+    expect([...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim())).toEqual(['RM89', 'RM59.9']);
+    await buyNow(h);
+    expect(world.at('User/amy/credits')).toBe(100 - 59.9);
+    expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have successfully bought a voucher (RM59.9).', time: NOW }]);
   });
 
   it('shows an empty state without "Buy Now" when the promotion does not exist', async () => {

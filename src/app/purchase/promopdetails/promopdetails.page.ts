@@ -44,9 +44,12 @@ export class PromopdetailsPage {
   readonly missing = signal(false);
   readonly user = signal<UserRecord>({ credits: 0 });
 
+  /** The offer a purchase buys, once read: its prices are the ones shown, as they are the ones charged. */
+  readonly offer = signal<VoucherOffer | null>(null);
+
   readonly photos = computed(() => photoList(this.pro().photo));
-  readonly netprice = computed(() => moneyText(this.pro().netprice));
-  readonly bprice = computed(() => moneyText(this.pro().bprice));
+  readonly netprice = computed(() => moneyText((this.offer() ?? this.pro()).netprice));
+  readonly bprice = computed(() => moneyText((this.offer() ?? this.pro()).bprice));
   readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   /** The offer the promotion names, read at opening: it is what a purchase copies. */
@@ -79,8 +82,10 @@ export class PromopdetailsPage {
     this.loaded.set(true);
   }
 
-  private readOffer(): Promise<VoucherOffer | null> {
-    return readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+  private async readOffer(): Promise<VoucherOffer | null> {
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    this.offer.set(offer);
+    return offer;
   }
 
   readUser(): AccountFollower<UserRecord> {

@@ -154,14 +154,42 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/credits')).toBe(100);
   });
 
-  it('sells an offer past its expiry like any other (the lists keep such offers away)', async () => {
-    const world = treeWith(100, { exdate: '2020-01-01T00:00:00' });
+  it.each([
+    ['a time', '2020-01-01T00:00:00'],
+    ['a day only', '2020-01-01'],
+    ['a time with its offset', '2024-05-20T10:59:59+08:00'],
+  ])('refuses an offer whose expiry (%s) has passed, and writes nothing', async (_label, exdate) => {
+    const world = treeWith(100, { exdate });
     const h = await open(world);
+    const before = JSON.stringify(world.store.dump());
     await h.page.buy();
-    expect(h.dialogs.lastAlert?.message).toBe('Are you sure you want to buy?');
-    await h.dialogs.tap('Okay');
-    await settle();
-    expect(Object.keys(world.at('User/amy/voucher') as object)).toHaveLength(1);
+    expect(h.dialogs.alerts).toEqual([
+      { header: 'Offer Expired', message: 'This offer has expired and can no longer be bought.', look: 'ios' },
+    ]);
+    await h.page.confirmbuy();
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(JSON.stringify(world.store.dump())).toBe(before);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('refuses an offer that expires while the confirmation is open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2030-06-30T23:59:59.500+08:00'));
+      const world = treeWith(100, { exdate: '2030-07-01T00:00:00+08:00' });
+      const h = await open(world);
+      await h.page.buy();
+      expect(h.dialogs.lastAlert?.message).toBe('Are you sure you want to buy?');
+      vi.setSystemTime(new Date('2030-07-01T00:00:00.000+08:00'));
+      await h.dialogs.tap('Okay');
+      await settle();
+      expect(h.dialogs.lastAlert).toMatchObject({ header: 'Offer Expired', message: 'This offer has expired and can no longer be bought.' });
+      expect(h.dialogs.loadingShown).toBe(false);
+      expect(world.at('User/amy/voucher')).toBeNull();
+      expect(world.at('User/amy/credits')).toBe(100);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { createPage, settle, type PageHarness } from '../../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
+import { BackendError, TIMEOUT } from '../../core/backend/backend';
 import { buyVoucher, topUp } from '../../core/wallet';
 import { TopupPage } from './topup.page';
 
@@ -171,6 +172,59 @@ describe('TopupPage', () => {
     expect(h.dialogs.systemAlerts).toEqual(['Your top up could not be completed. No credits were added. Please try again.']);
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ["the customer's credits", { credits: '100' }, {}, 300, 10],
+    ["the referrer's commission", {}, { credits_ref: '10' }, 300, 20],
+    ['both, with spaces and decimals', { credits: ' 100.5 ' }, { credits_ref: '0.5' }, 300.5, 10.5],
+  ])('keeps a balance the clinic stored as text (%s): converted, then added to', async (_case, amy, rita, credits, commission) => {
+    const world = treeWith({ referralId: 'rita' });
+    world.store.write([
+      ...Object.entries(amy).map(([k, v]) => ({ path: ['User', 'amy', k], value: v })),
+      ...Object.entries(rita).map(([k, v]) => ({ path: ['User', 'rita', k], value: v })),
+    ]);
+    const h = await open(world);
+    await topUpWith(h, '200');
+    expect(world.at('User/amy/credits')).toBe(credits);
+    expect(world.at('User/rita/credits_ref')).toBe(commission);
+    expect(h.dialogs.lastAlert).toEqual({ header: 'Top Up Success', message: 'Your top up RM 200 is complete' });
+  });
+
+  it.each([
+    ["the customer's credits", ['User', 'amy', 'credits']],
+    ["the referrer's commission", ['User', 'rita', 'credits_ref']],
+  ])('refuses the top-up when %s is a text that is no number, and writes nothing', async (_case, path) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = treeWith({ referralId: 'rita' });
+    world.store.write([{ path, value: 'RM100' }]);
+    const h = await open(world);
+    const before = JSON.stringify(world.store.dump());
+    await topUpWith(h, '200');
+    expect(JSON.stringify(world.store.dump())).toBe(before);
+    expect(h.dialogs.systemAlerts).toEqual([
+      'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.',
+    ]);
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('a balance check that times out before anything is written is a plain failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = treeWith({ referralId: 'rita' });
+    const h = await open(world);
+    const before = JSON.stringify(world.store.dump());
+    const read = h.backend.readOnce.bind(h.backend);
+    vi.spyOn(h.backend, 'readOnce').mockImplementation((path: string) =>
+      path === 'User/rita/credits_ref' ? Promise.reject(new BackendError(TIMEOUT, 'no answer')) : read(path),
+    );
+    let thrown: unknown;
+    await topUp(h.backend, 'amy', 200, { uid: 'rita', percent: 5 }).catch((e) => (thrown = e));
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as { code?: string }).code).toBeUndefined();
+    await topUpWith(h, '200');
+    expect(JSON.stringify(world.store.dump())).toBe(before);
+    expect(h.dialogs.systemAlerts).toEqual(['Your top up could not be completed. No credits were added. Please try again.']);
   });
 
   it('reads again at the top-up when the opening reads failed', async () => {

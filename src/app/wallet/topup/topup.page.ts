@@ -17,7 +17,7 @@ import { amount2, plainNumber } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, ReferralTier, UserRecord } from '../../core/records';
-import { balanceOf, isKey, parseAmount, signedInAccount, toNumber, topUp } from '../../core/wallet';
+import { balanceOf, isKey, parseAmount, signedInAccount, toNumber, topUp, UnreadableBalanceError } from '../../core/wallet';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -172,7 +172,11 @@ export class TopupPage {
       }
       console.error('Top-up failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.systemAlert('Your top up could not be completed. No credits were added. Please try again.');
+      await this.dialogs.systemAlert(
+        e instanceof UnreadableBalanceError
+          ? 'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.'
+          : 'Your top up could not be completed. No credits were added. Please try again.',
+      );
       return;
     }
     await this.dialogs.hideLoading();

@@ -1,0 +1,76 @@
+import { Component, inject } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Nav } from '../../core/nav';
+
+export interface PolicySection {
+  /** The anchor of the section, also its element id. */
+  id: 'terms' | 'data' | 'cookies';
+  title: string;
+  paragraphs: string[];
+}
+
+/**
+ * The clinic's terms of use, data policy and cookie policy, shipped with the app so that the
+ * link customers must agree to always opens something, on any network.
+ */
+export const policies: PolicySection[] = [
+  {
+    id: 'terms',
+    title: 'Terms of Use',
+    paragraphs: [
+      'This app lets you keep a credit balance with the clinic, buy treatment and product vouchers with it, book appointments and follow your activity. By completing your profile you agree to these terms.',
+      'Credits are added to your balance when you top up and are used only to buy vouchers and credit packages in this app. Credits are not refundable and cannot be exchanged for cash.',
+      'A voucher is valid until the expiry date shown on it and is redeemed once, at the counter, with the code keyed in by our staff. A redeemed voucher cannot be returned, transferred or used again.',
+      'A booking made in the app is a request: the clinic confirms it before the day. Please let us know early if you cannot come.',
+      'Referral commission is credited to the member who referred you when you top up, at the rate of that member’s tier. The clinic may correct commission credited in error.',
+      'Treatment results vary from person to person. Our consultants will advise you before any treatment; please tell them of any medical condition.',
+      'Keep your account to yourself. The clinic may suspend an account that is misused. Prices, offers and these terms may change; the version in the app is the one that applies.',
+    ],
+  },
+  {
+    id: 'data',
+    title: 'Data Policy',
+    paragraphs: [
+      'We keep the details you give us (your name, phone number, gender, date of birth, address and profile photo), the name, e-mail address and picture that Facebook shares when you sign in, and the records of your balance, vouchers, top-ups, bookings and activity.',
+      'We use them to run your account, to serve you at the clinic, to confirm and remind you of bookings, and to send you notices about your account and our offers. The device token of your phone is kept so that these notices reach it.',
+      'Other customers never see your details. When you are named as a referrer, only your name and referral ID can be found in the referrer search.',
+      'Your data is kept with our hosting provider for as long as you are a customer, and is not sold to anyone. You may ask the clinic to see, correct or delete your details at any time.',
+    ],
+  },
+  {
+    id: 'cookies',
+    title: 'Cookie Policy',
+    paragraphs: [
+      'The app keeps your sign-in and a few settings on your phone so that you stay signed in between visits. It uses no advertising or tracking cookies.',
+      'Signing out removes your sign-in from the phone. Links that open outside the app, such as Facebook or WhatsApp, follow those services’ own policies.',
+    ],
+  },
+];
+
+@Component({
+  selector: 'app-terms',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
+})
+export class TermsPage {
+  private readonly nav = inject(Nav);
+
+  readonly sections = policies;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}
