@@ -37,6 +37,23 @@ export function isUnconfirmed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TIMEOUT;
 }
 
+/** Settles once the phone is connected (at once when it is). */
+export function whenConnected(backend: Backend): Promise<void> {
+  if (backend.connected()) return Promise.resolve();
+  return new Promise((resolve) => {
+    let detach: (() => void) | null = null;
+    let done = false;
+    detach = backend.connectionChanged((connected) => {
+      if (!connected || done) return;
+      done = true;
+      resolve();
+      // The first call may come before connectionChanged has returned its detach.
+      queueMicrotask(() => detach?.());
+    });
+    if (done) queueMicrotask(() => detach?.());
+  });
+}
+
 /** Tells the customer that what they asked for is not confirmed yet. */
 export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook): Promise<void> {
   return dialogs.alert({

@@ -10,7 +10,7 @@
  */
 import { signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from './backend/backend';
-import { isUnconfirmed, refusedOffline, tellUnconfirmed } from './connection';
+import { isUnconfirmed, refusedOffline, tellUnconfirmed, whenConnected } from './connection';
 import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 import { checkdate, plainNumber } from './display';
 import { Nav, routePath } from './nav';
@@ -55,7 +55,10 @@ export function isKey(value: unknown): value is string {
 
 /**
  * The record stored under one key, read once: null when the key is not one key, nothing is
- * stored there, or the read fails (logged as "<what> not read").
+ * stored there, or the read fails (logged as "<what> not read"). A read the server could not
+ * answer in time is no proof that nothing is stored: it is tried again once the phone is
+ * connected, so a screen opened offline fills in when the connection returns instead of
+ * saying the record is gone.
  */
 export async function readKeyed<T extends object>(
   backend: Backend,
@@ -63,12 +66,17 @@ export async function readKeyed<T extends object>(
   path: (key: string) => string,
   what: string,
 ): Promise<T | null> {
-  try {
-    const value = isKey(key) ? await backend.readOnce<T>(path(key)) : null;
-    return value && typeof value === 'object' ? value : null;
-  } catch (e) {
-    console.error(`${what} not read`, e);
-    return null;
+  for (;;) {
+    try {
+      const value = isKey(key) ? await backend.readOnce<T>(path(key)) : null;
+      return value && typeof value === 'object' ? value : null;
+    } catch (e) {
+      if (!isUnconfirmed(e)) {
+        console.error(`${what} not read`, e);
+        return null;
+      }
+      await whenConnected(backend);
+    }
   }
 }
 

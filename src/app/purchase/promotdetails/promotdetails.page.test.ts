@@ -1,4 +1,5 @@
-import { settle } from '../../../testing/create-page';
+import { createPage, settle } from '../../../testing/create-page';
+import { LocalBackend } from '../../core/backend/local-backend';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { openOfferScreen } from '../../../testing/offer-screen';
 import type { AlertSpec } from '../../core/dialogs';
@@ -269,6 +270,22 @@ describe('PromotdetailsPage', () => {
     expect(h.backend.liveListeners().subscriptions).toBe(1);
     h.fixture.destroy();
     expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 0, auth: 0 });
+  });
+  it('opened offline with nothing held, waits for the connection instead of calling the offer gone', async () => {
+    const world = treeWith(100);
+    const backend = new LocalBackend(world.store, { timeoutMs: 20 });
+    await backend.signInWithFacebook('local:amy');
+    backend.setConnected(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await createPage(PromotdetailsPage, { backend, params: { key: 'o1' } });
+    await new Promise((r) => setTimeout(r, 60));
+    await h.render();
+    expect(h.page.missing()).toBe(false);
+    backend.setConnected(true);
+    await settle();
+    await h.render();
+    expect(h.page.missing()).toBe(false);
+    expect(h.el.textContent).toContain('Glow Facial');
   });
 });
 
