@@ -298,7 +298,8 @@ describe('LocalBackend as a phone on the hosted database', () => {
       a.subscribe('User/amy', () => undefined);
       await tick();
       a.setConnected(false);
-      void a.updateFields('User/amy', { name: 'Amy Lee' });
+      // Never confirmed: the phone stays offline, so its TIMEOUT later is expected.
+      a.updateFields('User/amy', { name: 'Amy Lee' }).catch(() => undefined);
       expect(await a.readOnce('User/amy/name')).toBe('Amy Lee');
       expect(await a.readOnce('User/amy/phone')).toBeNull();
     });
