@@ -244,7 +244,7 @@ class WireConnection {
         return reply('ok');
       }
       case 'g': {
-        if (!this.allowed(this.rules().read(this.auth(), keys.join('/'), rulesQuery(b['q'] as QuerySpec | undefined)))) {
+        if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(b['q'] as QuerySpec | undefined)))) {
           return reply('permission_denied', 'Permission denied');
         }
         return reply('ok', toWire(runQuery(this.ns.store.read(keys), b['q'] as QuerySpec | undefined)));
@@ -254,13 +254,13 @@ class WireConnection {
         if (typeof hash === 'string' && nodeHash(this.ns.store.read(keys)) !== hash) {
           return reply('datastale', 'Transaction hash does not match');
         }
-        if (!this.allowed(this.rules().set(this.auth(), keys.join('/'), b['d'] as Json))) return reply('permission_denied', 'Permission denied');
+        if (!this.allowed(() => this.rules().set(this.auth(), keys.join('/'), b['d'] as Json))) return reply('permission_denied', 'Permission denied');
         this.ns.store.write([{ path: keys, value: b['d'] ?? null }]);
         return reply('ok');
       }
       case 'm': {
         const fields = (b['d'] ?? {}) as Record<string, Json>;
-        if (!this.allowed(this.rules().update(this.auth(), keys.join('/'), fields))) return reply('permission_denied', 'Permission denied');
+        if (!this.allowed(() => this.rules().update(this.auth(), keys.join('/'), fields))) return reply('permission_denied', 'Permission denied');
         this.ns.store.write(mergeOps(keys, fields));
         return reply('ok');
       }
@@ -297,7 +297,7 @@ class WireConnection {
   }
 
   private listen(path: string, keys: string[], q: QuerySpec | undefined, tag: number | undefined, reply: (s: string, d?: unknown) => void): void {
-    if (!this.allowed(this.rules().read(this.auth(), keys.join('/'), rulesQuery(q)))) return reply('permission_denied', 'Permission denied');
+    if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(q)))) return reply('permission_denied', 'Permission denied');
     const id = listenId(path, q);
     this.listens.get(id)?.();
     const deliver = (d: unknown) => this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
@@ -330,8 +330,8 @@ class WireConnection {
     return this.caller.admin ? null : this.caller.auth;
   }
 
-  private allowed(outcome: Outcome): boolean {
-    return this.caller.admin || outcome.allowed;
+  private allowed(outcome: () => Outcome): boolean {
+    return this.caller.admin || outcome().allowed;
   }
 
   /** The rules over the tree as it is now. */
