@@ -74,3 +74,10 @@ export function phoneTest(name: string, body: (app: App) => Promise<void>, seed?
 export function pathOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).pathname.replace(/^\//, ''));
 }
+
+/** Waits for the alert that says `alertText` and taps its `button`. */
+export async function answer(page: Page, alertText: string, button: string) {
+  const alert = page.locator('ion-alert', { hasText: alertText });
+  await alert.waitFor();
+  await alert.locator('button', { hasText: button }).click();
+}
