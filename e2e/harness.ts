@@ -1,9 +1,9 @@
 // Shared set-up of the end-to-end tests: one server of the production build and one
 // Chromium per test file, a fresh phone-sized context per test, a screenshot on failure.
 import { before, after, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser.mjs';
+import { runOnPage } from './phone-run.ts';
 import { serve } from './serve.mjs';
 
 export interface App {
@@ -66,19 +66,18 @@ export function phoneTest(name: string, body: (app: App) => Promise<void>, seed?
         });
       },
     };
-    try {
-      await body(app);
-    } catch (e) {
-      mkdirSync('test-results/screenshots', { recursive: true });
-      await page.screenshot({ path: `test-results/screenshots/${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
-      throw e;
-    } finally {
-      await page.context().close();
-    }
+    await runOnPage(name, page, () => body(app));
   });
 }
 
 /** The route path the browser shows, without the leading "/". */
 export function pathOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).pathname.replace(/^\//, ''));
+}
+
+/** Waits for the alert that says `alertText` and taps its `button`. */
+export async function answer(page: Page, alertText: string, button: string) {
+  const alert = page.locator('ion-alert', { hasText: alertText });
+  await alert.waitFor();
+  await alert.locator('button', { hasText: button }).click();
 }

@@ -3,9 +3,10 @@
 // stopped as well as the browser put offline.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser.mjs';
+import { runOnPage } from './phone-run.ts';
 import { serve } from './serve.mjs';
 
 const SEED = JSON.parse(readFileSync('src/assets/local/seed.json', 'utf8'));
@@ -22,15 +23,7 @@ after(async () => {
 
 async function withPhone(name: string, body: (page: Page) => Promise<void>) {
   const page = await phonePage(browser, { serviceWorkers: 'allow' });
-  try {
-    await body(page);
-  } catch (e) {
-    mkdirSync('test-results/screenshots', { recursive: true });
-    await page.screenshot({ path: `test-results/screenshots/${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
-    throw e;
-  } finally {
-    await page.context().close();
-  }
+  await runOnPage(name, page, () => body(page));
 }
 
 /**

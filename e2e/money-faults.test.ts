@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf } from './harness.ts';
+import { answer, phoneTest, pathOf } from './harness.ts';
 
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const NEWCOMER = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
@@ -34,12 +34,6 @@ async function until(page: Page, path: string[], ready: (v: any) => boolean) {
     await page.waitForTimeout(100);
   }
   throw new Error(`${path.join('/')} did not reach the expected value`);
-}
-
-async function answer(page: Page, alertText: string, button: string) {
-  const alert = page.locator('ion-alert', { hasText: alertText });
-  await alert.waitFor();
-  await alert.locator('button', { hasText: button }).click();
 }
 
 phoneTest(

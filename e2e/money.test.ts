@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf } from './harness.ts';
+import { answer, phoneTest, pathOf } from './harness.ts';
 
 // The demo member of the seed data (referred by the Gold member), signed in before the app starts.
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
@@ -23,12 +23,6 @@ async function keptUsers(page: Page, ready: (users: Record<string, Member>) => b
     await page.waitForTimeout(100);
   }
   throw new Error('The tree did not reach the expected state');
-}
-
-async function answer(page: Page, alertText: string, button: string) {
-  const alert = page.locator('ion-alert', { hasText: alertText });
-  await alert.waitFor();
-  await alert.locator('button', { hasText: button }).click();
 }
 
 phoneTest(

@@ -7,14 +7,9 @@
 // Chromium on Home, an offer, Login, Top up and the booking form, with the demo data and the
 // demo member signed in where the screen needs it. Prints each score and every failed audit
 // with the elements it names; exits 1 when a screen scores below 100.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/browser.mjs';
-import { serve } from '../e2e/serve.mjs';
+import { buildUnlessAsked, checkRuntime, requireChromium, serve, startChromium } from './lighthouse-run.mjs';
 
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
@@ -38,63 +33,14 @@ const SCREENS = [
 
 if (process.argv.includes('--all')) SCREENS.push(...MORE);
 
-if (!process.argv.includes('--no-build')) {
-  const built = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
-const chromePath = findChromium();
-if (!chromePath) {
-  console.error('No Chromium found: install it or set CHROME_PATH');
-  process.exit(2);
-}
-
-async function startChromium() {
-  const profile = mkdtempSync(join(tmpdir(), 'clinic-a11y-'));
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    'about:blank',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(chromePath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const port = await new Promise((ok, fail) => {
-    let seen = '';
-    const timer = setTimeout(() => fail(new Error(`Chromium did not start:\n${seen}`)), 30_000);
-    child.stderr.on('data', (chunk) => {
-      seen += chunk;
-      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        ok(Number(m[1]));
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`Chromium exited (${code}):\n${seen}`)));
-  });
-  child.stderr.removeAllListeners('data');
-  child.stderr.resume();
-  return {
-    port,
-    close: async () => {
-      const gone = new Promise((ok) => child.once('exit', ok));
-      child.kill();
-      await gone;
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
+buildUnlessAsked();
+const chromePath = requireChromium();
 
 const server = await serve('www', 0, { compress: true });
 let failed = false;
 try {
   for (const [name, route, uid] of SCREENS) {
-    const chrome = await startChromium();
+    const chrome = await startChromium(chromePath, 'clinic-a11y-');
     try {
       // Sign-in lives in localStorage: prime it on the app's origin, then keep it for the run.
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -112,7 +58,7 @@ try {
         { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 1500, networkQuietThresholdMs: 1000 } },
       );
       const lhr = result.lhr;
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      checkRuntime(lhr);
       const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       if (score < 100) failed = true;
       console.log(`${name} (${route}): accessibility ${score}`);

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
+import { Tally } from './tally.mjs';
 
 const tools = 'tools/wire';
 const out = 'test-results/wire';
@@ -15,14 +16,12 @@ const summaryFile = summaryAt > 0 ? process.argv[summaryAt + 1] : null;
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-let passed = 0;
-let failed = 0;
-let broken = false;
+const tally = new Tally();
 
 function finish() {
-  console.log(`${passed} passed, ${failed} failed`);
-  if (summaryFile) writeFileSync(summaryFile, JSON.stringify({ passed, failed, broken }));
-  process.exit(failed > 0 || broken ? 1 : 0);
+  console.log(tally.line);
+  if (summaryFile) writeFileSync(summaryFile, JSON.stringify({ passed: tally.passed, failed: tally.failed, broken: tally.broken }));
+  process.exit(tally.exitCode);
 }
 
 // The stand-ins' own packages (firebase-tools, firebase-admin) live apart from the app's, with
@@ -34,7 +33,7 @@ if (!existsSync(installed) || readFileSync(installed, 'utf8') !== lock) {
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: tools, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('The wire tools could not be installed');
-    broken = true;
+    tally.broken = true;
     finish();
   }
   writeFileSync(installed, lock);
@@ -67,7 +66,7 @@ const hosts = await new Promise((resolve) => {
 });
 if (!hosts) {
   console.error('The wire servers did not start');
-  broken = true;
+  tally.broken = true;
   finish();
 }
 console.log(`Wire servers: database ${hosts.database}, auth ${hosts.auth}, storage ${hosts.storage}`);
@@ -91,15 +90,7 @@ const status = spawnSync(
   ],
   { stdio: 'inherit', env },
 ).status;
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failed += r.numFailedTests ?? 0;
-  if (status !== 0 && !r.numFailedTests) broken = true;
-} else {
-  console.error('The contract table produced no report');
-  broken = true;
-}
+tally.addVitest(report, status, 'The contract table produced no report');
 
 // Node tests of the clinic's tools (scripts/wire/*.test.mjs) against the same servers,
 // connected as firebase-admin connects to the emulators.
@@ -120,11 +111,7 @@ const adminStatus = spawnSync(
     },
   },
 ).status;
-const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
-passed += count('pass');
-failed += count('fail');
-if (adminStatus !== 0 && count('fail') === 0) broken = true;
+tally.addTap(tap, adminStatus);
 
 await stopServers();
 finish();

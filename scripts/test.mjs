@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from '../e2e/browser.mjs';
+import { Tally } from './tally.mjs';
 import { findWebKit } from '../e2e/webkit/webkit.mjs';
 
 const env = { ...process.env, TZ: 'Asia/Kuala_Lumpur' };
@@ -17,36 +18,26 @@ function run(cmd, args) {
   return r.status ?? 1;
 }
 
-let passed = 0;
-let failed = 0;
-let broken = false;
+const tally = new Tally();
 
 // Unit and component tests.
 const unitStatus = run('npx', [
   'ng', 'test', '--watch=false',
   '--reporters=default', '--reporters=json', `--output-file=${results}/unit.json`,
 ]);
-if (existsSync(`${results}/unit.json`)) {
-  const report = JSON.parse(readFileSync(`${results}/unit.json`, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  if (unitStatus !== 0 && !report.numFailedTests) broken = true;
-} else {
-  console.error('Unit tests produced no report');
-  broken = true;
-}
+tally.addVitest(`${results}/unit.json`, unitStatus, 'Unit tests produced no report');
 
 // The wire tier: the backend contract on FirebaseBackend over real sockets (scripts/test-wire.mjs).
 const wireSummary = `${results}/wire-summary.json`;
 const wireStatus = run(process.execPath, ['scripts/test-wire.mjs', '--summary', wireSummary]);
 if (existsSync(wireSummary)) {
   const wire = JSON.parse(readFileSync(wireSummary, 'utf8'));
-  passed += wire.passed;
-  failed += wire.failed;
-  if (wire.broken || (wireStatus !== 0 && !wire.failed)) broken = true;
+  tally.passed += wire.passed;
+  tally.failed += wire.failed;
+  if (wire.broken || (wireStatus !== 0 && !wire.failed)) tally.broken = true;
 } else {
   console.error('The wire tier produced no summary');
-  broken = true;
+  tally.broken = true;
 }
 
 // End-to-end tests on the production build: in Chromium, and the main journeys in WebKit.
@@ -55,13 +46,13 @@ const chromium = findChromium();
 const webkit = findWebKit();
 if (!chromium) {
   console.log('No Chromium found (install it or set CHROME_PATH): end-to-end tests in Chromium skipped.');
-  if (e2eRequired) broken = true;
+  if (e2eRequired) tally.broken = true;
 }
 if (webkit.missing.length) {
   console.log(
     `No WebKit found (no ${webkit.missing.join(', ')}; Debian packages webkit2gtk-driver and xvfb): WebKit journeys skipped.`,
   );
-  if (e2eRequired) broken = true;
+  if (e2eRequired) tally.broken = true;
 }
 const engines = [
   chromium && { name: 'Chromium end-to-end', label: 'e2e', files: 'e2e/*.test.ts', concurrency: 4 },
@@ -78,12 +69,8 @@ function nodeTests({ name, label, files, concurrency }) {
     '--test-reporter=tap', `--test-reporter-destination=${tap}`,
     files,
   ]);
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (what) => Number(text.match(new RegExp(`^# ${what} (\\d+)`, 'm'))?.[1] ?? 0);
-  passed += count('pass');
-  failed += count('fail');
-  if (status !== 0 && count('fail') === 0) broken = true;
-  console.log(`${name}: ${count('pass')} pass, ${count('fail')} fail, ${Math.round((Date.now() - started) / 1000)} s`);
+  const { pass, fail } = tally.addTap(tap, status);
+  console.log(`${name}: ${pass} pass, ${fail} fail, ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 if (!engines.length) {
@@ -92,10 +79,10 @@ if (!engines.length) {
   console.log('SKIP_E2E=1: end-to-end tests skipped.');
 } else if (run('npx', ['ng', 'build']) !== 0) {
   console.error('Production build failed');
-  broken = true;
+  tally.broken = true;
 } else {
   for (const engine of engines) nodeTests(engine);
 }
 
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || broken ? 1 : 0);
+console.log(tally.line);
+process.exit(tally.exitCode);

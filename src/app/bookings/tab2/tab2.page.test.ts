@@ -1,4 +1,5 @@
-import { createPage, settle } from '../../../testing/create-page';
+import { settle } from '../../../testing/create-page';
+import { openBeforeFirstDelivery, openSettled } from '../../../testing/list-screen';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { Tab2Page, isMarked } from './tab2.page';
@@ -15,9 +16,7 @@ function phone(bookings: Record<string, Record<string, Record<string, unknown>>>
 }
 
 async function open(backend: LocalBackend) {
-  const h = await createPage(Tab2Page, { backend });
-  await settle();
-  await h.render();
+  const h = await openSettled(Tab2Page, backend);
   const rows = () =>
     [...h.el.querySelectorAll('.row')].map((r) => ({
       date: r.querySelector('.date')?.textContent?.trim(),
@@ -37,9 +36,7 @@ describe('Tab2Page', () => {
     const { store } = phone(bookings);
     const backend = new LocalBackend(store);
     if (uid) await backend.signInWithFacebook(`local:${uid}`);
-    const h = await createPage(Tab2Page, { backend });
-    await settle();
-    await h.render();
+    const h = await openSettled(Tab2Page, backend);
     expect(h.el.querySelector('.list-waiting')).toBeNull();
     expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
     if (!empty) return;
@@ -48,14 +45,7 @@ describe('Tab2Page', () => {
   });
 
   it('shows a spinner, not an empty state, until the list first arrives', async () => {
-    const { store } = phone();
-    const backend = new LocalBackend(store);
-    await backend.signInWithFacebook('local:u1');
-    // A slow link: the subscription has not delivered yet.
-    vi.spyOn(backend, 'subscribe').mockImplementation(() => () => undefined);
-    const h = await createPage(Tab2Page, { backend });
-    await settle();
-    await h.render();
+    const h = await openBeforeFirstDelivery(Tab2Page, phone().backend);
     expect(h.el.querySelector('.list-empty')).toBeNull();
     expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading bookings');
   });

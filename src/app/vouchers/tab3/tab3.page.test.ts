@@ -1,4 +1,5 @@
-import { createPage, settle } from '../../../testing/create-page';
+import { settle } from '../../../testing/create-page';
+import { openBeforeFirstDelivery, openSettled } from '../../../testing/list-screen';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { Tab3Page } from './tab3.page';
@@ -19,9 +20,7 @@ function phone(vouchers: Record<string, Record<string, unknown>> = {}, more: Rec
 }
 
 async function open(backend: LocalBackend) {
-  const h = await createPage(Tab3Page, { backend });
-  await settle();
-  await h.render();
+  const h = await openSettled(Tab3Page, backend);
   const rows = () =>
     [...h.el.querySelectorAll('ion-item.voucher')].map((row) =>
       [...row.querySelectorAll('h2, p')].map((e) => e.textContent?.trim()).join(' | '),
@@ -38,9 +37,7 @@ describe('Tab3Page', () => {
     const { store } = phone(vouchers);
     const backend = new LocalBackend(store);
     await backend.signInWithFacebook('local:u1');
-    const h = await createPage(Tab3Page, { backend });
-    await settle();
-    await h.render();
+    const h = await openSettled(Tab3Page, backend);
     expect(h.el.querySelector('.list-waiting')).toBeNull();
     expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
     if (!empty) return;
@@ -49,14 +46,7 @@ describe('Tab3Page', () => {
   });
 
   it('shows a spinner, not an empty state, until the list first arrives', async () => {
-    const { store } = phone();
-    const backend = new LocalBackend(store);
-    await backend.signInWithFacebook('local:u1');
-    // A slow link: the subscription has not delivered yet.
-    vi.spyOn(backend, 'subscribe').mockImplementation(() => () => undefined);
-    const h = await createPage(Tab3Page, { backend });
-    await settle();
-    await h.render();
+    const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
     expect(h.el.querySelector('.list-empty')).toBeNull();
     expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading vouchers');
   });
