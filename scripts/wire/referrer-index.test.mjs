@@ -8,9 +8,8 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
 const host = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
-// 10,000 as the clinic's demonstration asks (WIRE_DIRECTORY_CUSTOMERS=10000); fewer by default,
-// as the stand-in answers each read in a time that grows with the size of its tree.
-const CUSTOMERS = Number(process.env.WIRE_DIRECTORY_CUSTOMERS ?? 1000);
+// A clinic-sized tree by default (about 6 s on the stand-in); WIRE_DIRECTORY_CUSTOMERS sets another size.
+const CUSTOMERS = Number(process.env.WIRE_DIRECTORY_CUSTOMERS ?? 10000);
 const ns = `demo-clinic-directory-${process.pid}`;
 const rest = (path, query = '') => `http://${host}/${path}.json?ns=${ns}${query}`;
 const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
