@@ -30,75 +30,82 @@ async function photoFile(page: Page) {
   return { name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
 }
 
-phoneTest('a new customer signs in, completes the profile with a referrer, edits it with a photo and logs out', async (app) => {
-  const page = app.page;
-  await app.open('login');
-  await page.getByText('Login with Facebook').click();
-  await page.locator('ion-alert button', { hasText: 'Daniel Raj' }).click();
-  await page.locator('ion-alert', { hasText: 'Login Success!' }).waitFor();
-  await app.settle();
-  assert.equal(pathOf(page), `compinfo/${NEWCOMER}`);
-  await page.mouse.click(10, 790); // a tap outside closes the sign-in alert
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+phoneTest(
+  'a new customer signs in, completes the profile with a referrer, edits it with a photo and logs out',
+  async (app) => {
+    const page = app.page;
+    await app.open('login');
+    await page.getByText('Login with Facebook').click();
+    await page.locator('ion-alert button', { hasText: 'Daniel Raj' }).click();
+    await page.locator('ion-alert', { hasText: 'Login Success!' }).waitFor();
+    await app.settle();
+    assert.equal(pathOf(page), `compinfo/${NEWCOMER}`);
+    await page.mouse.click(10, 790); // a tap outside closes the sign-in alert
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-  await page.getByLabel('Full Name', { exact: true }).fill('Daniel Raj Kumar');
-  await page.getByLabel('Phone No.', { exact: true }).fill('0123456789');
-  await page.getByLabel('Referral', { exact: true }).fill(REFERRER.slice(0, 5));
-  await page.getByText('Search', { exact: true }).click();
-  await page.locator('.sheet .result', { hasText: 'Nur Aisyah Rahman' }).click();
-  assert.equal(await page.locator('.referrer').innerText(), 'Nur Aisyah Rahman');
-  await page.locator('select[aria-label="Gender"]').selectOption('male');
-  await page.locator('button.date').click();
-  const picker = page.locator('ion-modal.picker ion-datetime');
-  await picker.waitFor();
-  await picker.evaluate((el: any) => (el.value = '1992-03-15'));
-  await picker.evaluate((el: any) => el.confirm(true));
-  await page.locator('ion-modal.picker').waitFor({ state: 'hidden' });
-  assert.equal(await page.locator('.date-text').innerText(), '15 March 1992');
-  await page.locator('input[type=checkbox]').check();
-  await page.getByText('Next', { exact: true }).click();
+    await page.getByLabel('Full Name', { exact: true }).fill('Daniel Raj Kumar');
+    await page.getByLabel('Phone No.', { exact: true }).fill('0123456789');
+    await page.getByLabel('Referral', { exact: true }).fill(REFERRER.slice(0, 5));
+    await page.getByText('Search', { exact: true }).click();
+    await page.locator('.sheet .result', { hasText: 'Nur Aisyah Rahman' }).click();
+    assert.equal(await page.locator('.referrer').innerText(), 'Nur Aisyah Rahman');
+    await page.locator('select[aria-label="Gender"]').selectOption('male');
+    await page.locator('button.date').click();
+    const picker = page.locator('ion-modal.picker ion-datetime');
+    await picker.waitFor();
+    await picker.evaluate((el: any) => (el.value = '1992-03-15'));
+    await picker.evaluate((el: any) => el.confirm(true));
+    await page.locator('ion-modal.picker').waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('.date-text').innerText(), '15 March 1992');
+    await page.locator('input[type=checkbox]').check();
+    await page.getByText('Next', { exact: true }).click();
 
-  await page.getByText('Congratulation !').waitFor();
-  assert.equal(pathOf(page), 'regidone');
-  await page.getByText('Go to Home Page').click();
-  await app.settle();
-  assert.equal(pathOf(page), 'tabs/tab1');
+    await page.getByText('Congratulation !').waitFor();
+    assert.equal(pathOf(page), 'regidone');
+    await page.getByText('Go to Home Page').click();
+    await app.settle();
+    assert.equal(pathOf(page), 'tabs/tab1');
 
-  await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
-  await app.settle();
-  const tab = page.locator('app-tab4');
-  assert.equal(await tab.locator('.name').innerText(), 'Daniel Raj Kumar');
-  assert.equal(await tab.locator('.status').innerText(), 'Member Status: Normal');
-  assert.equal(await tab.locator('.referral span').innerText(), `ID: ${NEWCOMER.slice(0, 5)}`);
-  const record = await storedUser(page, NEWCOMER);
-  assert.deepEqual(
-    [record.referral_id, record.referral_name, record.phone, record.gender, record.dob, record.credits],
-    [REFERRER, 'Nur Aisyah Rahman', '0123456789', 'male', '1992-03-15', 0],
-  );
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await app.settle();
+    const tab = page.locator('app-tab4');
+    assert.equal(await tab.locator('.name').innerText(), 'Daniel Raj Kumar');
+    assert.equal(await tab.locator('.status').innerText(), 'Member Status: Normal');
+    assert.equal(await tab.locator('.referral span').innerText(), `ID: ${NEWCOMER.slice(0, 5)}`);
+    const record = await storedUser(page, NEWCOMER);
+    assert.deepEqual(
+      [record.referral_id, record.referral_name, record.phone, record.gender, record.dob, record.credits],
+      [REFERRER, 'Nur Aisyah Rahman', '0123456789', 'male', '1992-03-15', 0],
+    );
 
-  await tab.getByText('Edit Profile').click();
-  await app.settle();
-  assert.equal(pathOf(page), 'editpro');
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('app-editpro').getByText('Upload').click();
-  await (await chooser).setFiles(await photoFile(page));
-  await page.waitForFunction(() => document.querySelector('app-editpro .photo img')?.getAttribute('src')?.startsWith('data:image/jpeg'));
-  await page.locator('app-editpro').getByText('Update', { exact: true }).click();
-  await page.locator('ion-alert', { hasText: 'Update Success !' }).waitFor();
-  await app.settle();
-  assert.equal(pathOf(page), 'tabs/tab4');
-  // The photo lands when the upload has finished; the tab's subscription shows it.
-  await page.waitForFunction(() => document.querySelector('app-tab4 .avatar')?.getAttribute('src')?.startsWith('data:image/jpeg'));
-  const size = await tab.locator('.avatar').evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
-  });
-  assert.deepEqual(size, [1000, 750]);
+    await tab.getByText('Edit Profile').click();
+    await app.settle();
+    assert.equal(pathOf(page), 'editpro');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('app-editpro').getByText('Upload').click();
+    await (await chooser).setFiles(await photoFile(page));
+    await page.waitForFunction(() =>
+      document.querySelector('app-editpro .photo img')?.getAttribute('src')?.startsWith('data:image/jpeg'),
+    );
+    await page.locator('app-editpro').getByText('Update', { exact: true }).click();
+    await page.locator('ion-alert', { hasText: 'Update Success !' }).waitFor();
+    await app.settle();
+    assert.equal(pathOf(page), 'tabs/tab4');
+    // The photo lands when the upload has finished; the tab's subscription shows it.
+    await page.waitForFunction(() =>
+      document.querySelector('app-tab4 .avatar')?.getAttribute('src')?.startsWith('data:image/jpeg'),
+    );
+    const size = await tab.locator('.avatar').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    assert.deepEqual(size, [1000, 750]);
 
-  await page.mouse.click(10, 790);
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  await tab.getByText('Log Out').click();
-  await app.settle();
-  assert.equal(pathOf(page), 'tabs/tab1');
-  assert.match(await page.locator('app-tab1 .card').innerText(), /Login Now/);
-});
+    await page.mouse.click(10, 790);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tab.getByText('Log Out').click();
+    await app.settle();
+    assert.equal(pathOf(page), 'tabs/tab1');
+    assert.match(await page.locator('app-tab1 .card').innerText(), /Login Now/);
+  },
+);

@@ -14,7 +14,11 @@ async function pressBack(page: Page) {
 
 /** How many vouchers the member owns in the stored tree. */
 const vouchersOf = (page: Page) =>
-  page.evaluate((uid) => Object.keys(JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}')?.User?.[uid]?.voucher ?? {}).length, MEMBER);
+  page.evaluate(
+    (uid) =>
+      Object.keys(JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}')?.User?.[uid]?.voucher ?? {}).length,
+    MEMBER,
+  );
 
 const screensOnStack = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page').count();
 
@@ -82,5 +86,8 @@ phoneTest('back closes the photo viewer first, which opens again afterwards', as
   await viewer.waitFor({ state: 'detached' });
   await pressBack(page);
   assert.equal(pathOf(page), 'tabs/tab1');
-  assert.deepEqual(app.console.filter((t) => /error/i.test(t)), []);
+  assert.deepEqual(
+    app.console.filter((t) => /error/i.test(t)),
+    [],
+  );
 });

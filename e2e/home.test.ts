@@ -8,7 +8,9 @@ const FESTIVAL = '-P5JpRJ-gMnf6C8pjtv2';
 
 /** Stops the banner strip on its first slide, so a tap lands on a known banner. */
 async function holdBanners(page: Page) {
-  await page.waitForFunction(() => (document.querySelector('app-tab1 .banner-strip') as any)?.swiper?.slides?.length > 0);
+  await page.waitForFunction(
+    () => (document.querySelector('app-tab1 .banner-strip') as any)?.swiper?.slides?.length > 0,
+  );
   await page.evaluate(() => {
     const swiper = (document.querySelector('app-tab1 .banner-strip') as any).swiper;
     swiper.autoplay.stop();

@@ -88,7 +88,9 @@ test('the manifest names the clinic and its icons are there', async () => {
         ['maskable', '512x512'],
       ];
       for (const [purpose, sizes] of wanted) {
-        const icon = manifest.icons.find((i: { purpose: string; sizes: string }) => i.purpose === purpose && i.sizes === sizes);
+        const icon = manifest.icons.find(
+          (i: { purpose: string; sizes: string }) => i.purpose === purpose && i.sizes === sizes,
+        );
         assert.ok(icon, `${purpose} icon ${sizes}`);
         const drawn = await page.evaluate(async (src) => {
           const img = new Image();
@@ -157,13 +159,16 @@ test('after one visit, a reload with no network opens Home, its offers, an offer
 test("the stored copy holds every screen's code and every picture, and leaves the push worker and the backend alone", () => {
   const manifest = JSON.parse(readFileSync('www/ngsw.json', 'utf8'));
   const prefetched = new Set<string>(
-    manifest.assetGroups.filter((g: { installMode: string }) => g.installMode === 'prefetch').flatMap((g: { urls: string[] }) => g.urls),
+    manifest.assetGroups
+      .filter((g: { installMode: string }) => g.installMode === 'prefetch')
+      .flatMap((g: { urls: string[] }) => g.urls),
   );
   const workers = ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'firebase-messaging-sw.js'];
   const code = readdirSync('www').filter((f) => f.endsWith('.js') && !workers.includes(f));
   assert.ok(code.length > 20, 'the lazily loaded screens are chunks of their own');
   for (const file of [...code, 'index.html', 'manifest.webmanifest']) assert.ok(prefetched.has(`/${file}`), file);
-  for (const file of readdirSync('www/assets/images/demo')) assert.ok(prefetched.has(`/assets/images/demo/${file}`), file);
+  for (const file of readdirSync('www/assets/images/demo'))
+    assert.ok(prefetched.has(`/assets/images/demo/${file}`), file);
   // The push worker is the browser's to fetch and update; the app worker keeps no copy of it.
   const everything = JSON.stringify(manifest.assetGroups);
   for (const worker of workers) assert.ok(!everything.includes(`/${worker}`), worker);
@@ -172,7 +177,9 @@ test("the stored copy holds every screen's code and every picture, and leaves th
   // (database, sign-in, push registration) always goes to the network.
   const pictures = manifest.dataGroups.flatMap((g: { patterns: string[] }) => g.patterns.map((p) => new RegExp(p)));
   const kept = (url: string) => pictures.some((p: RegExp) => p.test(url));
-  assert.ok(kept('https://firebasestorage.googleapis.com/v0/b/clinic.appspot.com/o/category%2Ffacial.jpg?alt=media&token=abc'));
+  assert.ok(
+    kept('https://firebasestorage.googleapis.com/v0/b/clinic.appspot.com/o/category%2Ffacial.jpg?alt=media&token=abc'),
+  );
   for (const url of [
     'https://clinic-default-rtdb.asia-southeast1.firebasedatabase.app/.lp?start=t&ser=1',
     'https://clinic.firebaseio.com/.lp?start=t',

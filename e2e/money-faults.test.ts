@@ -24,7 +24,10 @@ function tree(edit: (db: any) => void, uid = MEMBER): Record<string, string> {
 }
 
 async function kept(page: Page, path: string[]) {
-  return page.evaluate((p) => p.reduce((node: any, key) => node?.[key], JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')), path);
+  return page.evaluate(
+    (p) => p.reduce((node: any, key) => node?.[key], JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')),
+    path,
+  );
 }
 
 async function until(page: Page, path: string[], ready: (v: any) => boolean) {
@@ -67,7 +70,9 @@ phoneTest(
   async (app) => {
     const { page } = app;
     await app.open(`promopdetails/${PRODUCT}`);
-    await page.waitForFunction(() => document.querySelector('app-promopdetails .price .net')?.textContent?.trim() === 'RM88.5');
+    await page.waitForFunction(
+      () => document.querySelector('app-promopdetails .price .net')?.textContent?.trim() === 'RM88.5',
+    );
     await page.locator('ion-button.buy').click();
     await answer(page, 'Are you sure you want to buy?', 'Okay');
     await page.locator('ion-alert', { hasText: 'Payment Success!' }).waitFor();
@@ -108,7 +113,8 @@ phoneTest(
     await page.waitForURL(/\/terms$/);
     await app.settle();
     const text = await app.screenText();
-    for (const heading of ['Terms & Policies', 'Terms of Use', 'Data Policy', 'Cookie Policy']) assert.ok(text.includes(heading), heading);
+    for (const heading of ['Terms & Policies', 'Terms of Use', 'Data Policy', 'Cookie Policy'])
+      assert.ok(text.includes(heading), heading);
     await page.locator('app-terms ion-buttons ion-button').click();
     await app.settle();
     assert.equal(pathOf(page), `compinfo/${NEWCOMER}`);

@@ -18,7 +18,9 @@ interface Member {
 /** The kept tree, once `ready` holds for it (the local backend saves shortly after a write). */
 async function keptUsers(page: Page, ready: (users: Record<string, Member>) => boolean = () => true) {
   for (let i = 0; i < 40; i++) {
-    const users = await page.evaluate(() => JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')?.User ?? null);
+    const users = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')?.User ?? null,
+    );
     if (users && ready(users)) return users as Record<string, Member>;
     await page.waitForTimeout(100);
   }

@@ -7,7 +7,9 @@ export async function runOnPage(name: string, page: Page, body: () => Promise<vo
     await body();
   } catch (e) {
     mkdirSync('test-results/screenshots', { recursive: true });
-    await page.screenshot({ path: `test-results/screenshots/${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
+    await page
+      .screenshot({ path: `test-results/screenshots/${name.replace(/[^a-z0-9]+/gi, '-')}.png` })
+      .catch(() => undefined);
     throw e;
   } finally {
     await page.context().close();

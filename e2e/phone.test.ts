@@ -20,7 +20,10 @@ function treeWith(change: (db: any) => void): Record<string, string> {
 
 async function keptUser(page: Page, uid: string, ready: (user: any) => boolean) {
   for (let i = 0; i < 40; i++) {
-    const user = await page.evaluate((id) => JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')?.User?.[id], uid);
+    const user = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null')?.User?.[id],
+      uid,
+    );
     if (user && ready(user)) return user;
     await page.waitForTimeout(100);
   }
@@ -36,7 +39,9 @@ async function middleCard(page: Page) {
       const r = c.getBoundingClientRect();
       return r.left < x && r.right > x;
     });
-    return card ? { name: card.querySelector('.name')!.textContent, selected: card.classList.contains('selected') } : null;
+    return card
+      ? { name: card.querySelector('.name')!.textContent, selected: card.classList.contains('selected') }
+      : null;
   });
 }
 
@@ -74,7 +79,12 @@ phoneTest(
     await page.locator('ion-alert', { hasText: 'Payment Success!' }).waitFor();
     const user = await keptUser(page, MEMBER, (u) => u.credits !== 5000);
     assert.equal(user.credits, 5000 - 1000 + 1150);
-    assert.match(Object.values(user.log as Record<string, { msg: string }>).map((l) => l.msg).join('\n'), /bought a package \(RM1000\)/);
+    assert.match(
+      Object.values(user.log as Record<string, { msg: string }>)
+        .map((l) => l.msg)
+        .join('\n'),
+      /bought a package \(RM1000\)/,
+    );
   },
   { ...signedIn(MEMBER), ...treeWith((db) => (db.User[MEMBER].credits = 5000)) },
 );
@@ -90,7 +100,8 @@ phoneTest(
     const picker = page.locator('ion-datetime.datetime-ready');
     await picker.waitFor();
     await app.settle(400);
-    const day = (d: number) => page.locator(`ion-datetime .calendar-day[data-year="2027"][data-month="3"][data-day="${d}"]`);
+    const day = (d: number) =>
+      page.locator(`ion-datetime .calendar-day[data-year="2027"][data-month="3"][data-day="${d}"]`);
     assert.equal(await day(9).isDisabled(), true);
     assert.equal(await day(12).isDisabled(), false);
     // Chosen as the picker's own value: a click could land mid-scroll of its month strip.
@@ -126,7 +137,10 @@ phoneTest('Tab reaches every control of Home in order, and Enter works them', as
       ...home.querySelectorAll('[role="button"], button, a[href], ion-button'),
       ...document.querySelectorAll('ion-tab-button'),
     ] as HTMLElement[];
-    return list.map((el) => el.getAttribute('aria-label') || el.innerText.trim().split('\n').pop() || el.querySelector('img')?.alt || '');
+    return list.map(
+      (el) =>
+        el.getAttribute('aria-label') || el.innerText.trim().split('\n').pop() || el.querySelector('img')?.alt || '',
+    );
   });
   assert.ok(controls.length >= 20, controls.join(' | '));
 
@@ -136,12 +150,23 @@ phoneTest('Tab reaches every control of Home in order, and Enter works them', as
     reached.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
-        return el.getAttribute('aria-label') || el.innerText.trim().split('\n').pop() || el.querySelector('img')?.alt || '';
+        return (
+          el.getAttribute('aria-label') || el.innerText.trim().split('\n').pop() || el.querySelector('img')?.alt || ''
+        );
       }),
     );
   }
   assert.deepEqual(reached, controls);
-  for (const name of ['Year-End Glow Festival', 'Login Now', 'View All', 'Facial', 'Acne Care', 'Credit packages', 'Home', 'Profile']) {
+  for (const name of [
+    'Year-End Glow Festival',
+    'Login Now',
+    'View All',
+    'Facial',
+    'Acne Care',
+    'Credit packages',
+    'Home',
+    'Profile',
+  ]) {
     assert.ok(reached.includes(name), `${name} not reached`);
   }
 
@@ -214,7 +239,9 @@ phoneTest(
     for (const width of [320, 375, 430]) {
       await page.setViewportSize({ width, height: 760 });
       await app.open('topup');
-      const tops = await page.locator('.quick-amount').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      const tops = await page
+        .locator('.quick-amount')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
       assert.equal(tops.length, 5);
       assert.equal(new Set(tops).size, 1, `quick amounts on ${new Set(tops).size} rows at ${width}`);
 

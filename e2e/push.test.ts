@@ -24,7 +24,16 @@ const seed = {
           L2: { msg: adjusted, time: new Date(2020, 3, 24, 15, 5).getTime() },
         },
         booking: {
-          '20200424': { B1: { datebook: '2020-04-24T15:05:00+08:00', remark: 'Facial', type: 'Treatment', name: 'Amy Tan', ID: 'amy', status: false } },
+          '20200424': {
+            B1: {
+              datebook: '2020-04-24T15:05:00+08:00',
+              remark: 'Facial',
+              type: 'Treatment',
+              name: 'Amy Tan',
+              ID: 'amy',
+              status: false,
+            },
+          },
         },
       },
     },
@@ -33,10 +42,7 @@ const seed = {
 
 /** Posts a message on the local push channel, as the clinic's tools would send one. */
 function send(page: Page, tapped: boolean, data: Record<string, string>) {
-  return page.evaluate(
-    (message) => new BroadcastChannel('clinic.local.push').postMessage(message),
-    { tapped, data },
-  );
+  return page.evaluate((message) => new BroadcastChannel('clinic.local.push').postMessage(message), { tapped, data });
 }
 
 /** How many screens the app's navigation stack holds. */
@@ -79,7 +85,12 @@ phoneTest(
   'a "reminder" in the foreground shows the notice at the top, and "Show Me" opens the booking',
   async (app) => {
     await app.open('tabs/tab1');
-    await send(app.page, false, { type: 'reminder', id: '20200424/B1', title: 'Appointment reminder', body: 'See you at 3:05 PM' });
+    await send(app.page, false, {
+      type: 'reminder',
+      id: '20200424/B1',
+      title: 'Appointment reminder',
+      body: 'See you at 3:05 PM',
+    });
     const toast = app.page.locator('ion-toast');
     await toast.waitFor({ state: 'visible', timeout: 2000 });
     await app.settle(500); // it slides in

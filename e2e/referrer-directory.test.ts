@@ -11,7 +11,7 @@ const seed = JSON.parse(readFileSync(new URL('../src/assets/local/seed.json', im
 const { referrer_index: _directory, ...withoutDirectory } = seed.db;
 
 phoneTest(
-  "a new customer finds an existing member by the referral ID on a tree without the directory",
+  'a new customer finds an existing member by the referral ID on a tree without the directory',
   async (app) => {
     const { page } = app;
     await app.open(`compinfo/${NEWCOMER}`);
@@ -19,7 +19,9 @@ phoneTest(
     await page.getByText('Search', { exact: true }).click();
     await page.locator('.sheet .result', { hasText: 'Nur Aisyah Rahman' }).click();
     assert.equal(await page.locator('.referrer').innerText(), 'Nur Aisyah Rahman');
-    const directory = await page.evaluate(() => JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}').referrer_index);
+    const directory = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}').referrer_index,
+    );
     assert.deepEqual(directory[MEMBER], { id: MEMBER, name: 'Nur Aisyah Rahman' });
   },
   {

@@ -48,7 +48,8 @@ export function serve(root, port = 0, { compress = false, inject = '' } = {}) {
         return;
       }
       let body = await readFile(file);
-      if (inject && file === join(base, 'index.html')) body = Buffer.from(String(body).replace('<head>', () => `<head>${inject}`));
+      if (inject && file === join(base, 'index.html'))
+        body = Buffer.from(String(body).replace('<head>', () => `<head>${inject}`));
       const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',

@@ -15,7 +15,12 @@ for (const start of ['', 'tabs']) {
 
 phoneTest('each tab button shows its tab without a transition', async (app) => {
   await app.open('tabs/tab1');
-  for (const [label, path] of [['Booking', 'tabs/tab2'], ['Voucher', 'tabs/tab3'], ['Profile', 'tabs/tab4'], ['Home', 'tabs/tab1']]) {
+  for (const [label, path] of [
+    ['Booking', 'tabs/tab2'],
+    ['Voucher', 'tabs/tab3'],
+    ['Profile', 'tabs/tab4'],
+    ['Home', 'tabs/tab1'],
+  ]) {
     await app.page.locator('ion-tab-button', { hasText: label }).click();
     // No transition: the tab is there on the next frame, not after an animation.
     await app.page.waitForTimeout(100);

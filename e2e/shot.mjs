@@ -13,7 +13,10 @@ try {
   });
   if (process.env.SIGN_IN) {
     await page.goto(base + '/assets/local/seed.json').catch(() => undefined);
-    await page.evaluate((uid) => localStorage.setItem('clinic.local.auth', JSON.stringify({ uid })), process.env.SIGN_IN);
+    await page.evaluate(
+      (uid) => localStorage.setItem('clinic.local.auth', JSON.stringify({ uid })),
+      process.env.SIGN_IN,
+    );
   }
   await page.goto(`${base}/${route.replace(/^\//, '')}`, { waitUntil: 'networkidle' });
   await page.waitForTimeout(Number(process.env.WAIT ?? 1500));

@@ -33,7 +33,12 @@ try {
   for (const [size, viewport, safe] of SIZES) {
     for (const [name, route, uid] of SCREENS) {
       if (only && !only.includes(name)) continue;
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: viewport.width < 700, hasTouch: true });
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        isMobile: viewport.width < 700,
+        hasTouch: true,
+      });
       await context.addInitScript((who) => {
         if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
       }, uid);

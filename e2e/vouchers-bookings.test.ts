@@ -54,7 +54,9 @@ phoneTest(
     await page.locator('button.field.date').click();
     await app.settle(400);
     await page
-      .locator(`ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`)
+      .locator(
+        `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
+      )
       .click();
     await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
     await app.settle(400);

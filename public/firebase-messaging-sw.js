@@ -25,9 +25,9 @@ function messageOf(payload) {
 }
 
 function appWindows() {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((all) =>
-    all.filter((c) => new URL(c.url).origin === APP_ROOT.origin),
-  );
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((all) => all.filter((c) => new URL(c.url).origin === APP_ROOT.origin));
 }
 
 self.addEventListener('install', () => self.skipWaiting());

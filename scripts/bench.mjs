@@ -18,7 +18,15 @@ let failed = 0;
 try {
   for (const file of files) {
     const outfile = join(out, basename(file, '.ts') + '.mjs');
-    await build({ entryPoints: [join(dir, file)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node22', logLevel: 'error' });
+    await build({
+      entryPoints: [join(dir, file)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node22',
+      logLevel: 'error',
+    });
     console.log(`\n# ${file}`);
     const r = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });
     if (r.status !== 0) failed++;

@@ -27,8 +27,10 @@ run(['cap', 'sync', 'android']);
 const web = 'android/app/src/main/assets/public/index.html';
 const plugins = 'android/app/src/main/assets/capacitor.plugins.json';
 const missing = [];
-if (!existsSync(web) || readFileSync(web, 'utf8') !== readFileSync('www/index.html', 'utf8')) missing.push('the web build');
-if (!existsSync(plugins) || !JSON.parse(readFileSync(plugins, 'utf8')).some((p) => p.pkg === '@capacitor/app')) missing.push('@capacitor/app');
+if (!existsSync(web) || readFileSync(web, 'utf8') !== readFileSync('www/index.html', 'utf8'))
+  missing.push('the web build');
+if (!existsSync(plugins) || !JSON.parse(readFileSync(plugins, 'utf8')).some((p) => p.pkg === '@capacitor/app'))
+  missing.push('@capacitor/app');
 if (missing.length) {
   console.error(`The Android project lacks ${missing.join(' and ')}`);
   process.exit(1);

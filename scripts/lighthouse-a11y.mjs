@@ -54,7 +54,13 @@ try {
       await browser.close();
       const result = await lighthouse(
         server.url + route,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
+        {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['accessibility'],
+          disableStorageReset: true,
+        },
         { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 1500, networkQuietThresholdMs: 1000 } },
       );
       const lhr = result.lhr;
@@ -68,7 +74,9 @@ try {
         console.log(`  ${audit.id}: ${audit.title}`);
         for (const item of audit.details?.items ?? []) {
           const node = item.node ?? {};
-          console.log(`    ${node.selector ?? ''} ${node.snippet ?? ''} ${node.explanation ? '- ' + node.explanation.split('\n').join(' ') : ''}`);
+          console.log(
+            `    ${node.selector ?? ''} ${node.snippet ?? ''} ${node.explanation ? '- ' + node.explanation.split('\n').join(' ') : ''}`,
+          );
         }
       }
     } finally {

@@ -31,10 +31,12 @@ try {
   for (let i = 1; i <= RUNS; i++) {
     const chrome = await startChromium(chromePath, 'clinic-lh-');
     try {
-      const result = await lighthouse(
-        server.url + ROUTE,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-      );
+      const result = await lighthouse(server.url + ROUTE, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const lhr = result.lhr;
       if (SAVE) {
         mkdirSync(SAVE, { recursive: true });

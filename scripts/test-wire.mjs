@@ -20,7 +20,8 @@ const tally = new Tally();
 
 function finish() {
   console.log(tally.line);
-  if (summaryFile) writeFileSync(summaryFile, JSON.stringify({ passed: tally.passed, failed: tally.failed, broken: tally.broken }));
+  if (summaryFile)
+    writeFileSync(summaryFile, JSON.stringify({ passed: tally.passed, failed: tally.failed, broken: tally.broken }));
   process.exit(tally.exitCode);
 }
 
@@ -83,10 +84,16 @@ const report = `${out}/contract.json`;
 const status = spawnSync(
   'npx',
   [
-    'ng', 'test', '--watch=false',
-    '--include', 'src/app/core/backend/backend.contract.test.ts',
-    '--include', 'src/**/*.wire.test.ts',
-    '--reporters=default', '--reporters=json', `--output-file=${report}`,
+    'ng',
+    'test',
+    '--watch=false',
+    '--include',
+    'src/app/core/backend/backend.contract.test.ts',
+    '--include',
+    'src/**/*.wire.test.ts',
+    '--reporters=default',
+    '--reporters=json',
+    `--output-file=${report}`,
   ],
   { stdio: 'inherit', env },
 ).status;
@@ -97,7 +104,16 @@ tally.addVitest(report, status, 'The contract table produced no report');
 const tap = `${out}/admin.tap`;
 const adminStatus = spawnSync(
   process.execPath,
-  ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...readdirSync('scripts/wire').filter((f) => f.endsWith('.test.mjs')).map((f) => `scripts/wire/${f}`)],
+  [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...readdirSync('scripts/wire')
+      .filter((f) => f.endsWith('.test.mjs'))
+      .map((f) => `scripts/wire/${f}`),
+  ],
   {
     stdio: 'inherit',
     env: {

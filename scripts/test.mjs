@@ -22,8 +22,12 @@ const tally = new Tally();
 
 // Unit and component tests.
 const unitStatus = run('npx', [
-  'ng', 'test', '--watch=false',
-  '--reporters=default', '--reporters=json', `--output-file=${results}/unit.json`,
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=default',
+  '--reporters=json',
+  `--output-file=${results}/unit.json`,
 ]);
 tally.addVitest(`${results}/unit.json`, unitStatus, 'Unit tests produced no report');
 
@@ -64,9 +68,12 @@ function nodeTests({ name, label, files, concurrency }) {
   const tap = `${results}/${label}.tap`;
   const started = Date.now();
   const status = run(process.execPath, [
-    '--test', `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
     files,
   ]);
   const { pass, fail } = tally.addTap(tap, status);

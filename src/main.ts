@@ -1,7 +1,14 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideRouter, withNavigationErrorHandler, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, Router } from '@angular/router';
+import {
+  provideRouter,
+  withNavigationErrorHandler,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  Router,
+} from '@angular/router';
 import { provideIonic } from './app/core/ionic';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';

@@ -81,7 +81,8 @@ export interface WebKitApp {
 
 const found = findWebKit();
 const required = process.env.E2E_REQUIRED === '1';
-export const SKIP = found.missing.length && !required ? `No WebKit (missing ${found.missing.join(', ')}): skipped` : false;
+export const SKIP =
+  found.missing.length && !required ? `No WebKit (missing ${found.missing.join(', ')}): skipped` : false;
 
 let webkit: Awaited<ReturnType<typeof startWebKit>> | undefined;
 let server: { url: string; close(): Promise<void> } | undefined;
@@ -110,7 +111,8 @@ function describe(t: Target): string {
 
 /** The last visible element matching the target, found in the page (text as it is shown). */
 function query(driver: WebDriver, t: Target): Promise<WebElement | null> {
-  const text = t.text === undefined ? null : t.text instanceof RegExp ? { re: t.text.source, flags: t.text.flags } : { s: t.text };
+  const text =
+    t.text === undefined ? null : t.text instanceof RegExp ? { re: t.text.source, flags: t.text.flags } : { s: t.text };
   return driver.executeScript(
     `const [css, text] = arguments;
      const visible = (el) => {
@@ -149,7 +151,8 @@ async function poll<T>(what: string, timeout: number, probe: () => Promise<T | n
     } catch (e) {
       last = e;
     }
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}${last ? ` (${(last as Error).message})` : ''}`);
+    if (Date.now() > end)
+      throw new Error(`Timed out waiting for ${what}${last ? ` (${(last as Error).message})` : ''}`);
     await sleep(100);
   }
 }
@@ -177,7 +180,11 @@ export async function journey(
       await driver.get(`${base}/${path}`);
       await this.find('ion-router-outlet > .ion-page:not(.ion-page-hidden)', 15_000);
       // The static start picture lies over the app until its first screen has drawn.
-      await poll('the start picture to go', 10_000, async () => !(await driver.executeScript('return document.getElementById("app-shell")')));
+      await poll(
+        'the start picture to go',
+        10_000,
+        async () => !(await driver.executeScript('return document.getElementById("app-shell")')),
+      );
       await this.settle();
     },
     settle: (ms = 700) => sleep(ms),
@@ -231,7 +238,9 @@ export async function journey(
       await this.tap({ css: 'ion-alert button', text: button });
     },
     async keptTree() {
-      return JSON.parse(((await driver.executeScript('return localStorage.getItem("clinic.local.db")')) as string) ?? 'null');
+      return JSON.parse(
+        ((await driver.executeScript('return localStorage.getItem("clinic.local.db")')) as string) ?? 'null',
+      );
     },
     async reported() {
       const [collecting, errors, warnings] = (await driver.executeScript(
@@ -267,13 +276,18 @@ export async function journey(
     assert.deepEqual(left, { workers: 0, stored: 0 }, 'a fresh browser holds no service worker and no stored data');
     if (seed) {
       step = 'priming storage';
-      await driver.executeScript('for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);', seed);
+      await driver.executeScript(
+        'for (const [k, v] of Object.entries(arguments[0])) localStorage.setItem(k, v);',
+        seed,
+      );
     }
     await body(traced);
     step = 'reading the page errors';
     const { errors, warnings } = await app.reported();
     if (errors.length) {
-      throw new Error(`JavaScript errors in the page:\n${errors.join('\n')}${warnings.length ? `\nwarnings:\n${warnings.join('\n')}` : ''}`);
+      throw new Error(
+        `JavaScript errors in the page:\n${errors.join('\n')}${warnings.length ? `\nwarnings:\n${warnings.join('\n')}` : ''}`,
+      );
     }
   };
   try {

@@ -11,9 +11,18 @@ webkitTest('the home tab draws its strips and sections, and a treatment row open
   assert.equal(await driver.executeScript('return navigator.userAgent.includes("iPhone")'), true);
   assert.deepEqual(await driver.executeScript('return [innerWidth, innerHeight]'), [375, 812]);
 
-  const least = { banners: 2, categories: 3, promotions: 1, treatments: 1, products: 1, packagePicture: 1, rowPictures: 1 };
-  const count = async () => (await driver.executeScript(
-    `const n = (css) => document.querySelectorAll(css).length;
+  const least = {
+    banners: 2,
+    categories: 3,
+    promotions: 1,
+    treatments: 1,
+    products: 1,
+    packagePicture: 1,
+    rowPictures: 1,
+  };
+  const count = async () =>
+    (await driver.executeScript(
+      `const n = (css) => document.querySelectorAll(css).length;
      const drawn = (css) => [...document.querySelectorAll(css)].filter((i) => i.naturalWidth > 0).length;
      return {
        banners: n('app-tab1 .banner-strip swiper-slide'),
@@ -24,7 +33,7 @@ webkitTest('the home tab draws its strips and sections, and a treatment row open
        packagePicture: drawn('app-tab1 .package img'),
        rowPictures: drawn('app-tab1 section.treatments img'),
      };`,
-  )) as Record<string, number>;
+    )) as Record<string, number>;
   // Pictures arrive a little after the rows.
   let counts = await count();
   for (let i = 0; i < 30 && Object.entries(least).some(([k, n]) => counts[k] < n); i++) {
@@ -60,6 +69,8 @@ webkitTest('a guest signs in with the stand-in and comes back to the home tab as
   const card = await app.text('app-tab1 .card.customer');
   assert.match(card, /Nur Aisyah Rahman/);
   assert.match(card, /1,234\.50 pts\s+356\.80 credits/);
-  const auth = JSON.parse((await app.driver.executeScript('return localStorage.getItem("clinic.local.auth")')) as string);
+  const auth = JSON.parse(
+    (await app.driver.executeScript('return localStorage.getItem("clinic.local.auth")')) as string,
+  );
   assert.equal(auth.uid, MEMBER);
 });

@@ -9,10 +9,16 @@ const GOLD_PERCENT = 10;
 const TREATMENT = '-P4Rp8m-_j1g3N0Jxncp'; // "Vitamin C Brightening Infusion", RM168
 const signedIn = { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) };
 
-type Users = Record<string, { credits: number; credits_ref: number; voucher?: Record<string, { id: string; status: string }> }>;
+type Users = Record<
+  string,
+  { credits: number; credits_ref: number; voucher?: Record<string, { id: string; status: string }> }
+>;
 
 /** The kept customers once `ready` holds (the local backend saves shortly after a write). */
-async function keptUsers(app: { keptTree(): Promise<any>; settle(ms: number): Promise<void> }, ready: (u: Users) => boolean) {
+async function keptUsers(
+  app: { keptTree(): Promise<any>; settle(ms: number): Promise<void> },
+  ready: (u: Users) => boolean,
+) {
   for (let i = 0; i < 40; i++) {
     const users = (await app.keptTree())?.User as Users | undefined;
     if (users && ready(users)) return users;
@@ -39,7 +45,9 @@ webkitTest(
     assert.match(await app.text('app-tab1 .card.customer'), /556\.80 credits/);
     const after = await keptUsers(app, (u) => u[MEMBER].credits !== before[MEMBER].credits);
     assert.equal(after[MEMBER].credits, before[MEMBER].credits + 200);
-    assert.ok(Math.abs(after[REFERRER].credits_ref - (before[REFERRER].credits_ref + (200 * GOLD_PERCENT) / 100)) < 1e-9);
+    assert.ok(
+      Math.abs(after[REFERRER].credits_ref - (before[REFERRER].credits_ref + (200 * GOLD_PERCENT) / 100)) < 1e-9,
+    );
   },
   signedIn,
 );
@@ -64,7 +72,10 @@ webkitTest(
     const after = await keptUsers(app, (u) => u[MEMBER].credits !== before[MEMBER].credits);
     assert.equal(after[MEMBER].credits, before[MEMBER].credits - 168);
     const owned = Object.values(after[MEMBER].voucher ?? {}).filter((v) => v.id === TREATMENT);
-    assert.deepEqual(owned.map((v) => v.status), ['Unused']);
+    assert.deepEqual(
+      owned.map((v) => v.status),
+      ['Unused'],
+    );
   },
   signedIn,
 );

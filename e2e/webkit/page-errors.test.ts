@@ -5,8 +5,16 @@ import { journey, SKIP } from './harness.ts';
 
 const cases: [string, string, RegExp | null][] = [
   ['an uncaught error', 'setTimeout(() => { throw new Error("boom in a timer"); });', /^uncaught: .*boom in a timer/m],
-  ['an unhandled rejection', 'Promise.reject(new Error("boom in a promise"));', /^unhandled rejection: .*boom in a promise/m],
-  ["Angular's error handler (console.error)", 'console.error("ERROR", new Error("boom in a handler"));', /^console\.error: ERROR .*boom in a handler/m],
+  [
+    'an unhandled rejection',
+    'Promise.reject(new Error("boom in a promise"));',
+    /^unhandled rejection: .*boom in a promise/m,
+  ],
+  [
+    "Angular's error handler (console.error)",
+    'console.error("ERROR", new Error("boom in a handler"));',
+    /^console\.error: ERROR .*boom in a handler/m,
+  ],
   ['a warning of a handled failure', 'console.warn("Share failed", new Error("no share sheet"));', null],
 ];
 
@@ -23,7 +31,11 @@ for (const [what, script, failure] of cases) {
       },
       { pictures: false },
     );
-    if (failure) await assert.rejects(run, (e: Error) => /^JavaScript errors in the page:/.test(e.message) && failure.test(e.message));
+    if (failure)
+      await assert.rejects(
+        run,
+        (e: Error) => /^JavaScript errors in the page:/.test(e.message) && failure.test(e.message),
+      );
     else await run;
   });
 }

@@ -32,7 +32,10 @@ webkitTest(
     await app.find(`ion-datetime >>> ${chosen}.calendar-day-active`, 3000);
     await app.tap({ css: 'ion-datetime >>> ion-button', text: 'Done' });
     await app.gone('ion-modal.picker ion-datetime');
-    await app.find({ css: 'app-bookappoint button.field.date', text: new RegExp(`^${date} \\w+ \\(\\w{3}\\), \\d\\d:\\d\\d[ap]m$`) });
+    await app.find({
+      css: 'app-bookappoint button.field.date',
+      text: new RegExp(`^${date} \\w+ \\(\\w{3}\\), \\d\\d:\\d\\d[ap]m$`),
+    });
     await app.tap({ css: 'app-bookappoint ion-button.type', text: 'Consult' });
     await app.type('app-bookappoint ion-textarea textarea', remark);
     await app.tap({ css: 'app-bookappoint ion-button.book', text: 'Book Appointment' });

@@ -42,7 +42,9 @@ function findMiniBrowser() {
 export function findWebKit() {
   const found = { driver: onPath('WebKitWebDriver'), xvfb: onPath('Xvfb'), browser: findMiniBrowser() };
   const names = { driver: 'WebKitWebDriver', xvfb: 'Xvfb', browser: 'MiniBrowser' };
-  const missing = Object.entries(found).filter(([, v]) => !v).map(([k]) => names[k]);
+  const missing = Object.entries(found)
+    .filter(([, v]) => !v)
+    .map(([k]) => names[k]);
   return missing.length ? { missing } : { ...found, missing };
 }
 
@@ -72,9 +74,13 @@ function descendants(pid) {
 
 /** Starts Xvfb on a free display number (it picks one and tells it on a pipe). */
 function startXvfb(xvfb) {
-  const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(
+    xvfb,
+    ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
   let log = '';
   proc.stderr.on('data', (d) => (log += d));
   return new Promise((ok, fail) => {
@@ -181,7 +187,11 @@ export async function startWebKit() {
  * window is then also set to the screen's size; the page must come out at exactly 375x812.
  */
 async function fillScreen(session) {
-  await session.manage().window().fullscreen().catch(() => undefined);
+  await session
+    .manage()
+    .window()
+    .fullscreen()
+    .catch(() => undefined);
   const rect = await session.manage().window().getRect();
   if (rect.width !== PHONE.width || rect.height !== PHONE.height || rect.x !== 0 || rect.y !== 0) {
     await session.manage().window().setRect({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });

@@ -9,7 +9,6 @@ import { Database, getDatabase } from 'firebase-admin/database';
 import type { ChildKeyLister, DirectoryBackend } from '../../src/app/core/referrer-directory';
 import { AdminSettings, shallowUrl } from './settings';
 
-
 /** A read the server never answers fails the command instead of holding it forever. */
 const READ_TIMEOUT_MS = 60_000;
 

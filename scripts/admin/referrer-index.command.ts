@@ -47,7 +47,9 @@ async function main(): Promise<number> {
     options = parseArgs(process.argv.slice(2));
     const settings = adminSettings(options.databaseUrl, process.env);
     backend = new AdminBackend(settings);
-    const where = settings.emulatorHost ? `${settings.databaseUrl} on the emulator at ${settings.emulatorHost}` : settings.databaseUrl;
+    const where = settings.emulatorHost
+      ? `${settings.databaseUrl} on the emulator at ${settings.emulatorHost}`
+      : settings.databaseUrl;
     console.log(`Referrer directory of ${where}${options.dryRun ? ' (dry run: nothing is written)' : ''}`);
   } catch (err) {
     if (err instanceof UsageError) {
@@ -84,11 +86,19 @@ async function main(): Promise<number> {
     console.log(`Removed: ${summary.removed}`);
     console.log(`Unchanged: ${summary.unchanged}`);
     const changes = summary.added + summary.updated + summary.removed;
-    console.log(options.dryRun ? `Dry run: ${changes} change(s) not written.` : changes ? `Written: ${changes} change(s).` : 'Nothing to do.');
+    console.log(
+      options.dryRun
+        ? `Dry run: ${changes} change(s) not written.`
+        : changes
+          ? `Written: ${changes} change(s).`
+          : 'Nothing to do.',
+    );
     return 0;
   } catch (err) {
     if (phase) bar.stop();
-    console.error(`The referrer directory was not brought up to date: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(
+      `The referrer directory was not brought up to date: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return 1;
   } finally {
     await backend.close();

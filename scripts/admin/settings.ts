@@ -38,7 +38,8 @@ export function shallowUrl(settings: AdminSettings, path: string): string {
   const rest = path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
   const url = settings.emulatorHost ? new URL(`http://${settings.emulatorHost}`) : new URL(database.origin);
   url.pathname = `/${rest}.json`;
-  if (settings.emulatorHost) url.searchParams.set('ns', database.searchParams.get('ns') ?? database.hostname.split('.')[0]);
+  if (settings.emulatorHost)
+    url.searchParams.set('ns', database.searchParams.get('ns') ?? database.hostname.split('.')[0]);
   url.searchParams.set('shallow', 'true');
   return url.toString();
 }

@@ -67,7 +67,10 @@ function atScale(db) {
   const categories = Array.isArray(big.category?.treatment) ? [...big.category.treatment] : [];
   const names = ['facial', 'laser', 'body', 'antiageing', 'hair', 'whitening', 'acne'];
   for (let i = 0; i < 100; i++) {
-    categories.push({ treat_name: `Category ${i}`, treat_photo: `assets/images/demo/cat-${names[i % names.length]}.svg` });
+    categories.push({
+      treat_name: `Category ${i}`,
+      treat_photo: `assets/images/demo/cat-${names[i % names.length]}.svg`,
+    });
   }
   big.category = { ...(big.category ?? {}), treatment: categories };
   return big;
@@ -93,7 +96,9 @@ async function load(browser, server, db) {
         const drawn = () => {
           const home = document.querySelector('app-tab1');
           if (!home) return false;
-          const sections = ['promotions', 'treatments', 'products'].map((name) => home.querySelector(`section.${name}`));
+          const sections = ['promotions', 'treatments', 'products'].map((name) =>
+            home.querySelector(`section.${name}`),
+          );
           return (
             home.querySelectorAll('.banner-strip swiper-slide').length === want.banners &&
             home.querySelectorAll('.category-strip swiper-slide').length === want.categories &&
@@ -150,6 +155,8 @@ const ratio = b / a;
 console.log(`home tab, CPU slowed ${CPU_SLOWDOWN}x, median of ${LOADS} loads, navigation to sections drawn:`);
 console.log(`  demo data:                     ${a.toFixed(0)} ms  (${times.demo.map((t) => t.toFixed(0)).join(', ')})`);
 console.log(`  + 1,000 offers, 200 news keys,`);
-console.log(`    50 banners, 100 categories:  ${b.toFixed(0)} ms  (${times.scale.map((t) => t.toFixed(0)).join(', ')})`);
+console.log(
+  `    50 banners, 100 categories:  ${b.toFixed(0)} ms  (${times.scale.map((t) => t.toFixed(0)).join(', ')})`,
+);
 console.log(`  ratio ${ratio.toFixed(2)} (at most ${LIMIT})`);
 process.exit(ratio <= LIMIT ? 0 : 1);

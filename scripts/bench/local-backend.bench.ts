@@ -43,9 +43,7 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
   await backend.ready();
 
   let deliveries = 0;
-  const unsubs = Array.from({ length: SUBSCRIBERS }, (_, s) =>
-    backend.subscribe(`User/uid${s}`, () => deliveries++),
-  );
+  const unsubs = Array.from({ length: SUBSCRIBERS }, (_, s) => backend.subscribe(`User/uid${s}`, () => deliveries++));
 
   // Half the writes touch a watched record, half a record anywhere in the tree, so both
   // sizes deliver the same number of times.

@@ -46,7 +46,9 @@ for (const customers of SIZES) {
 
   console.log(`customers: ${customers.toLocaleString('en')}`);
   console.log(`  whole directory read: ${whole} bytes (${kb(whole)} KB)`);
-  console.log(`  search for "${keyword}": ${read} bytes, ${Object.keys(found).length} entries, in ${ms.toFixed(1)} ms (local)`);
+  console.log(
+    `  search for "${keyword}": ${read} bytes, ${Object.keys(found).length} entries, in ${ms.toFixed(1)} ms (local)`,
+  );
   console.log(`  the search reads 1/${Math.round(whole / read)} of the directory`);
   if (!(wanted in found)) {
     console.error(`  the search did not find ${wanted}`);

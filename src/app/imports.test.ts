@@ -24,14 +24,19 @@ describe('Feature areas', () => {
   // Each area folder under src/app holds the screens and helpers of one feature; it may use
   // core/ and ui/ but never another area, so an area can be read (and changed) on its own.
   const shared = new Set(['core', 'ui']);
-  const areas = readdirSync('src/app').filter((name) => statSync(join('src/app', name)).isDirectory() && !shared.has(name) && name !== 'sweeps');
+  const areas = readdirSync('src/app').filter(
+    (name) => statSync(join('src/app', name)).isDirectory() && !shared.has(name) && name !== 'sweeps',
+  );
 
   it('import only core/, ui/ and their own files', () => {
     const offenders = areas.flatMap((area) =>
       sources(join('src/app', area)).flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\(\s*)'(\.[^']+)'/g)]
           .map((m) => join(file, '..', m[1]))
-          .filter((target) => target.startsWith('src/app/') && !shared.has(target.split('/')[2]) && target.split('/')[2] !== area)
+          .filter(
+            (target) =>
+              target.startsWith('src/app/') && !shared.has(target.split('/')[2]) && target.split('/')[2] !== area,
+          )
           .map((target) => `${file} -> ${target}`),
       ),
     );

@@ -87,39 +87,43 @@ const screens: [string, Screen][] = [
 ];
 
 describe('no screen leaves a listener behind', () => {
-  it.each(screens)('%s', async (_, screen) => {
-    const store = clinicStore();
-    const backend = new LocalBackend(store);
-    await backend.signInWithFacebook('local:amy');
-    await settle();
-    const before = { ...backend.liveListeners(), store: store.liveSubscriptions() };
-    let peak = 0;
+  it.each(screens)(
+    '%s',
+    async (_, screen) => {
+      const store = clinicStore();
+      const backend = new LocalBackend(store);
+      await backend.signInWithFacebook('local:amy');
+      await settle();
+      const before = { ...backend.liveListeners(), store: store.liveSubscriptions() };
+      let peak = 0;
 
-    for (let i = 0; i < TIMES; i++) {
-      // The first opening sets the test module up; the others make new instances in it.
-      let fixture: ComponentFixture<unknown>;
-      if (i === 0) {
-        fixture = (await createPage(screen.page, { backend, params: screen.params })).fixture;
-      } else {
-        fixture = TestBed.createComponent(screen.page);
-        fixture.detectChanges();
-        await fixture.whenStable();
-      }
-      await settle(2);
-      if (screen.tab) {
-        await backend.signOut();
+      for (let i = 0; i < TIMES; i++) {
+        // The first opening sets the test module up; the others make new instances in it.
+        let fixture: ComponentFixture<unknown>;
+        if (i === 0) {
+          fixture = (await createPage(screen.page, { backend, params: screen.params })).fixture;
+        } else {
+          fixture = TestBed.createComponent(screen.page);
+          fixture.detectChanges();
+          await fixture.whenStable();
+        }
         await settle(2);
-        await backend.signInWithFacebook('local:amy');
-        await settle(2);
+        if (screen.tab) {
+          await backend.signOut();
+          await settle(2);
+          await backend.signInWithFacebook('local:amy');
+          await settle(2);
+        }
+        const open = backend.liveListeners();
+        peak = Math.max(peak, open.subscriptions + open.auth + open.push);
+        fixture.destroy();
+        await settle(1);
       }
-      const open = backend.liveListeners();
-      peak = Math.max(peak, open.subscriptions + open.auth + open.push);
-      fixture.destroy();
-      await settle(1);
-    }
 
-    expect({ ...backend.liveListeners(), store: store.liveSubscriptions() }).toEqual(before);
-    const base = before.subscriptions + before.auth + before.push;
-    if (screen.live) expect(peak).toBeGreaterThan(base);
-  }, 60_000);
+      expect({ ...backend.liveListeners(), store: store.liveSubscriptions() }).toEqual(before);
+      const base = before.subscriptions + before.auth + before.push;
+      if (screen.live) expect(peak).toBeGreaterThan(base);
+    },
+    60_000,
+  );
 });

@@ -5,7 +5,9 @@ const me = { uid: 'u1' };
 
 describe('rules evaluator: cascading and validation', () => {
   it('keeps a grant made above: a child rule cannot take it back', () => {
-    const db = new RulesDatabase({ rules: { a: { '.read': true, '.write': true, b: { '.read': false, '.write': false } } } });
+    const db = new RulesDatabase({
+      rules: { a: { '.read': true, '.write': true, b: { '.read': false, '.write': false } } },
+    });
     expect(db.read(null, 'a/b').allowed).toBe(true);
     expect(db.set(null, 'a/b', 1).allowed).toBe(true);
   });
@@ -31,7 +33,9 @@ describe('rules evaluator: cascading and validation', () => {
   });
 
   it('runs .validate on ancestors with the merged data, and not on deleted data', () => {
-    const rules = { rules: { '.write': true, u: { '.validate': "newData.hasChildren(['n', 'm'])", n: { '.validate': false } } } };
+    const rules = {
+      rules: { '.write': true, u: { '.validate': "newData.hasChildren(['n', 'm'])", n: { '.validate': false } } },
+    };
     const db = () => new RulesDatabase(rules, { u: { n: 1, m: 2 } });
     expect(db().update(null, 'u', { m: 3 }).allowed).toBe(true);
     expect(db().remove(null, 'u/m').allowed).toBe(false);
@@ -41,7 +45,9 @@ describe('rules evaluator: cascading and validation', () => {
   });
 
   it('validates every node of a written value', () => {
-    const db = new RulesDatabase({ rules: { '.write': true, a: { $k: { v: { '.validate': 'newData.isString()' } } } } });
+    const db = new RulesDatabase({
+      rules: { '.write': true, a: { $k: { v: { '.validate': 'newData.isString()' } } } },
+    });
     expect(db.set(null, 'a', { k1: { v: 'x' }, k2: { v: 'y' } }).allowed).toBe(true);
     expect(db.set(null, 'a', { k1: { v: 'x' }, k2: { v: 2 } }).allowed).toBe(false);
   });
@@ -57,7 +63,12 @@ describe('rules evaluator: cascading and validation', () => {
 
   it('shows the old tree as root and data, the new one as newData, in every location of an update', () => {
     const db = new RulesDatabase(
-      { rules: { a: { '.write': "root.child('b').val() === 1 && newData.parent().child('b').val() === 2 && data.val() === 1" }, b: { '.write': true } } },
+      {
+        rules: {
+          a: { '.write': "root.child('b').val() === 1 && newData.parent().child('b').val() === 2 && data.val() === 1" },
+          b: { '.write': true },
+        },
+      },
       { a: 1, b: 1 },
     );
     expect(db.update(null, '', { a: 3, b: 2 }).allowed).toBe(true);
@@ -71,7 +82,14 @@ describe('rules evaluator: cascading and validation', () => {
     ['timestamp is the server clock', null, { '.sv': 'timestamp' }, true],
   ])('resolves server values before the rules see them: %s', (_name, old, value, expected) => {
     const db = new RulesDatabase(
-      { rules: { n: { '.write': true, '.validate': "newData.val() === (data.exists() ? data.val() + 2 : 7) || newData.val() === now" } } },
+      {
+        rules: {
+          n: {
+            '.write': true,
+            '.validate': 'newData.val() === (data.exists() ? data.val() + 2 : 7) || newData.val() === now',
+          },
+        },
+      },
       { n: old },
       1_000,
     );
@@ -92,19 +110,19 @@ describe('rules evaluator: expressions', () => {
     new RulesDatabase({ rules: { x: { $k: { '.read': rule } } } }, data).read(auth, 'x/abc').allowed;
 
   it.each<[string, boolean]>([
-    ['data.child(\'n\').val() === 3', true],
-    ['data.child(\'deep/er\').exists()', true],
-    ['data.hasChild(\'deep/er\') && !data.hasChild(\'nope\')', true],
+    ["data.child('n').val() === 3", true],
+    ["data.child('deep/er').exists()", true],
+    ["data.hasChild('deep/er') && !data.hasChild('nope')", true],
     ["data.hasChildren(['n', 's']) && !data.hasChildren(['n', 'z'])", true],
-    ['data.hasChildren() && !data.child(\'n\').hasChildren()', true],
+    ["data.hasChildren() && !data.child('n').hasChildren()", true],
     ["data.child('n').isNumber() && data.child('s').isString() && data.child('flag').isBoolean()", true],
     ["data.child('s').isNumber()", false],
     ["data.child('deep').parent().child('n').val() === 3", true],
     ["root.child('x/abc/n').val() === 3", true],
     ["$k === 'abc' && $k.length === 3", true],
     ["$k.contains('b') && $k.beginsWith('ab') && $k.endsWith('bc')", true],
-    ["$k.matches(/^a[b-c]+$/) && !$k.matches(/^b/)", true],
-    ["$k.matches(/^ABC$/i)", true],
+    ['$k.matches(/^a[b-c]+$/) && !$k.matches(/^b/)', true],
+    ['$k.matches(/^ABC$/i)', true],
     ["data.child('s').val().toLowerCase() === 'hello' && data.child('s').val().replace('l', 'L') === 'HeLLo'", true],
     ["'u' + 1 === 'u1' && auth.uid === 'u' + 1", true],
     ['1 + 2 * 3 === 7 && (1 + 2) * 3 === 9 && 7 % 4 === 3 && -2 < 0 && 6 / 4 === 1.5', true],
@@ -150,12 +168,20 @@ describe('rules evaluator: query-based rules', () => {
   it.each([
     // What a plain read shows the rules: no ordering, no bounds, no limits.
     ['query.orderByKey == false && query.orderByValue == false && query.orderByPriority == false', undefined, true],
-    ['query.orderByChild == null && query.startAt == null && query.endAt == null && query.equalTo == null', undefined, true],
+    [
+      'query.orderByChild == null && query.startAt == null && query.endAt == null && query.equalTo == null',
+      undefined,
+      true,
+    ],
     ['query.limitToFirst == null && query.limitToLast == null', undefined, true],
     // A query shows what it sets, and only that.
     ['query.orderByKey == true', { orderByKey: true }, true],
     ["query.orderByChild == 'name' && query.orderByKey == false", { orderByChild: 'name' }, true],
-    ["query.startAt == 'a' && query.endAt == 'b' && query.startAfter == null", { orderByKey: true, startAt: 'a', endAt: 'b' }, true],
+    [
+      "query.startAt == 'a' && query.endAt == 'b' && query.startAfter == null",
+      { orderByKey: true, startAt: 'a', endAt: 'b' },
+      true,
+    ],
     ['query.equalTo == 3', { orderByValue: true, equalTo: 3 }, true],
     ['query.limitToFirst <= 2', { orderByKey: true, limitToFirst: 2 }, true],
     ['query.limitToFirst <= 2', { orderByKey: true, limitToFirst: 3 }, false],

@@ -266,7 +266,14 @@ export class RulesDatabase {
     const asked = queryScope(query);
     for (const level of levelsTo(this.rules, segments)) {
       if (!level.node.read) continue;
-      const scope = { auth, now: this.now, root, data: new Snapshot(this.tree, level.segments), query: asked, ...level.vars };
+      const scope = {
+        auth,
+        now: this.now,
+        root,
+        data: new Snapshot(this.tree, level.segments),
+        query: asked,
+        ...level.vars,
+      };
       if (ruleHolds(level.node.read, { scope })) return { allowed: true };
     }
     return { allowed: false, reason: `no .read grants ${show(segments)}` };
@@ -327,7 +334,8 @@ export class RulesDatabase {
       if (checked.has(key)) return null;
       checked.add(key);
       if (level.node.validate && getAt(next, level.segments) !== null) {
-        if (!ruleHolds(level.node.validate, { scope: scopeAt(level) })) return `.validate refuses ${show(level.segments)}`;
+        if (!ruleHolds(level.node.validate, { scope: scopeAt(level) }))
+          return `.validate refuses ${show(level.segments)}`;
       }
       return null;
     };

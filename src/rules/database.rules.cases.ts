@@ -29,14 +29,37 @@ const offer = {
 export const fixture: Json = {
   User: {
     alice: {
-      id: 'alice', name: 'Alice', mem_status: 'Gold', credits: 100, credits_ref: 10, points: 5,
-      referral_id: '', referral_name: '', phone: '0123',
+      id: 'alice',
+      name: 'Alice',
+      mem_status: 'Gold',
+      credits: 100,
+      credits_ref: 10,
+      points: 5,
+      referral_id: '',
+      referral_name: '',
+      phone: '0123',
     },
     bob: {
-      id: 'bob', name: 'Bob', mem_status: 'Normal', credits: 200, credits_ref: 0, points: 0,
-      referral_id: 'alice', referral_name: 'Alice', fcmkey: 'old',
+      id: 'bob',
+      name: 'Bob',
+      mem_status: 'Normal',
+      credits: 200,
+      credits_ref: 0,
+      points: 0,
+      referral_id: 'alice',
+      referral_name: 'Alice',
+      fcmkey: 'old',
       booking: {
-        '20260120': { '-Bk1': { datebook: '2026-01-20T10:00:00+08:00', date: 1, status: false, ID: 'bob', type: 'Consult', remark: '' } },
+        '20260120': {
+          '-Bk1': {
+            datebook: '2026-01-20T10:00:00+08:00',
+            date: 1,
+            status: false,
+            ID: 'bob',
+            type: 'Consult',
+            remark: '',
+          },
+        },
       },
       voucher: {
         '-V1': { ...offer, status: 'Unused', date_buy: 1 },
@@ -46,20 +69,65 @@ export const fixture: Json = {
       log: { '-L1': { msg: 'You have successfully top up (RM100).', time: 1 } },
     },
     carol: {
-      id: 'carol', name: 'Carol', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'dora', referral_name: 'Dora',
+      id: 'carol',
+      name: 'Carol',
+      mem_status: 'Normal',
+      credits: 0,
+      credits_ref: 0,
+      points: 0,
+      referral_id: 'dora',
+      referral_name: 'Dora',
       voucher: { '-VC': { ...offer, status: 'Unused', date_buy: 1 } },
     },
     dora: { id: 'dora', name: 'Dora', mem_status: 'Normal', credits: 0, points: 0, referral_id: '' },
     erin: { id: 'erin', login_name: 'Erin FB', photo: 'https://example.com/e.jpg?width=500&height=500', fcmkey: '' },
     gwen: { id: 'gwen', name: 'Gwen', mem_status: 'Gold', credits: 0, credits_ref: '10', points: 0, referral_id: '' },
-    hank: { id: 'hank', name: 'Hank', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'gwen', referral_name: 'Gwen' },
-    ivy: { id: 'ivy', name: 'Ivy', mem_status: 'Normal', credits: 0, credits_ref: 0, points: 0, referral_id: 'ghost', referral_name: 'Ghost' },
+    hank: {
+      id: 'hank',
+      name: 'Hank',
+      mem_status: 'Normal',
+      credits: 0,
+      credits_ref: 0,
+      points: 0,
+      referral_id: 'gwen',
+      referral_name: 'Gwen',
+    },
+    ivy: {
+      id: 'ivy',
+      name: 'Ivy',
+      mem_status: 'Normal',
+      credits: 0,
+      credits_ref: 0,
+      points: 0,
+      referral_id: 'ghost',
+      referral_name: 'Ghost',
+    },
   },
   referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
   booking: {
     '20260120': {
-      bob: { '-Bk1': { datebook: '2026-01-20T10:00:00+08:00', date: 1, status: false, ID: 'bob', type: 'Consult', remark: '', id: '-Bk1' } },
-      carol: { '-Bk2': { datebook: '2026-01-20T11:00:00+08:00', date: 1, status: false, ID: 'carol', type: 'Treatment', remark: '', id: '-Bk2' } },
+      bob: {
+        '-Bk1': {
+          datebook: '2026-01-20T10:00:00+08:00',
+          date: 1,
+          status: false,
+          ID: 'bob',
+          type: 'Consult',
+          remark: '',
+          id: '-Bk1',
+        },
+      },
+      carol: {
+        '-Bk2': {
+          datebook: '2026-01-20T11:00:00+08:00',
+          date: 1,
+          status: false,
+          ID: 'carol',
+          type: 'Treatment',
+          remark: '',
+          id: '-Bk2',
+        },
+      },
     },
   },
   voucher_usage: {
@@ -68,10 +136,19 @@ export const fixture: Json = {
   },
   voucher: { v1: offer },
   news: { v1: { ...offer } },
-  category: { treatment: [{ treat_name: 'Face', treat_photo: 'https://example.com/c.jpg' }], product: [{ treat_name: 'x' }] },
+  category: {
+    treatment: [{ treat_name: 'Face', treat_photo: 'https://example.com/c.jpg' }],
+    product: [{ treat_name: 'x' }],
+  },
   broadcast: { b1: { id: 'b1', title: 'Hello', button: false } },
   package: { p1: { id: 'p1', name: 'Gold', price: 500, credit: 600 } },
-  contact: { phone_mobile: '0123', website: 'https://example.com', email: 'a@example.com', messenger: 'm.me/x', phone_whatsapp: '6012' },
+  contact: {
+    phone_mobile: '0123',
+    website: 'https://example.com',
+    email: 'a@example.com',
+    messenger: 'm.me/x',
+    phone_whatsapp: '6012',
+  },
   Referral: { Normal: { percent: 5 }, Gold: { percent: 10 } },
   Refermsg: 'Join me with my referral ID: ',
   Code: 1234,
@@ -101,11 +178,38 @@ const END = '\uf8ff';
 const search = (keyword: string, params: QueryParams = {}): Request =>
   query('referrer_index', { orderByKey: true, startAt: keyword, endAt: keyword + END, limitToFirst: 10, ...params });
 
-const booking = { date: TS, ID: 'bob', status: false, name: 'Bob', type: 'Treatment', remark: 'a/b?#[x]', datebook: '2026-01-21T15:00:00+08:00' };
-const usage = { user_id: 'bob', voucher_id: '-V1', date_buy: 1, date_used: TS, username: 'Bob', price: 57, voucher_name: 'Facial' };
+const booking = {
+  date: TS,
+  ID: 'bob',
+  status: false,
+  name: 'Bob',
+  type: 'Treatment',
+  remark: 'a/b?#[x]',
+  datebook: '2026-01-21T15:00:00+08:00',
+};
+const usage = {
+  user_id: 'bob',
+  voucher_id: '-V1',
+  date_buy: 1,
+  date_used: TS,
+  username: 'Bob',
+  price: 57,
+  voucher_name: 'Facial',
+};
 const log = (msg: string) => ({ msg, time: TS });
 
-const publicPaths = ['voucher', 'voucher/v1', 'news', 'news/v1', 'category/treatment', 'broadcast', 'broadcast/b1', 'package', 'package/p1', 'contact'];
+const publicPaths = [
+  'voucher',
+  'voucher/v1',
+  'news',
+  'news/v1',
+  'category/treatment',
+  'broadcast',
+  'broadcast/b1',
+  'package',
+  'package/p1',
+  'contact',
+];
 
 export const allowed: Case[] = [
   // Catalogue and contact details: everyone.
@@ -114,9 +218,11 @@ export const allowed: Case[] = [
     ['catalogue, signed in', 'bob', read(p)],
   ]),
   // Signed-in reads.
-  ...['Referral', 'Referral/Gold', 'Refermsg', 'Code', 'admin/email'].map(
-    (p): Case => ['signed-in only data', 'bob', read(p)],
-  ),
+  ...['Referral', 'Referral/Gold', 'Refermsg', 'Code', 'admin/email'].map((p): Case => [
+    'signed-in only data',
+    'bob',
+    read(p),
+  ]),
 
   // Referrer search: a key-range query of the directory, by a keyword of at least five characters.
   ["the referrer search's own query", 'bob', search('alice')],
@@ -135,34 +241,136 @@ export const allowed: Case[] = [
   ["referrer's commission, by the customer it referred", 'bob', read('User/alice/credits_ref')],
 
   // First sign-in and profile completion.
-  ['first sign-in record', 'fay', update('User/fay', { id: 'fay', login_name: 'Fay FB', email: 'f@example.com', photo: 'https://example.com/f?width=500&height=500', fcmkey: 'tok' })],
-  ['profile completion with starting values', 'erin', update('User/erin', {
-    name: 'Erin', phone: '0123', gender: 'female', dob: '1990-02-03', points: inc(0), credits: inc(0), credits_ref: inc(0),
-    referral_id: 'alice', referral_name: 'Alice', mem_status: 'Normal',
-  })],
-  ['profile completion with plain zeros', 'erin', update('User/erin', { name: 'Erin', points: 0, credits: 0, credits_ref: 0, mem_status: 'Normal', referral_id: '', referral_name: '' })],
-  ['completion again, keeping balances and tier', 'alice', update('User/alice', { name: 'Alice', phone: '0999', gender: 'female', dob: '1980-01-01', referral_id: '', referral_name: '', credits_ref: inc(0), points: inc(0) })],
-  ['completion with its directory entry in one update', 'erin', update('', {
-    'User/erin/name': 'Erin', 'User/erin/phone': '0123', 'User/erin/mem_status': 'Normal', 'referrer_index/erin': { id: 'erin', name: 'Erin' },
-  })],
+  [
+    'first sign-in record',
+    'fay',
+    update('User/fay', {
+      id: 'fay',
+      login_name: 'Fay FB',
+      email: 'f@example.com',
+      photo: 'https://example.com/f?width=500&height=500',
+      fcmkey: 'tok',
+    }),
+  ],
+  [
+    'profile completion with starting values',
+    'erin',
+    update('User/erin', {
+      name: 'Erin',
+      phone: '0123',
+      gender: 'female',
+      dob: '1990-02-03',
+      points: inc(0),
+      credits: inc(0),
+      credits_ref: inc(0),
+      referral_id: 'alice',
+      referral_name: 'Alice',
+      mem_status: 'Normal',
+    }),
+  ],
+  [
+    'profile completion with plain zeros',
+    'erin',
+    update('User/erin', {
+      name: 'Erin',
+      points: 0,
+      credits: 0,
+      credits_ref: 0,
+      mem_status: 'Normal',
+      referral_id: '',
+      referral_name: '',
+    }),
+  ],
+  [
+    'completion again, keeping balances and tier',
+    'alice',
+    update('User/alice', {
+      name: 'Alice',
+      phone: '0999',
+      gender: 'female',
+      dob: '1980-01-01',
+      referral_id: '',
+      referral_name: '',
+      credits_ref: inc(0),
+      points: inc(0),
+    }),
+  ],
+  [
+    'completion with its directory entry in one update',
+    'erin',
+    update('', {
+      'User/erin/name': 'Erin',
+      'User/erin/phone': '0123',
+      'User/erin/mem_status': 'Normal',
+      'referrer_index/erin': { id: 'erin', name: 'Erin' },
+    }),
+  ],
   ['directory entry of a record with no name yet', 'erin', set('referrer_index/erin', { id: 'erin', name: '' })],
   ['directory entry with the stored name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Bob' })],
-  ['name edited with its directory entry', 'bob', update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Bobby' } })],
-  ['name emptied with its directory entry', 'bob', update('', { 'User/bob/name': '', 'referrer_index/bob': { id: 'bob', name: '' } })],
-  ['a name of 200 characters', 'bob', update('', { 'User/bob/name': 'n'.repeat(200), 'referrer_index/bob': { id: 'bob', name: 'n'.repeat(200) } })],
-  ['referrer named by a record with none yet', 'erin', update('User/erin', { referral_id: 'bob', referral_name: 'Bob' })],
+  [
+    'name edited with its directory entry',
+    'bob',
+    update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Bobby' } }),
+  ],
+  [
+    'name emptied with its directory entry',
+    'bob',
+    update('', { 'User/bob/name': '', 'referrer_index/bob': { id: 'bob', name: '' } }),
+  ],
+  [
+    'a name of 200 characters',
+    'bob',
+    update('', { 'User/bob/name': 'n'.repeat(200), 'referrer_index/bob': { id: 'bob', name: 'n'.repeat(200) } }),
+  ],
+  [
+    'referrer named by a record with none yet',
+    'erin',
+    update('User/erin', { referral_id: 'bob', referral_name: 'Bob' }),
+  ],
   ['referrer kept as it is', 'bob', update('User/bob', { name: 'Bob', referral_id: 'alice', referral_name: 'Alice' })],
 
   // Profile edit, push token.
   ['push token', 'bob', update('User/bob', { fcmkey: 'new-token' })],
-  ['profile edit', 'bob', update('User/bob', { name: '', phone: '', gender: 'male', dob: '1990-01-01', email: 'b@example.com', address: '1 Road', city: 'KL', postcode: '50000', state: 'WP' })],
-  ['photo address', 'bob', update('User/bob', { photo: 'https://files.example.com/User%2Fbob%2FProfile%2Fbob.jpeg?alt=media' })],
-  ['a long signed photo address from Facebook', 'fay', update('User/fay', { id: 'fay', photo: `https://scontent.example.com/p.jpg?${'x'.repeat(1500)}&width=500&height=500` })],
+  [
+    'profile edit',
+    'bob',
+    update('User/bob', {
+      name: '',
+      phone: '',
+      gender: 'male',
+      dob: '1990-01-01',
+      email: 'b@example.com',
+      address: '1 Road',
+      city: 'KL',
+      postcode: '50000',
+      state: 'WP',
+    }),
+  ],
+  [
+    'photo address',
+    'bob',
+    update('User/bob', { photo: 'https://files.example.com/User%2Fbob%2FProfile%2Fbob.jpeg?alt=media' }),
+  ],
+  [
+    'a long signed photo address from Facebook',
+    'fay',
+    update('User/fay', {
+      id: 'fay',
+      photo: `https://scontent.example.com/p.jpg?${'x'.repeat(1500)}&width=500&height=500`,
+    }),
+  ],
 
   // Top-up: one update over User, increments included; and the same as separate writes.
-  ['top-up with commission in one update', 'bob', update('User', {
-    'bob/log/-L2': log('You have successfully top up (RM200).'), 'bob/credits': inc(200), 'bob/topup/-T2': { time: TS, amount: 200 }, 'alice/credits_ref': inc(20),
-  })],
+  [
+    'top-up with commission in one update',
+    'bob',
+    update('User', {
+      'bob/log/-L2': log('You have successfully top up (RM200).'),
+      'bob/credits': inc(200),
+      'bob/topup/-T2': { time: TS, amount: 200 },
+      'alice/credits_ref': inc(20),
+    }),
+  ],
   ['top-up, whole new balance', 'bob', update('User/bob', { credits: 275.5 })],
   ['top-up record', 'bob', push('User/bob/topup', { time: TS, amount: 75.5 })],
   ['top-up log entry', 'bob', push('User/bob/log', log('You have successfully top up (RM75.5).'))],
@@ -170,45 +378,90 @@ export const allowed: Case[] = [
   ['commission equal to the old value', 'bob', set('User/alice/credits_ref', 10)],
   ['commission to a referrer with no balance yet', 'carol', update('User', { 'dora/credits_ref': inc(2.5) })],
   ['commission stored as text turned into its number', 'hank', set('User/gwen/credits_ref', 10)],
-  ['top-up onto a commission stored as text', 'hank', update('User', {
-    'hank/log/-L2': log('You have successfully top up (RM100).'), 'hank/credits': inc(100), 'hank/topup/-T2': { time: TS, amount: 100 }, 'gwen/credits_ref': inc(10),
-  })],
+  [
+    'top-up onto a commission stored as text',
+    'hank',
+    update('User', {
+      'hank/log/-L2': log('You have successfully top up (RM100).'),
+      'hank/credits': inc(100),
+      'hank/topup/-T2': { time: TS, amount: 100 },
+      'gwen/credits_ref': inc(10),
+    }),
+  ],
 
   // Voucher purchase and package: a transaction on credits, then the records.
   ['charge (transaction on credits)', 'bob', set('User/bob/credits', 143)],
-  ['owned voucher copy and log in one update', 'bob', update('User/bob', {
-    'voucher/-V2': { ...offer, status: 'Unused', date_buy: TS }, 'log/-L3': log('You have successfully bought a voucher (RM57).'),
-  })],
+  [
+    'owned voucher copy and log in one update',
+    'bob',
+    update('User/bob', {
+      'voucher/-V2': { ...offer, status: 'Unused', date_buy: TS },
+      'log/-L3': log('You have successfully bought a voucher (RM57).'),
+    }),
+  ],
   ['owned voucher pushed, then marked', 'bob', push('User/bob/voucher', { ...offer })],
   ['voucher status and purchase time', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_buy: TS })],
   ['charge given back', 'bob', update('User/bob', { credits: inc(57) })],
-  ['package exchange', 'bob', update('User/bob', { credits: 300, 'log/-L4': log('You have bought a package (RM500).') })],
+  [
+    'package exchange',
+    'bob',
+    update('User/bob', { credits: 300, 'log/-L4': log('You have bought a package (RM500).') }),
+  ],
 
   // Redemption.
   ['voucher marked used (transaction on status)', 'bob', set('User/bob/voucher/-V1/status', 'Used')],
   ['redemption time', 'bob', update('User/bob/voucher/-V1', { status: 'Used', date_used: TS })],
   ['usage record naming oneself', 'bob', push('voucher_usage', usage)],
   ['usage record with its id in one write', 'bob', set('voucher_usage/-U3', { ...usage, id: '-U3' })],
-  ['usage record with a field missing', 'bob', push('voucher_usage', { user_id: 'bob', voucher_id: '-V1', date_used: TS })],
+  [
+    'usage record with a field missing',
+    'bob',
+    push('voucher_usage', { user_id: 'bob', voucher_id: '-V1', date_used: TS }),
+  ],
   ['own usage record gets its id', 'bob', update('voucher_usage/-U1', { id: '-U1' })],
-  ['voucher given back after a refused record', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_used: null })],
-  ['voucher given back after a refused status write, before its time', 'bob', set('User/bob/voucher/-V1/status', 'Unused')],
-  ['a redeemed voucher written again as it is', 'bob', update('User/bob/voucher/-V5', { status: 'Used', date_used: 5 })],
+  [
+    'voucher given back after a refused record',
+    'bob',
+    update('User/bob/voucher/-V1', { status: 'Unused', date_used: null }),
+  ],
+  [
+    'voucher given back after a refused status write, before its time',
+    'bob',
+    set('User/bob/voucher/-V1/status', 'Unused'),
+  ],
+  [
+    'a redeemed voucher written again as it is',
+    'bob',
+    update('User/bob/voucher/-V5', { status: 'Used', date_used: 5 }),
+  ],
 
   // Booking and cancellation.
   ["clinic's copy", 'bob', push('booking/20260121/bob', booking)],
   ["clinic's copy gets its id", 'bob', update('booking/20260120/bob/-Bk1', { id: '-Bk1' })],
-  ["both copies in one update, clinic's with id", 'bob', update('', {
-    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3' }, 'User/bob/booking/20260121/-Bk3': booking,
-  })],
+  [
+    "both copies in one update, clinic's with id",
+    'bob',
+    update('', {
+      'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3' },
+      'User/bob/booking/20260121/-Bk3': booking,
+    }),
+  ],
   ["customer's copy", 'bob', update('User/bob/booking/20260121/-Bk3', booking)],
   ['booking without a name', 'bob', push('booking/20260121/bob', { ...booking, name: null })],
   ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00+08:00' })],
-  ['booking log entry', 'bob', push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.'))],
+  [
+    'booking log entry',
+    'bob',
+    push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.')),
+  ],
   ['a remark of 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2000) })],
   ["cancel: customer's copy", 'bob', remove('User/bob/booking/20260120/-Bk1')],
   ["cancel: clinic's copy", 'bob', remove('booking/20260120/bob/-Bk1')],
-  ['cancel both in one update', 'bob', update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null })],
+  [
+    'cancel both in one update',
+    'bob',
+    update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null }),
+  ],
 ];
 
 export const denied: Case[] = [
@@ -232,7 +485,11 @@ export const denied: Case[] = [
   ['a start before the keyword', 'bob', search('alice', { startAt: 'a' })],
   ['ordered by a child instead of the key', 'bob', search('alice', { orderByKey: undefined, orderByChild: 'name' })],
   ['a keyword of digits as a number bound (it reaches every text key)', 'bob', search('12345')],
-  ['the whole User tree by key range', 'bob', query('User', { orderByKey: true, startAt: 'alice', endAt: 'alice' + END, limitToFirst: 10 })],
+  [
+    'the whole User tree by key range',
+    'bob',
+    query('User', { orderByKey: true, startAt: 'alice', endAt: 'alice' + END, limitToFirst: 10 }),
+  ],
   ['own record while signed out', null, update('User/bob', { credits: 1000 })],
   ['usage record while signed out', null, push('voucher_usage', usage)],
   ['booking while signed out', null, push('booking/20260121/bob', booking)],
@@ -244,7 +501,7 @@ export const denied: Case[] = [
   ["another customer's name", 'bob', read('User/alice/name')],
   ['commission of a customer who did not refer you', 'carol', read('User/alice/credits_ref')],
   ['tier of a customer who did not refer you', 'carol', read('User/alice/mem_status')],
-  ['your referee\'s commission (the link runs one way)', 'alice', read('User/bob/credits_ref')],
+  ["your referee's commission (the link runs one way)", 'alice', read('User/bob/credits_ref')],
   ["another customer's bookings", 'bob', read('User/carol/booking')],
   ['the whole tree', 'bob', read('')],
   ['the whole admin node', 'bob', read('admin')],
@@ -269,11 +526,21 @@ export const denied: Case[] = [
   ['commission as text', 'bob', update('User/alice', { credits_ref: '20' })],
   ['commission by a stranger', 'carol', update('User/alice', { credits_ref: 50 })],
   ['commission by a stranger, as increment', 'carol', update('User', { 'alice/credits_ref': inc(5) })],
-  ['referrer named and paid in the same update', 'carol', update('User', { 'carol/referral_id': 'alice', 'alice/credits_ref': inc(5) })],
+  [
+    'referrer named and paid in the same update',
+    'carol',
+    update('User', { 'carol/referral_id': 'alice', 'alice/credits_ref': inc(5) }),
+  ],
   ['commission raised by its owner', 'alice', update('User/alice', { credits_ref: 1000 })],
-  ['top-up update with the commission tampered downward', 'bob', update('User', {
-    'bob/credits': inc(200), 'bob/log/-L2': log('x'), 'alice/credits_ref': 1,
-  })],
+  [
+    'top-up update with the commission tampered downward',
+    'bob',
+    update('User', {
+      'bob/credits': inc(200),
+      'bob/log/-L2': log('x'),
+      'alice/credits_ref': 1,
+    }),
+  ],
   ['another field of the referrer', 'bob', update('User/alice', { credits_ref: 20, credits: 20 })],
   ["the referrer's tier", 'bob', set('User/alice/mem_status', 'Normal')],
 
@@ -294,7 +561,11 @@ export const denied: Case[] = [
   ['referrer who has no record', 'erin', update('User/erin', { referral_id: 'nobody', referral_name: 'Nobody' })],
   ['referrer given as a path', 'erin', update('User/erin', { referral_id: 'alice/voucher' })],
   ['oneself as referrer', 'erin', update('User/erin', { referral_id: 'erin' })],
-  ['commission into a referrer record that does not exist', 'ivy', update('User', { 'ivy/credits': inc(100), 'ghost/credits_ref': inc(5) })],
+  [
+    'commission into a referrer record that does not exist',
+    'ivy',
+    update('User', { 'ivy/credits': inc(100), 'ghost/credits_ref': inc(5) }),
+  ],
   ['commission as a whole value into a missing record', 'ivy', set('User/ghost/credits_ref', 5)],
 
   // Own record: types and lengths.
@@ -303,36 +574,73 @@ export const denied: Case[] = [
   ['name as a number', 'bob', update('User/bob', { name: 5 })],
   ['name over 200 characters', 'bob', update('User/bob', { name: 'n'.repeat(201) })],
   ['address over 500 characters', 'bob', update('User/bob', { address: 'a'.repeat(501) })],
-  ['photo address over 4,096 characters', 'bob', update('User/bob', { photo: `https://x.example/${'p'.repeat(4096)}` })],
+  [
+    'photo address over 4,096 characters',
+    'bob',
+    update('User/bob', { photo: `https://x.example/${'p'.repeat(4096)}` }),
+  ],
   ['login name over 200 characters', 'fay', update('User/fay', { id: 'fay', login_name: 'n'.repeat(201) })],
   ['record id other than the uid', 'fay', update('User/fay', { id: 'alice' })],
   ['log entry whose msg is not text', 'bob', push('User/bob/log', { msg: 5, time: TS })],
   ['log entry whose time is not a number', 'bob', push('User/bob/log', { msg: 'x', time: 'now' })],
   ['log entry without a time', 'bob', push('User/bob/log', { msg: 'x' })],
   ['log message over 2,000 characters', 'bob', push('User/bob/log', log('m'.repeat(2001)))],
-  ...([0, -50, '50', null] as Json[]).map((amount): Case => [`top-up record with amount ${JSON.stringify(amount)}`, 'bob', push('User/bob/topup', { time: TS, amount })]),
+  ...([0, -50, '50', null] as Json[]).map((amount): Case => [
+    `top-up record with amount ${JSON.stringify(amount)}`,
+    'bob',
+    push('User/bob/topup', { time: TS, amount }),
+  ]),
   ['top-up record whose time is not a number', 'bob', push('User/bob/topup', { time: 'today', amount: 50 })],
 
   // Lists replaced by a bare value.
-  ...([
-    ['User/bob/voucher', 'x'], ['User/bob/booking', 1], ['User/bob/booking/20260120', 'x'], ['User/bob/log', 'x'], ['User/bob/topup', 7],
-    ['booking/20260120/bob', 'x'], ['booking/20260121/bob', 5], ['User/bob/voucher/-V1', 'x'], ['User/bob/log/-L1', 'x'],
-  ] as [string, Json][]).map(([p, v]): Case => [`a bare value in place of a list or record`, 'bob', set(p, v)]),
+  ...(
+    [
+      ['User/bob/voucher', 'x'],
+      ['User/bob/booking', 1],
+      ['User/bob/booking/20260120', 'x'],
+      ['User/bob/log', 'x'],
+      ['User/bob/topup', 7],
+      ['booking/20260120/bob', 'x'],
+      ['booking/20260121/bob', 5],
+      ['User/bob/voucher/-V1', 'x'],
+      ['User/bob/log/-L1', 'x'],
+    ] as [string, Json][]
+  ).map(([p, v]): Case => [`a bare value in place of a list or record`, 'bob', set(p, v)]),
 
   // Redeemed vouchers.
   ['redeemed voucher set back to "Unused"', 'bob', set('User/bob/voucher/-V5/status', 'Unused')],
-  ['redeemed voucher given back with its time removed', 'bob', update('User/bob/voucher/-V5', { status: 'Unused', date_used: null })],
+  [
+    'redeemed voucher given back with its time removed',
+    'bob',
+    update('User/bob/voucher/-V5', { status: 'Unused', date_used: null }),
+  ],
   ['redemption time removed', 'bob', remove('User/bob/voucher/-V5/date_used')],
   ['redemption time changed', 'bob', update('User/bob/voucher/-V5', { date_used: 99 })],
   ['redemption status removed', 'bob', remove('User/bob/voucher/-V5/status')],
-  ['redeemed voucher overwritten as new', 'bob', set('User/bob/voucher/-V5', { ...offer, status: 'Unused', date_buy: 1 })],
-  ['whole record with a raised tier', 'bob', set('User/bob', { id: 'bob', name: 'Bob', mem_status: 'Gold', credits: 200 })],
+  [
+    'redeemed voucher overwritten as new',
+    'bob',
+    set('User/bob/voucher/-V5', { ...offer, status: 'Unused', date_buy: 1 }),
+  ],
+  [
+    'whole record with a raised tier',
+    'bob',
+    set('User/bob', { id: 'bob', name: 'Bob', mem_status: 'Gold', credits: 200 }),
+  ],
 
   // Catalogue and clinic data.
   ...[
-    ['voucher/v1/netprice', 0], ['voucher/v2', { ...offer, id: 'v2' }], ['news/v1', null], ['category/treatment/0/treat_name', 'X'],
-    ['broadcast/b1/rout_link', 'https://evil.example'], ['package/p1/price', 0], ['contact/website', 'https://evil.example'],
-    ['Referral/Normal/percent', 100], ['Refermsg', 'x'], ['Code', 1], ['admin/email', 'bob@example.com'],
+    ['voucher/v1/netprice', 0],
+    ['voucher/v2', { ...offer, id: 'v2' }],
+    ['news/v1', null],
+    ['category/treatment/0/treat_name', 'X'],
+    ['broadcast/b1/rout_link', 'https://evil.example'],
+    ['package/p1/price', 0],
+    ['contact/website', 'https://evil.example'],
+    ['Referral/Normal/percent', 100],
+    ['Refermsg', 'x'],
+    ['Code', 1],
+    ['admin/email', 'bob@example.com'],
   ].map(([p, v]): Case => ['clinic data written', 'bob', set(p as string, v as Json)]),
   ['catalogue written while signed out', null, set('voucher/v1/title', 'x')],
   ['the whole catalogue removed', 'bob', remove('voucher')],
@@ -352,17 +660,35 @@ export const denied: Case[] = [
   ["clinic's copy with a wrong id", 'bob', update('booking/20260120/bob/-Bk1', { id: '-Other' })],
   ['own copy with status a number', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 1 })],
   ['the confirmation "true" into own copy', 'bob', update('User/bob/booking/20260120/-Bk1', { status: 'true' })],
-  ["the confirmation \"true\" into the clinic's copy", 'bob', update('booking/20260120/bob/-Bk1', { status: 'true' })],
-  ['both copies made confirmed in one update', 'bob', update('', {
-    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3', status: 'true' }, 'User/bob/booking/20260121/-Bk3': { ...booking, status: 'true' },
-  })],
-  ...([true, 'false', 'true', '', 0] as Json[]).map((status): Case => [`booking made with status ${JSON.stringify(status)}`, 'bob', push('booking/20260121/bob', { ...booking, status })]),
-  ["own copy made with status \"true\"", 'bob', update('User/bob/booking/20260121/-Bk3', { ...booking, status: 'true' })],
+  ['the confirmation "true" into the clinic\'s copy', 'bob', update('booking/20260120/bob/-Bk1', { status: 'true' })],
+  [
+    'both copies made confirmed in one update',
+    'bob',
+    update('', {
+      'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3', status: 'true' },
+      'User/bob/booking/20260121/-Bk3': { ...booking, status: 'true' },
+    }),
+  ],
+  ...([true, 'false', 'true', '', 0] as Json[]).map((status): Case => [
+    `booking made with status ${JSON.stringify(status)}`,
+    'bob',
+    push('booking/20260121/bob', { ...booking, status }),
+  ]),
+  ['own copy made with status "true"', 'bob', update('User/bob/booking/20260121/-Bk3', { ...booking, status: 'true' })],
   ['remark over 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2001) })],
-  ['booking name over 200 characters', 'bob', update('User/bob/booking/20260121/-Bk3', { ...booking, name: 'n'.repeat(201) })],
-  ['both copies, one under another customer', 'bob', update('', {
-    'booking/20260121/carol/-Bk3': { ...booking, id: '-Bk3' }, 'User/bob/booking/20260121/-Bk3': booking,
-  })],
+  [
+    'booking name over 200 characters',
+    'bob',
+    update('User/bob/booking/20260121/-Bk3', { ...booking, name: 'n'.repeat(201) }),
+  ],
+  [
+    'both copies, one under another customer',
+    'bob',
+    update('', {
+      'booking/20260121/carol/-Bk3': { ...booking, id: '-Bk3' },
+      'User/bob/booking/20260121/-Bk3': booking,
+    }),
+  ],
 
   // Voucher usage.
   ['usage record naming another customer', 'bob', push('voucher_usage', { ...usage, user_id: 'carol' })],
@@ -375,7 +701,11 @@ export const denied: Case[] = [
   ['own usage record handed to another customer', 'bob', update('voucher_usage/-U1', { user_id: 'carol' })],
   ['id written on a record that does not exist', 'bob', update('voucher_usage/-U8', { id: '-U8' })],
   ['owned voucher status not text', 'bob', update('User/bob/voucher/-V1', { status: true })],
-  ['usage record for a voucher the writer does not own', 'bob', push('voucher_usage', { ...usage, voucher_id: '-Nope' })],
+  [
+    'usage record for a voucher the writer does not own',
+    'bob',
+    push('voucher_usage', { ...usage, voucher_id: '-Nope' }),
+  ],
   ["usage record for another customer's voucher", 'bob', push('voucher_usage', { ...usage, voucher_id: '-VC' })],
   ['usage record without voucher_id', 'bob', push('voucher_usage', { ...usage, voucher_id: null })],
   ['usage record with voucher_id a path', 'bob', push('voucher_usage', { ...usage, voucher_id: '-V1/status' })],
@@ -383,11 +713,19 @@ export const denied: Case[] = [
   // Referrer directory.
   ["another customer's directory entry", 'bob', set('referrer_index/alice', { id: 'alice', name: 'Mallory' })],
   ['directory name other than the stored name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Alice' })],
-  ['directory name other than the name in the same write', 'bob', update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Alice' } })],
+  [
+    'directory name other than the name in the same write',
+    'bob',
+    update('', { 'User/bob/name': 'Bobby', 'referrer_index/bob': { id: 'bob', name: 'Alice' } }),
+  ],
   ['directory name for a record with none', 'erin', set('referrer_index/erin', { id: 'erin', name: 'Alice' })],
   ['directory entry naming another uid', 'bob', set('referrer_index/bob', { id: 'alice', name: 'Alice' })],
   ['directory name not text', 'bob', set('referrer_index/bob', { id: 'bob', name: 5 })],
-  ['directory entry with more than id and name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Bob', credits: 1 })],
+  [
+    'directory entry with more than id and name',
+    'bob',
+    set('referrer_index/bob', { id: 'bob', name: 'Bob', credits: 1 }),
+  ],
   ['directory entry without a name', 'erin', set('referrer_index/erin', { id: 'erin' })],
   ['the whole directory replaced', 'bob', set('referrer_index', { bob: { id: 'bob', name: 'Bob' } })],
 ];

@@ -27,7 +27,9 @@ function attempt(db: RulesDatabase, uid: string | null, request: Request): Outco
 }
 
 const titled = (cases: Case[]) =>
-  cases.map(([what, uid, request]) => [`${what}: ${uid ?? 'signed out'} ${request.op} /${request.path}`, uid, request] as const);
+  cases.map(
+    ([what, uid, request]) => [`${what}: ${uid ?? 'signed out'} ${request.op} /${request.path}`, uid, request] as const,
+  );
 
 describe('database access rules', () => {
   it.each(titled(allowed))('allows %s', (_title, uid, request) => {
@@ -59,10 +61,14 @@ if (emulatorHost) {
       ...titled(allowed).map(([title, uid, request]) => [`allows ${title}`, uid, request, true] as const),
       ...titled(denied).map(([title, uid, request]) => [`denies ${title}`, uid, request, false] as const),
     ];
-    it.each(rows)('%s', async (_title, uid, request, expected) => {
-      await table!.seed(fixture);
-      expect(await table!.attempt(uid, request)).toBe(expected);
-    }, 30_000);
+    it.each(rows)(
+      '%s',
+      async (_title, uid, request, expected) => {
+        await table!.seed(fixture);
+        expect(await table!.attempt(uid, request)).toBe(expected);
+      },
+      30_000,
+    );
   });
 }
 
@@ -75,14 +81,36 @@ describe('the app flows, step by step on one tree', () => {
       'first sign-in, profile completion, directory entry',
       [
         ['fay', () => ({ op: 'update', path: 'User/fay', fields: { id: 'fay', login_name: 'Fay', fcmkey: '' } })],
-        ['fay', () => ({
-          op: 'update', path: 'User/fay',
-          fields: { name: 'Fay', phone: '012', gender: 'female', dob: '1990-01-01', points: inc(0), credits: inc(0), credits_ref: inc(0), referral_id: 'bob', referral_name: 'Bob', mem_status: 'Normal' },
-        })],
+        [
+          'fay',
+          () => ({
+            op: 'update',
+            path: 'User/fay',
+            fields: {
+              name: 'Fay',
+              phone: '012',
+              gender: 'female',
+              dob: '1990-01-01',
+              points: inc(0),
+              credits: inc(0),
+              credits_ref: inc(0),
+              referral_id: 'bob',
+              referral_name: 'Bob',
+              mem_status: 'Normal',
+            },
+          }),
+        ],
         ['fay', () => ({ op: 'update', path: 'referrer_index/fay', fields: { id: 'fay', name: 'Fay' } })],
         // Now referred by bob, fay can read bob's tier and pay him commission.
         ['fay', () => ({ op: 'read', path: 'User/bob/mem_status' })],
-        ['fay', () => ({ op: 'update', path: 'User', fields: { 'fay/credits': inc(100), 'fay/topup/-T': { time: TS, amount: 100 }, 'bob/credits_ref': inc(5) } })],
+        [
+          'fay',
+          () => ({
+            op: 'update',
+            path: 'User',
+            fields: { 'fay/credits': inc(100), 'fay/topup/-T': { time: TS, amount: 100 }, 'bob/credits_ref': inc(5) },
+          }),
+        ],
       ],
       (db) => {
         expect(db.get('User/fay')).toMatchObject({ credits: 100, credits_ref: 0, points: 0, mem_status: 'Normal' });
@@ -94,7 +122,14 @@ describe('the app flows, step by step on one tree', () => {
       [
         ['bob', () => ({ op: 'set', path: 'User/bob/voucher/-V1/status', value: 'Used' })],
         ['bob', () => ({ op: 'update', path: 'User/bob/voucher/-V1', fields: { date_used: TS } })],
-        ['bob', () => ({ op: 'push', path: 'voucher_usage', value: { user_id: 'bob', voucher_id: '-V1', date_used: TS, price: 57 } })],
+        [
+          'bob',
+          () => ({
+            op: 'push',
+            path: 'voucher_usage',
+            value: { user_id: 'bob', voucher_id: '-V1', date_used: TS, price: 57 },
+          }),
+        ],
         ['bob', (key) => ({ op: 'update', path: `voucher_usage/${key}`, fields: { id: key } })],
       ],
       (db) => {
@@ -108,9 +143,37 @@ describe('the app flows, step by step on one tree', () => {
     [
       "booking: clinic's copy pushed, id, customer's copy, then cancelled",
       [
-        ['bob', () => ({ op: 'push', path: 'booking/20260504/bob', value: { date: TS, ID: 'bob', status: false, type: 'Consult', remark: '', datebook: '2026-05-04T09:05:00+08:00' } })],
+        [
+          'bob',
+          () => ({
+            op: 'push',
+            path: 'booking/20260504/bob',
+            value: {
+              date: TS,
+              ID: 'bob',
+              status: false,
+              type: 'Consult',
+              remark: '',
+              datebook: '2026-05-04T09:05:00+08:00',
+            },
+          }),
+        ],
         ['bob', (key) => ({ op: 'update', path: `booking/20260504/bob/${key}`, fields: { id: key } })],
-        ['bob', (key) => ({ op: 'update', path: `User/bob/booking/20260504/${key}`, fields: { date: TS, ID: 'bob', status: false, type: 'Consult', remark: '', datebook: '2026-05-04T09:05:00+08:00' } })],
+        [
+          'bob',
+          (key) => ({
+            op: 'update',
+            path: `User/bob/booking/20260504/${key}`,
+            fields: {
+              date: TS,
+              ID: 'bob',
+              status: false,
+              type: 'Consult',
+              remark: '',
+              datebook: '2026-05-04T09:05:00+08:00',
+            },
+          }),
+        ],
         ['bob', (key) => ({ op: 'remove', path: `User/bob/booking/20260504/${key}` })],
         ['bob', (key) => ({ op: 'remove', path: `booking/20260504/bob/${key}` })],
       ],
@@ -141,7 +204,9 @@ describe('the app flows, step by step on one tree', () => {
     const withdrawn = structuredClone(fixture) as { User: { bob: { referral_id: string } } };
     withdrawn.User.bob.referral_id = '';
     const after = new RulesDatabase(rulesFile, withdrawn as unknown as typeof fixture);
-    expect(attempt(after, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(false);
+    expect(attempt(after, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(
+      false,
+    );
     expect(attempt(after, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
   });
 });

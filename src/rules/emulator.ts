@@ -80,7 +80,9 @@ export async function emulatorTable(host: string, rules: string): Promise<Emulat
   try {
     library = (await import(/* @vite-ignore */ name)) as RulesUnitTesting;
   } catch {
-    throw new Error(`FIREBASE_DATABASE_EMULATOR_HOST is set: install ${name}@5 (npm install --no-save) to run the rules table on the emulator`);
+    throw new Error(
+      `FIREBASE_DATABASE_EMULATOR_HOST is set: install ${name}@5 (npm install --no-save) to run the rules table on the emulator`,
+    );
   }
   const [hostname, port] = host.split(':');
   const env = await library.initializeTestEnvironment({
@@ -93,7 +95,10 @@ export async function emulatorTable(host: string, rules: string): Promise<Emulat
       await env.withSecurityRulesDisabled((context) => context.database().ref().set(tree));
     },
     async attempt(uid, request) {
-      const context = uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid, { firebase: { sign_in_provider: 'facebook.com' } });
+      const context =
+        uid === null
+          ? env.unauthenticatedContext()
+          : env.authenticatedContext(uid, { firebase: { sign_in_provider: 'facebook.com' } });
       const ref = context.database().ref(request.path === '' ? undefined : request.path);
       try {
         switch (request.op) {

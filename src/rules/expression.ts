@@ -27,7 +27,32 @@ export type Expr =
   | { type: 'binary'; op: string; left: Expr; right: Expr }
   | { type: 'conditional'; test: Expr; then: Expr; otherwise: Expr };
 
-const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '+', '-', '*', '/', '%', '!', '?', ':', '(', ')', '[', ']', ',', '.'];
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '!',
+  '?',
+  ':',
+  '(',
+  ')',
+  '[',
+  ']',
+  ',',
+  '.',
+];
 
 function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
@@ -95,11 +120,21 @@ function tokenize(source: string): Token[] {
 }
 
 const BINARY: Record<string, number> = {
-  '||': 1, '&&': 2,
-  '==': 3, '!=': 3, '===': 3, '!==': 3,
-  '<': 4, '<=': 4, '>': 4, '>=': 4,
-  '+': 5, '-': 5,
-  '*': 6, '/': 6, '%': 6,
+  '||': 1,
+  '&&': 2,
+  '==': 3,
+  '!=': 3,
+  '===': 3,
+  '!==': 3,
+  '<': 4,
+  '<=': 4,
+  '>': 4,
+  '>=': 4,
+  '+': 5,
+  '-': 5,
+  '*': 6,
+  '/': 6,
+  '%': 6,
 };
 
 /** Parses one rule expression. Throws RuleError on a syntax error. */
@@ -338,7 +373,8 @@ export function evaluate(expr: Expr, options: EvalOptions): unknown {
         case '<=':
         case '>':
         case '>=': {
-          const comparable = (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
+          const comparable =
+            (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
           if (!comparable) throw new RuleError(`${expr.op} needs two numbers or two strings`);
           const [x, y] = [a as number | string, b as number | string];
           return expr.op === '<' ? x < y : expr.op === '<=' ? x <= y : expr.op === '>' ? x > y : x >= y;
@@ -346,7 +382,8 @@ export function evaluate(expr: Expr, options: EvalOptions): unknown {
         case '+': {
           if (typeof a === 'number' && typeof b === 'number') return a + b;
           const joinable = (v: unknown) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-          if ((typeof a === 'string' || typeof b === 'string') && joinable(a) && joinable(b)) return String(a) + String(b);
+          if ((typeof a === 'string' || typeof b === 'string') && joinable(a) && joinable(b))
+            return String(a) + String(b);
           throw new RuleError('+ needs numbers or strings');
         }
         case '-': {

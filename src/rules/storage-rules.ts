@@ -99,7 +99,8 @@ class Reader {
       const c = this.text[this.pos];
       if (c === '"' || c === "'") {
         this.pos++;
-        while (this.pos < this.text.length && this.text[this.pos] !== c) this.pos += this.text[this.pos] === '\\' ? 2 : 1;
+        while (this.pos < this.text.length && this.text[this.pos] !== c)
+          this.pos += this.text[this.pos] === '\\' ? 2 : 1;
       }
       this.pos++;
     }
@@ -119,7 +120,10 @@ function parseBlock(r: Reader, segments: string[]): MatchBlock {
       block.children.push(parseBlock(r, path.slice(1).split('/')));
     } else if (r.peek('allow')) {
       r.take('allow');
-      const names = r.until(':;').split(',').map((m) => m.trim());
+      const names = r
+        .until(':;')
+        .split(',')
+        .map((m) => m.trim());
       const methods = new Set<StorageMethod>();
       for (const name of names) {
         const group = METHOD_GROUPS[name];
@@ -179,7 +183,10 @@ function matchPrefix(pattern: string[], keys: string[]): { vars: Record<string, 
 export class StorageRules {
   private readonly root: MatchBlock;
 
-  constructor(source: string, private readonly bucket = 'clinic-app.appspot.com') {
+  constructor(
+    source: string,
+    private readonly bucket = 'clinic-app.appspot.com',
+  ) {
     this.root = parseRules(source);
   }
 
@@ -201,7 +208,11 @@ export class StorageRules {
         const bound = { ...vars, ...m.vars };
         if (m.rest.length === 0) {
           const scope = { ...scopeBase, ...bound };
-          if (child.allows.some((a) => a.methods.has(request.method) && ruleHolds(a.condition, { scope, textPatternMatches: true }))) {
+          if (
+            child.allows.some(
+              (a) => a.methods.has(request.method) && ruleHolds(a.condition, { scope, textPatternMatches: true }),
+            )
+          ) {
             return true;
           }
         }

@@ -11,7 +11,13 @@ type Row = [string, string | null, StorageMethod, string, StorageRequest['resour
 
 const allowed: Row[] = [
   ['upload of the own photo', 'bob', 'create', own, jpeg],
-  ['replacing it with another image type', 'bob', 'update', 'User/bob/Profile/bob.png', { size: 1000, contentType: 'image/png' }],
+  [
+    'replacing it with another image type',
+    'bob',
+    'update',
+    'User/bob/Profile/bob.png',
+    { size: 1000, contentType: 'image/png' },
+  ],
   ['just under 8 MB', 'bob', 'create', own, { size: 8 * MB - 1, contentType: 'image/jpeg' }],
   ['a JPEG under the name .jpg', 'bob', 'create', 'User/bob/Profile/bob.jpg', jpeg],
   ['a PNG under the name .png', 'bob', 'create', 'User/bob/Profile/bob.png', { size: 1000, contentType: 'image/png' }],
@@ -32,14 +38,39 @@ const denied: Row[] = [
   ["another customer's photo read", 'alice', 'get', own],
   ['a photo read while signed out', null, 'get', own],
   ['the folder listed', 'bob', 'list', 'User/bob/Profile'],
-  ...(['image/svg+xml', 'image/webp', 'image/gif', 'image/jpeg+svg', 'image/pngx', 'image/png; charset=x', 'IMAGE/PNG'] as const).map(
-    (contentType): Row => [`a ${contentType} file`, 'bob', 'create', 'User/bob/Profile/bob.png', { size: 1000, contentType }],
-  ),
+  ...(
+    [
+      'image/svg+xml',
+      'image/webp',
+      'image/gif',
+      'image/jpeg+svg',
+      'image/pngx',
+      'image/png; charset=x',
+      'IMAGE/PNG',
+    ] as const
+  ).map((contentType): Row => [
+    `a ${contentType} file`,
+    'bob',
+    'create',
+    'User/bob/Profile/bob.png',
+    { size: 1000, contentType },
+  ]),
   ...[
-    'User/bob/Profile/bob.svg', 'User/bob/Profile/bob.gif', 'User/bob/Profile/bob.webp', 'User/bob/Profile/bob.html',
-    'User/bob/Profile/other.jpeg', 'User/bob/Profile/alice.png', 'User/bob/Profile/bob.jpeg.html', 'User/bob/Profile/bobx.png',
-    'User/bob/Profile/bob', 'User/bob/Profile/bob.PNG', 'User/bob/Profile/sub/bob.jpeg', 'User/bob/Profile/xbob.jpeg',
-    'User/bob/other.png', 'User/bob.png', 'other/bob.jpeg',
+    'User/bob/Profile/bob.svg',
+    'User/bob/Profile/bob.gif',
+    'User/bob/Profile/bob.webp',
+    'User/bob/Profile/bob.html',
+    'User/bob/Profile/other.jpeg',
+    'User/bob/Profile/alice.png',
+    'User/bob/Profile/bob.jpeg.html',
+    'User/bob/Profile/bobx.png',
+    'User/bob/Profile/bob',
+    'User/bob/Profile/bob.PNG',
+    'User/bob/Profile/sub/bob.jpeg',
+    'User/bob/Profile/xbob.jpeg',
+    'User/bob/other.png',
+    'User/bob.png',
+    'other/bob.jpeg',
   ].map((path): Row => [`any other file: ${path}`, 'bob', 'create', path, jpeg]),
   ['another name read', 'bob', 'get', 'User/bob/Profile/notes.txt'],
 ];
@@ -76,15 +107,19 @@ describe('file store rules evaluator', () => {
       }`);
     const go = (method: StorageMethod, path: string) => r.check({ method, path, auth: null });
     expect([go('get', 'a/one'), go('list', 'a/one'), go('get', 'a/two')]).toEqual([true, true, false]);
-    expect([go('create', 'a/two/deep'), go('delete', 'a/two/deep'), go('create', 'a/two')]).toEqual([true, true, false]);
+    expect([go('create', 'a/two/deep'), go('delete', 'a/two/deep'), go('create', 'a/two')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([go('get', 'open/x'), go('create', 'open/x'), go('get', 'open/x/y')]).toEqual([true, false, false]);
   });
 
   it.each([
-    "service firebase.storage { match /b/{bucket}/o { allow reed: if true; } }",
-    "service firebase.storage { match /b/{bucket}/o { function f() { return true; } } }",
+    'service firebase.storage { match /b/{bucket}/o { allow reed: if true; } }',
+    'service firebase.storage { match /b/{bucket}/o { function f() { return true; } } }',
     "rules_version = '1'; service firebase.storage { }",
-    "service firebase.storage { match /b/{bucket}/o { allow read: if (true; } }",
+    'service firebase.storage { match /b/{bucket}/o { allow read: if (true; } }',
   ])('refuses rules it cannot read: %s', (source) => {
     expect(() => new StorageRules(source)).toThrow(RuleError);
   });

@@ -57,14 +57,24 @@ const records: { record: string; path: string[]; fields: string[]; screens: Scre
     fields: ['id', 'type', 'title', 'photo', 'netprice', 'bprice', 'short_desc', 'desc'],
     screens: [tab1, ['promolist', PromolistPage], promopdetails],
   },
-  { record: 'category', path: ['category', 'treatment', '0'], fields: ['treat_name', 'treat_photo'], screens: [tab1, ['treatment', TreatmentPage]] },
+  {
+    record: 'category',
+    path: ['category', 'treatment', '0'],
+    fields: ['treat_name', 'treat_photo'],
+    screens: [tab1, ['treatment', TreatmentPage]],
+  },
   {
     record: 'broadcast',
     path: ['broadcast', 'b1'],
     fields: ['id', 'photo', 'title', 'desc', 'button', 'button_name', 'rout_type', 'rout_link'],
     screens: [tab1, ['broadcast', BroadcastPage, { key: 'b1' }]],
   },
-  { record: 'package', path: ['package', 'p1'], fields: ['id', 'name', 'desc', 'photo', 'price', 'credit'], screens: [['package', PackagePage]] },
+  {
+    record: 'package',
+    path: ['package', 'p1'],
+    fields: ['id', 'name', 'desc', 'photo', 'price', 'credit'],
+    screens: [['package', PackagePage]],
+  },
   {
     record: 'contact',
     path: ['contact'],
@@ -101,7 +111,10 @@ const badValues: [string, unknown][] = [
 /** Only for the picture lists. */
 const photoValues: [string, unknown][] = [
   ['1,000 photos', Array.from({ length: 1000 }, (_, i) => `https://img.test/${i}.jpg`)],
-  ['photos holding markup and script addresses', [SCRIPT_URL, MARKUP_IMG, ' JavaScript:alert(2)', 'https://img.test/ok.jpg']],
+  [
+    'photos holding markup and script addresses',
+    [SCRIPT_URL, MARKUP_IMG, ' JavaScript:alert(2)', 'https://img.test/ok.jpg'],
+  ],
 ];
 
 /** A copy of the demo tree with `value` at `path` (the field removed when undefined). */
@@ -132,7 +145,18 @@ function casesOf(screenName: string) {
 
 const BAD_SCHEME = /^[\s\u0000-\u001f]*(javascript|vbscript|data:text\/html)/i;
 const SAFE_OPEN = /^(https?:|tel:|mailto:)/i;
-const CONTROLS = ['ion-button', 'ion-item', 'button', '[role="button"]', 'app-offer-row', 'swiper-slide', 'img', '.card', '.cell', '.row'];
+const CONTROLS = [
+  'ion-button',
+  'ion-item',
+  'button',
+  '[role="button"]',
+  'app-offer-row',
+  'swiper-slide',
+  'img',
+  '.card',
+  '.cell',
+  '.row',
+];
 
 /** Taps the controls a customer could: buttons, rows, slides, pictures. */
 function tapEverything(root: HTMLElement): void {
@@ -184,9 +208,15 @@ export function badDataSweep(screenName: string): void {
       const bound = [...h.el.querySelectorAll('*')].flatMap((e) =>
         ['src', 'href', 'srcset'].map((a) => e.getAttribute(a)).filter((v): v is string => v !== null),
       );
-      expect(bound.filter((v) => BAD_SCHEME.test(v)), 'no script address bound').toEqual([]);
+      expect(
+        bound.filter((v) => BAD_SCHEME.test(v)),
+        'no script address bound',
+      ).toEqual([]);
       const asks = [...opened.mock.calls, ...windowOpen.mock.calls].map((c) => String(c[0]).trim());
-      expect(asks.filter((a) => !SAFE_OPEN.test(a)), 'only http(s), tel and mailto are opened').toEqual([]);
+      expect(
+        asks.filter((a) => !SAFE_OPEN.test(a)),
+        'only http(s), tel and mailto are opened',
+      ).toEqual([]);
     });
   });
 }

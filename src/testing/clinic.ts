@@ -67,8 +67,19 @@ export function clinicDb() {
     voucher: { o1: offer },
     news: { o1: { ...offer, type: 'Product' } },
     category: { treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/facial.jpg' }] },
-    broadcast: { b1: { id: 'b1', photo: ['https://img.test/banner.jpg'], title: 'Opening', desc: 'Come by', button: false } },
-    package: { p1: { id: 'p1', name: 'Gold Pack', desc: 'More for less', photo: 'https://img.test/p.jpg', price: 100, credit: 120 } },
+    broadcast: {
+      b1: { id: 'b1', photo: ['https://img.test/banner.jpg'], title: 'Opening', desc: 'Come by', button: false },
+    },
+    package: {
+      p1: {
+        id: 'p1',
+        name: 'Gold Pack',
+        desc: 'More for less',
+        photo: 'https://img.test/p.jpg',
+        price: 100,
+        credit: 120,
+      },
+    },
     contact: {
       phone_mobile: '0123456789',
       website: 'https://clinic.test',

@@ -108,7 +108,9 @@ export async function pressBack(doc: Document = document): Promise<void> {
   doc.dispatchEvent(
     new CustomEvent('ionBackButton', {
       bubbles: false,
-      detail: { register: (priority: number, handler: Entry['handler']) => entries.push({ priority, handler, id: id++ }) },
+      detail: {
+        register: (priority: number, handler: Entry['handler']) => entries.push({ priority, handler, id: id++ }),
+      },
     }),
   );
   const ran: Promise<unknown>[] = [];

@@ -6,7 +6,10 @@ import { FaultyBackend, offline, permissionDenied } from './faulty-backend';
 import { treeChanges } from './tree-changes';
 
 async function phone() {
-  const store = new LocalStore({ db: { User: { amy: { credits: 10 } } }, accounts: [{ uid: 'amy', displayName: 'Amy' }] });
+  const store = new LocalStore({
+    db: { User: { amy: { credits: 10 } } },
+    accounts: [{ uid: 'amy', displayName: 'Amy' }],
+  });
   const backend = new FaultyBackend(store);
   await backend.signInWithFacebook('local:amy');
   return { store, backend, tree: () => store.dump() };
@@ -98,7 +101,10 @@ it('times out what the dropped connection held: writes are still sent once back,
   backend.timeOutHeld();
   await settle();
   expect([write.error, tx.error, read.error]).toEqual([
-    expect.objectContaining({ code: 'TIMEOUT', message: 'The server has not confirmed the write yet; it may still be applied.' }),
+    expect.objectContaining({
+      code: 'TIMEOUT',
+      message: 'The server has not confirmed the write yet; it may still be applied.',
+    }),
     expect.objectContaining({ code: 'TIMEOUT' }),
     expect.objectContaining({ code: 'TIMEOUT' }),
   ]);

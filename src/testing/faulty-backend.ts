@@ -22,20 +22,19 @@ import {
   TRANSACTION_TIMEOUT_MESSAGE,
   WRITE_TIMEOUT_MESSAGE,
 } from '../app/core/backend/local-backend';
-import { PERMISSION_DENIED, TIMEOUT, type KeyRange, type TransactionResult, type TransactionUpdate, type Unsubscribe } from '../app/core/backend/backend';
+import {
+  PERMISSION_DENIED,
+  TIMEOUT,
+  type KeyRange,
+  type TransactionResult,
+  type TransactionUpdate,
+  type Unsubscribe,
+} from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
 
 export type OpKind =
-  | 'read'
-  | 'subscribe'
-  | 'update'
-  | 'push'
-  | 'remove'
-  | 'transaction'
-  | 'upload'
-  | 'downloadUrl'
-  | 'signOut';
+  'read' | 'subscribe' | 'update' | 'push' | 'remove' | 'transaction' | 'upload' | 'downloadUrl' | 'signOut';
 
 /** The writes among the operations (the file upload included). */
 export type WriteKind = 'update' | 'push' | 'remove' | 'transaction' | 'upload';

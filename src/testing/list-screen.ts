@@ -15,7 +15,11 @@ export async function openSettled<T>(page: Type<T>, backend: LocalBackend): Prom
  * Signs `uid` in and opens a list screen on a slow link: its subscriptions never deliver,
  * so the screen is still waiting for the list's first arrival.
  */
-export async function openBeforeFirstDelivery<T>(page: Type<T>, backend: LocalBackend, uid = 'u1'): Promise<PageHarness<T>> {
+export async function openBeforeFirstDelivery<T>(
+  page: Type<T>,
+  backend: LocalBackend,
+  uid = 'u1',
+): Promise<PageHarness<T>> {
   await backend.signInWithFacebook(`local:${uid}`);
   vi.spyOn(backend, 'subscribe').mockImplementation(() => () => undefined);
   return openSettled(page, backend);

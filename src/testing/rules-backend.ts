@@ -78,7 +78,10 @@ export class RulesCheckedBackend extends FaultyBackend {
 
   override updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
     try {
-      this.check(`update ${path} ${Object.keys(fields).join(' ')}`, this.rules().update(this.auth(), path, fields as Record<string, Json>));
+      this.check(
+        `update ${path} ${Object.keys(fields).join(' ')}`,
+        this.rules().update(this.auth(), path, fields as Record<string, Json>),
+      );
     } catch (e) {
       return Promise.reject(e);
     }
@@ -112,7 +115,8 @@ export class RulesCheckedBackend extends FaultyBackend {
     }
     return super.transaction<T>(path, (current) => {
       const next = update(current);
-      if (next !== undefined) this.check(`transaction write ${path}`, this.rules().set(this.auth(), path, next as Json));
+      if (next !== undefined)
+        this.check(`transaction write ${path}`, this.rules().set(this.auth(), path, next as Json));
       return next;
     });
   }

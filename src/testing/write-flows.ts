@@ -40,7 +40,9 @@ export interface Flow {
 
 const alertTexts = (h: H) => h.dialogs.alerts.map((a) => a.header ?? a.message);
 const moved = (h: H, verb: string, path: string) =>
-  h.nav.calls.some((c) => c.verb === verb && 'path' in c && (path.endsWith('/') ? c.path.startsWith(path) : c.path === path));
+  h.nav.calls.some(
+    (c) => c.verb === verb && 'path' in c && (path.endsWith('/') ? c.path.startsWith(path) : c.path === path),
+  );
 /** The phone services the account screens use, without a phone. */
 export const phoneFake = () => ({
   share: async () => 'shared' as const,
@@ -112,7 +114,8 @@ export const writeFlows: Flow[] = [
       return h.dialogs.tap('Ok', { code: '1234' });
     },
     successText: 'You have successfully redeemed this voucher',
-    succeeded: (h) => alertTexts(h).includes('You have successfully redeemed this voucher') && moved(h, 'back', 'tabs/tab3'),
+    succeeded: (h) =>
+      alertTexts(h).includes('You have successfully redeemed this voucher') && moved(h, 'back', 'tabs/tab3'),
   },
   {
     name: 'booking',
@@ -178,7 +181,12 @@ export const writeFlows: Flow[] = [
     uid: 'amy',
     page: EditproPage,
     providers: () => [{ provide: Phone, useValue: phoneFake() }],
-    ops: ['upload User/amy/Profile/amy.jpeg', 'update User/amy referrer_index/amy', 'downloadUrl User/amy/Profile/amy.jpeg', 'update User/amy/photo'],
+    ops: [
+      'upload User/amy/Profile/amy.jpeg',
+      'update User/amy referrer_index/amy',
+      'downloadUrl User/amy/Profile/amy.jpeg',
+      'update User/amy/photo',
+    ],
     act: async (h) => {
       await h.page.fileChange();
       return h.page.updateProfile();

@@ -33,7 +33,13 @@ describe.skipIf(!emulators)('referrer search on FirebaseBackend under the deploy
     const found = await phone.queryByKey(paths.referrerIndex(), searchRange(memberUid.slice(0, 5))!);
     expect(Object.values(found)).toContainEqual({ id: memberUid, name: 'Zed' });
     await expect(phone.readOnce(paths.referrerIndex())).rejects.toMatchObject({ code: PERMISSION_DENIED });
-    await expect(phone.queryByKey(paths.referrerIndex(), { startAt: memberUid.slice(0, 3), endAt: `${memberUid.slice(0, 3)}\uf8ff`, limit: 10 })).rejects.toMatchObject({
+    await expect(
+      phone.queryByKey(paths.referrerIndex(), {
+        startAt: memberUid.slice(0, 3),
+        endAt: `${memberUid.slice(0, 3)}\uf8ff`,
+        limit: 10,
+      }),
+    ).rejects.toMatchObject({
       code: PERMISSION_DENIED,
     });
   });

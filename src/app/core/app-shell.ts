@@ -33,7 +33,9 @@ export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'naviga
   }
   router.events
     .pipe(
-      filter((e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      filter(
+        (e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
+      ),
       take(1),
     )
     .subscribe(() => nextFrame(check));
@@ -47,7 +49,9 @@ export function firstScreenDrawn(doc: Document): boolean {
   const page = pages[pages.length - 1];
   if (!page) return false;
   // Ionic marks each of its elements "hydrated" once it has rendered.
-  return [...page.querySelectorAll('ion-content, ion-header, ion-tab-bar')].every((el) => el.classList.contains('hydrated'));
+  return [...page.querySelectorAll('ion-content, ion-header, ion-tab-bar')].every((el) =>
+    el.classList.contains('hydrated'),
+  );
 }
 
 /** Fades the start screen out and removes it. Harmless when it is gone already. */

@@ -16,7 +16,9 @@ import { PUSH_WORKER_SCOPE, PUSH_WORKER_URL } from './web-push';
 /** A stand-in for the page's service worker container. */
 class Container extends EventTarget {
   controller: { postMessage: ReturnType<typeof vi.fn> } | null = null;
-  register = vi.fn(async (url: string, options?: RegistrationOptions) => ({ url, options }) as unknown as ServiceWorkerRegistration);
+  register = vi.fn(
+    async (url: string, options?: RegistrationOptions) => ({ url, options }) as unknown as ServiceWorkerRegistration,
+  );
   asContainer(): ServiceWorkerContainer {
     return this as unknown as ServiceWorkerContainer;
   }
@@ -42,7 +44,11 @@ describe('app worker', () => {
     ['a production build in a browser', { devMode: false, native: false, container }, true],
     ['a development build', { devMode: true, native: false, container }, false],
     ['the native app', { devMode: false, native: true, container }, false],
-    ['a browser without workers (or an insecure origin)', { devMode: false, native: false, container: undefined }, false],
+    [
+      'a browser without workers (or an insecure origin)',
+      { devMode: false, native: false, container: undefined },
+      false,
+    ],
   ])('is wanted in %s: %s', (_, place, wanted) => {
     expect(appWorkerWanted(place)).toBe(wanted);
   });

@@ -65,7 +65,10 @@ export function startAppWorker(
   container.addEventListener('message', (event: MessageEvent) => {
     if ((event.data as { type?: unknown } | null)?.type !== UNRECOVERABLE || reloading) return;
     reloading = true;
-    console.warn('The stored copy of the app is broken; loading it afresh', (event.data as { reason?: unknown }).reason);
+    console.warn(
+      'The stored copy of the app is broken; loading it afresh',
+      (event.data as { reason?: unknown }).reason,
+    );
     if (hooks.online()) hooks.reload();
     else hooks.whenOnline(() => hooks.reload());
   });
@@ -79,7 +82,10 @@ export function startAppWorker(
  * Registers the app worker a while after the first screen is up, at a quiet moment, so that its
  * download of the whole app competes neither with the start nor with the first taps.
  */
-export function startAppWorkerAfterStart(router: Pick<Router, 'events' | 'navigated'>, container: ServiceWorkerContainer): void {
+export function startAppWorkerAfterStart(
+  router: Pick<Router, 'events' | 'navigated'>,
+  container: ServiceWorkerContainer,
+): void {
   const start = () => void startAppWorker(container);
   const whenIdle = () =>
     setTimeout(() => {
@@ -92,7 +98,9 @@ export function startAppWorkerAfterStart(router: Pick<Router, 'events' | 'naviga
   }
   router.events
     .pipe(
-      filter((e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      filter(
+        (e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
+      ),
       take(1),
     )
     .subscribe(whenIdle);

@@ -58,7 +58,12 @@ describe('the back button', () => {
     ['another tab root leaves the app too', '/tabs/tab3', false, { exit: 1, pops: 1, nav: [] }],
     ['a pushed screen is popped', '/topup', true, { exit: 0, pops: 1, nav: [] }],
     ['a tab with a screen above it is not left', '/tabs/tab2', true, { exit: 0, pops: 1, nav: [] }],
-    ['a root screen outside the tabs goes Home', '/regidone', false, { exit: 0, pops: 1, nav: [{ verb: 'root', path: 'tabs/tab1' }] }],
+    [
+      'a root screen outside the tabs goes Home',
+      '/regidone',
+      false,
+      { exit: 0, pops: 1, nav: [{ verb: 'root', path: 'tabs/tab1' }] },
+    ],
   ])('%s', async (_case, url, canGoBack, expected) => {
     const h = await phoneAt(url, canGoBack);
     await pressBack();

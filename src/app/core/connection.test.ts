@@ -10,14 +10,27 @@ afterEach(() => vi.useRealTimers());
 describe('refusedOffline', () => {
   it.each([
     [true, false, []],
-    [false, true, [{ header: 'No Connection', message: 'Please check your internet connection and try again.', buttons: [{ text: 'OK' }] }]],
+    [
+      false,
+      true,
+      [
+        {
+          header: 'No Connection',
+          message: 'Please check your internet connection and try again.',
+          buttons: [{ text: 'OK' }],
+        },
+      ],
+    ],
   ])('connected %s: refused %s, with the alerts shown', (connected, refused, alerts) => {
     const backend = new LocalBackend(new LocalStore());
     backend.setConnected(connected);
     const dialogs = new FakeDialogs();
     expect(refusedOffline(backend, dialogs)).toBe(refused);
     expect(dialogs.alerts).toEqual(alerts);
-    expect(connectionTexts).toEqual({ header: 'No Connection', message: 'Please check your internet connection and try again.' });
+    expect(connectionTexts).toEqual({
+      header: 'No Connection',
+      message: 'Please check your internet connection and try again.',
+    });
   });
 });
 
@@ -68,7 +81,8 @@ describe('the loading overlay', () => {
     expect(dialogs.alerts).toEqual([
       {
         header: 'Taking Longer Than Usual',
-        message: 'This is taking longer than usual. We will keep trying in the background and let you know when it is done.',
+        message:
+          'This is taking longer than usual. We will keep trying in the background and let you know when it is done.',
         buttons: [{ text: 'OK' }],
         look: 'phone',
       },
@@ -81,12 +95,15 @@ describe('the loading overlay', () => {
 
   it.each([
     ['hidden in time', async (d: FakeDialogs) => d.hideLoading()],
-    ['shown again and hidden in time', async (d: FakeDialogs) => {
-      await d.hideLoading();
-      await d.showLoading();
-      await vi.advanceTimersByTimeAsync(LOADING_SLOW_MS - 1);
-      await d.hideLoading();
-    }],
+    [
+      'shown again and hidden in time',
+      async (d: FakeDialogs) => {
+        await d.hideLoading();
+        await d.showLoading();
+        await vi.advanceTimersByTimeAsync(LOADING_SLOW_MS - 1);
+        await d.hideLoading();
+      },
+    ],
   ])('says nothing when %s', async (_label, then) => {
     const dialogs = new FakeDialogs();
     await dialogs.showLoading();

@@ -29,7 +29,8 @@ export function refusedOffline(backend: Backend, dialogs: Dialogs, look?: Dialog
 
 export const unconfirmedTexts = {
   header: 'Not Confirmed Yet',
-  message: 'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
+  message:
+    'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
 };
 
 /** Whether a write's error means "not confirmed yet" (it may still land) rather than "failed". */

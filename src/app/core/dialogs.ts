@@ -175,7 +175,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(spec: AlertSpec): Promise<void> {
-    const el = await (await this.alerts()).create({
+    const el = await (
+      await this.alerts()
+    ).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
@@ -192,7 +194,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(spec: ToastSpec): Promise<void> {
-    const el = await (await this.toasts()).create({
+    const el = await (
+      await this.toasts()
+    ).create({
       message: spec.message,
       header: spec.header,
       position: spec.position ?? 'bottom',

@@ -190,7 +190,10 @@ export function convertP<T extends { type?: unknown }>(list: (T | null | undefin
 }
 
 /** Maps each key, in order, to the offer stored under it (undefined when none). */
-export function convertpromot<T>(keys: string[], offers: Record<string, T> | null | undefined): Record<string, T | undefined> {
+export function convertpromot<T>(
+  keys: string[],
+  offers: Record<string, T> | null | undefined,
+): Record<string, T | undefined> {
   const out: Record<string, T | undefined> = {};
   if (offers === null || typeof offers !== 'object' || !Array.isArray(keys)) return out;
   for (const key of keys) {

@@ -10,11 +10,24 @@ import { FacebookLogin, errorJson } from './facebook-login';
 function service(backend: Backend) {
   const dialogs = new FakeDialogs();
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: Backend, useValue: backend }, { provide: Dialogs, useValue: dialogs }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Backend, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+    ],
+  });
   return { facebook: TestBed.inject(FacebookLogin), dialogs };
 }
 
-const local = () => new LocalBackend(new LocalStore({ accounts: [{ uid: 'u1', displayName: 'Ada' }, { uid: 'u2', displayName: '', email: 'bo@x.test' }] }));
+const local = () =>
+  new LocalBackend(
+    new LocalStore({
+      accounts: [
+        { uid: 'u1', displayName: 'Ada' },
+        { uid: 'u2', displayName: '', email: 'bo@x.test' },
+      ],
+    }),
+  );
 
 describe('FacebookLogin', () => {
   it('on the embedded backend, also behind a loading wrapper, offers its accounts and "Cancel"', async () => {

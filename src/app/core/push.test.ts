@@ -64,7 +64,10 @@ function setup(backend: Backend, phone: Pick<Phone, 'ready'> = { ready: () => Pr
   return { push: TestBed.inject(PushService), nav, dialogs };
 }
 
-async function signedIn<B extends LocalBackend>(make: (s: LocalStore) => B, record: UserRecord | null = { id: UID, name: 'Amy', fcmkey: '' }) {
+async function signedIn<B extends LocalBackend>(
+  make: (s: LocalStore) => B,
+  record: UserRecord | null = { id: UID, name: 'Amy', fcmkey: '' },
+) {
   const store = new LocalStore({
     db: record ? { User: { [UID]: record } } : {},
     accounts: [{ uid: UID, displayName: 'Amy', email: 'amy@example.com' }],
@@ -90,9 +93,12 @@ describe('routeOfMessage', () => {
     expect(matchesRoute(routes, path)).toBe(known);
   });
 
-  it.each([{ type: 'promo', id: 'x' }, { type: 'toString', id: 'x' }, { id: 'x' }, {}])('%o leads nowhere', (message) => {
-    expect(routeOfMessage(message)).toBeNull();
-  });
+  it.each([{ type: 'promo', id: 'x' }, { type: 'toString', id: 'x' }, { id: 'x' }, {}])(
+    '%o leads nowhere',
+    (message) => {
+      expect(routeOfMessage(message)).toBeNull();
+    },
+  );
 });
 
 describe('PushService handler', () => {
@@ -122,25 +128,28 @@ describe('PushService handler', () => {
     ['offset', 'L1', 'nodetails/L1'],
     ['birthday', 'V1', 'voucherdetails/V1'],
     ['reminder', '20200424/B1', 'bookingdetail/20200424/B1'],
-  ])('a "%s" message in the foreground shows the notice; "Show Me" opens its screen at once', async (type, id, path) => {
-    const { push, nav, dialogs } = setup(backend);
-    push.register();
-    backend.deliver({ tapped: false, data: { type, id, title: 'Reminder', body: 'See you tomorrow' } });
-    expect(dialogs.toasts).toEqual([
-      {
-        header: 'Reminder',
-        message: 'See you tomorrow',
-        position: 'top',
-        duration: 3000,
-        color: 'primary',
-        look: 'ios',
-        buttons: [{ text: 'Show Me', handler: expect.any(Function) }],
-      },
-    ]);
-    expect(nav.calls).toEqual([]);
-    await dialogs.tapToast('Show Me');
-    expect(nav.calls).toEqual([{ verb: 'forward', path }]);
-  });
+  ])(
+    'a "%s" message in the foreground shows the notice; "Show Me" opens its screen at once',
+    async (type, id, path) => {
+      const { push, nav, dialogs } = setup(backend);
+      push.register();
+      backend.deliver({ tapped: false, data: { type, id, title: 'Reminder', body: 'See you tomorrow' } });
+      expect(dialogs.toasts).toEqual([
+        {
+          header: 'Reminder',
+          message: 'See you tomorrow',
+          position: 'top',
+          duration: 3000,
+          color: 'primary',
+          look: 'ios',
+          buttons: [{ text: 'Show Me', handler: expect.any(Function) }],
+        },
+      ]);
+      expect(nav.calls).toEqual([]);
+      await dialogs.tapToast('Show Me');
+      expect(nav.calls).toEqual([{ verb: 'forward', path }]);
+    },
+  );
 
   it.each([true, false])('an unknown type does nothing (tapped: %s)', (tapped) => {
     vi.useFakeTimers();

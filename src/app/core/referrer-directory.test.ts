@@ -56,7 +56,10 @@ describe('backfillReferrerDirectory', () => {
   });
 
   it('a dry run counts the same changes and writes nothing; a second run has nothing to do', async () => {
-    const { store, backend } = backendOn({ User: users(), referrer_index: { gone0000009: { id: 'gone0000009', name: 'G' } } });
+    const { store, backend } = backendOn({
+      User: users(),
+      referrer_index: { gone0000009: { id: 'gone0000009', name: 'G' } },
+    });
     const writes = vi.spyOn(backend, 'updateFields');
     const before = structuredClone(store.dump());
 
@@ -67,7 +70,12 @@ describe('backfillReferrerDirectory', () => {
 
     expect(await backfillReferrerDirectory(backend, backend)).toEqual(dry);
     writes.mockClear();
-    expect(await backfillReferrerDirectory(backend, backend)).toEqual({ added: 0, updated: 0, removed: 0, unchanged: 3 });
+    expect(await backfillReferrerDirectory(backend, backend)).toEqual({
+      added: 0,
+      updated: 0,
+      removed: 0,
+      unchanged: 3,
+    });
     expect(writes).not.toHaveBeenCalled();
   });
 
@@ -113,6 +121,11 @@ describe('backfillReferrerDirectory', () => {
   it('on an empty tree has nothing to do', async () => {
     const { backend } = backendOn({});
     expect(await hasCustomersMissingFromDirectory(backend, backend)).toBe(false);
-    expect(await backfillReferrerDirectory(backend, backend)).toEqual({ added: 0, updated: 0, removed: 0, unchanged: 0 });
+    expect(await backfillReferrerDirectory(backend, backend)).toEqual({
+      added: 0,
+      updated: 0,
+      removed: 0,
+      unchanged: 0,
+    });
   });
 });

@@ -157,7 +157,10 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
  * Whether some customer with an `id` of their own has no entry: the tree needs a backfill.
  * Reads only the two key listings and the `id` of customers without an entry.
  */
-export async function hasCustomersMissingFromDirectory(backend: DirectoryBackend, lister: ChildKeyLister): Promise<boolean> {
+export async function hasCustomersMissingFromDirectory(
+  backend: DirectoryBackend,
+  lister: ChildKeyLister,
+): Promise<boolean> {
   const listed = new Set(await lister.childKeys(paths.referrerIndex()));
   for (const uid of await lister.childKeys(paths.users())) {
     if (listed.has(uid)) continue;

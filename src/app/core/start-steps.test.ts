@@ -1,4 +1,11 @@
-import { APP_BOOTSTRAP_LISTENER, APP_INITIALIZER, EnvironmentInjector, Injectable, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  APP_INITIALIZER,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IDLE_WAIT_MS, nextTask, provideInitialNavigationLater, provideStartInSteps, whenIdle } from './start-steps';
@@ -27,7 +34,10 @@ describe('start-up steps', () => {
   afterEach(() => vi.useRealTimers());
 
   it('creates each service in a task of its own, in order, and finishes a task after the last', async () => {
-    const injector = createEnvironmentInjector([provideStartInSteps([First, Second])], TestBed.inject(EnvironmentInjector));
+    const injector = createEnvironmentInjector(
+      [provideStartInSteps([First, Second])],
+      TestBed.inject(EnvironmentInjector),
+    );
     const [initializer] = injector.get(APP_INITIALIZER) as unknown as (() => Promise<void>)[];
     let done = false;
     void runInInjectionContext(injector, initializer).then(() => (done = true));
@@ -47,7 +57,9 @@ describe('start-up steps', () => {
 
   it('starts the first navigation in the task after the root component is drawn', async () => {
     const router = { initialNavigation: vi.fn() };
-    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: router }, provideInitialNavigationLater()] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: Router, useValue: router }, provideInitialNavigationLater()],
+    });
     const listeners = TestBed.inject(APP_BOOTSTRAP_LISTENER);
     for (const listener of listeners) listener(null as never);
     expect(router.initialNavigation).not.toHaveBeenCalled();

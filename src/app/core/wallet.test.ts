@@ -4,7 +4,9 @@ import { buyVoucher, spend } from './wallet';
 
 /** A phone that holds nothing yet: no subscription has delivered anything to it. */
 function coldPhone(credits: unknown) {
-  const store = new LocalStore({ db: { User: { amy: credits === undefined ? { name: 'Amy' } : { name: 'Amy', credits } } } });
+  const store = new LocalStore({
+    db: { User: { amy: credits === undefined ? { name: 'Amy' } : { name: 'Amy', credits } } },
+  });
   return { store, phone: new LocalBackend(store) };
 }
 

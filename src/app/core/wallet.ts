@@ -200,7 +200,10 @@ export async function buyVoucher(backend: Backend, uid: string, offer: VoucherOf
 /** Exchanges `price` of the customer's credits for `credit`, with its log entry. */
 export function buyPackage(backend: Backend, uid: string, price: number, credit: number): Promise<SpendOutcome> {
   return spend(backend, uid, price, credit, {
-    [paths.userLogEntry(uid, backend.newKey())]: { msg: walletTexts.packageLog(price), time: backend.serverTimestamp() },
+    [paths.userLogEntry(uid, backend.newKey())]: {
+      msg: walletTexts.packageLog(price),
+      time: backend.serverTimestamp(),
+    },
   });
 }
 
@@ -493,6 +496,12 @@ export class VoucherCheckout {
 
 /** The picture addresses of an offer's `photo` (a list, one text, or a keyed collection). */
 export function photoList(photo: unknown): string[] {
-  const items = Array.isArray(photo) ? photo : typeof photo === 'string' ? [photo] : photo && typeof photo === 'object' ? Object.values(photo) : [];
+  const items = Array.isArray(photo)
+    ? photo
+    : typeof photo === 'string'
+      ? [photo]
+      : photo && typeof photo === 'object'
+        ? Object.values(photo)
+        : [];
   return items.map(pictureAddress).filter((p) => p !== '');
 }

@@ -38,7 +38,7 @@ describe('web push stream', () => {
     expect(second).toHaveLength(1);
   });
 
-  it('passes on the worker\'s messages, texts only, and ignores other messages', async () => {
+  it("passes on the worker's messages, texts only, and ignores other messages", async () => {
     const { mod, workers } = await load('/tabs/tab1');
     const seen: IncomingPush[] = [];
     const stop = mod.webPushStream((m) => seen.push(m));
@@ -91,7 +91,9 @@ describe('push worker registration', () => {
   it('hands the registration on only once a first-time worker is active', async () => {
     const worker = new Worker('installing');
     const r = await register({ installing: worker, waiting: null, active: null });
-    expect(r.workers.register).toHaveBeenCalledWith('firebase-messaging-sw.js', { scope: 'firebase-cloud-messaging-push-scope' });
+    expect(r.workers.register).toHaveBeenCalledWith('firebase-messaging-sw.js', {
+      scope: 'firebase-cloud-messaging-push-scope',
+    });
     worker.move('installed');
     worker.move('activating');
     await r.flush();
@@ -102,7 +104,10 @@ describe('push worker registration', () => {
   });
 
   it.each([
-    ['an active worker, even while its update installs', { installing: new Worker('installing'), waiting: null, active: new Worker('activated') }],
+    [
+      'an active worker, even while its update installs',
+      { installing: new Worker('installing'), waiting: null, active: new Worker('activated') },
+    ],
     ['a worker already activated', { installing: null, waiting: null, active: new Worker('activated') }],
   ])('does not wait for %s', async (_label, registration) => {
     const r = await register(registration);

@@ -29,7 +29,10 @@ describe('Home screen push wiring', () => {
     await settle();
     await h.backend.signInWithFacebook('local:amy');
     await settle();
-    h.backend.receivePush({ tapped: false, data: { type: 'reminder', id: '20200424/B1', title: 'Reminder', body: 'Tomorrow 10 am' } });
+    h.backend.receivePush({
+      tapped: false,
+      data: { type: 'reminder', id: '20200424/B1', title: 'Reminder', body: 'Tomorrow 10 am' },
+    });
     expect(h.dialogs.toasts.map((t) => t.header)).toEqual(['Reminder']);
   });
 

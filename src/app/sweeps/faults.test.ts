@@ -29,7 +29,11 @@ async function open(flow: Flow): Promise<H> {
 }
 
 /** The flow run with `plan` armed; `during` runs while the flow waits, `then` resolves the fault. */
-async function run(flow: Flow, plan: ((op: Attempt, n: number) => Fault | null) | null, steps: { during?: (h: H) => void; then?: (h: H) => void | Promise<void> } = {}) {
+async function run(
+  flow: Flow,
+  plan: ((op: Attempt, n: number) => Fault | null) | null,
+  steps: { during?: (h: H) => void; then?: (h: H) => void | Promise<void> } = {},
+) {
   const h = await open(flow);
   const before = h.backend.store.dump();
   const start = h.backend.attempts.length;
@@ -52,11 +56,9 @@ async function wholeChange(flow: Flow): Promise<string[]> {
 /** Alerts shown from the first overlay on that do not tell of success. */
 function failureTold(flow: Flow, h: H): boolean {
   const from = h.dialogs.events.findIndex((e) => e.kind === 'loading');
-  return h.dialogs.events.slice(from < 0 ? 0 : from).some(
-    (e) =>
-      e.kind === 'system' ||
-      (e.kind === 'alert' && (e.spec.header ?? e.spec.message) !== flow.successText),
-  );
+  return h.dialogs.events
+    .slice(from < 0 ? 0 : from)
+    .some((e) => e.kind === 'system' || (e.kind === 'alert' && (e.spec.header ?? e.spec.message) !== flow.successText));
 }
 
 function expectSound(flow: Flow, h: H, changes: string[], whole: string[]) {
@@ -64,7 +66,10 @@ function expectSound(flow: Flow, h: H, changes: string[], whole: string[]) {
   expect([[], whole], 'the whole change or none of it').toContainEqual(changes);
   const succeeded = flow.succeeded(h);
   if (whole.length > 0 && changes.length === 0) {
-    expect({ succeeded, told: failureTold(flow, h) }, 'nothing stored: the customer is told so').toEqual({ succeeded: false, told: true });
+    expect({ succeeded, told: failureTold(flow, h) }, 'nothing stored: the customer is told so').toEqual({
+      succeeded: false,
+      told: true,
+    });
   } else if (whole.length > 0) {
     expect(succeeded, 'stored: the customer is told of success').toBe(true);
   } else {
@@ -81,11 +86,17 @@ const timesOut = (op: string) => /^(read|update|push|remove|transaction)\b/.test
 function expectNotCalledFailed(flow: Flow, h: H, changes: string[], whole: string[]) {
   expect(h.dialogs.loadingShown, 'the overlay is down').toBe(false);
   expect([[], whole], 'the whole change or none of it').toContainEqual(changes);
-  const from = Math.max(0, h.dialogs.events.findIndex((e) => e.kind === 'loading'));
-  const told = h.dialogs.events.slice(from).flatMap((e) =>
-    e.kind === 'system' ? [e.message] : e.kind === 'alert' ? [e.spec.header ?? e.spec.message] : [],
+  const from = Math.max(
+    0,
+    h.dialogs.events.findIndex((e) => e.kind === 'loading'),
   );
-  expect(told.filter((t) => t !== flow.successText && t !== unconfirmedTexts.header), 'nothing called failed').toEqual([]);
+  const told = h.dialogs.events
+    .slice(from)
+    .flatMap((e) => (e.kind === 'system' ? [e.message] : e.kind === 'alert' ? [e.spec.header ?? e.spec.message] : []));
+  expect(
+    told.filter((t) => t !== flow.successText && t !== unconfirmedTexts.header),
+    'nothing called failed',
+  ).toEqual([]);
   if (!flow.succeeded(h)) expect(told, 'the customer is told').toContain(unconfirmedTexts.header);
 }
 
@@ -105,19 +116,23 @@ describe('fault sweep over the flows that write', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(flows.map((f) => [f.name, f] as const))('%s: makes the listed operations and succeeds when nothing fails', async (_name, flow) => {
-    const { h, ops, changes } = await run(flow, null);
-    expect(ops.join('\n')).toBe(flow.ops.join('\n'));
-    expect(flow.succeeded(h)).toBe(true);
-    expect(h.dialogs.loadingShown).toBe(false);
-    if (flow.name !== 'sign-out') expect(changes).not.toEqual([]);
-  });
+  it.each(flows.map((f) => [f.name, f] as const))(
+    '%s: makes the listed operations and succeeds when nothing fails',
+    async (_name, flow) => {
+      const { h, ops, changes } = await run(flow, null);
+      expect(ops.join('\n')).toBe(flow.ops.join('\n'));
+      expect(flow.succeeded(h)).toBe(true);
+      expect(h.dialogs.loadingShown).toBe(false);
+      if (flow.name !== 'sign-out') expect(changes).not.toEqual([]);
+    },
+  );
 
   it.each(cases)('%s', async (_title, flow, mode, n) => {
     const whole = await wholeChange(flow);
     const at = (fault: Fault) => (_op: Attempt, i: number) => (i === n ? fault : null);
     const waiting = (h: H) => {
-      if (!flow.answersEarly && (mode === 'delayed' || h.backend.held > 0)) expect(flow.succeeded(h), 'no success before the write is confirmed').toBe(false);
+      if (!flow.answersEarly && (mode === 'delayed' || h.backend.held > 0))
+        expect(flow.succeeded(h), 'no success before the write is confirmed').toBe(false);
     };
     let outcome;
     switch (mode) {
@@ -146,7 +161,8 @@ describe('fault sweep over the flows that write', () => {
     }
     expect(outcome.ops[n], 'the fault hit the operation named').toBe(flow.ops[n]);
     // A read that timed out wrote nothing: a failure is the truth then.
-    if (mode === 'dropped, timed out, then back' && !flow.ops[n].startsWith('read')) expectNotCalledFailed(flow, outcome.h, outcome.changes, whole);
+    if (mode === 'dropped, timed out, then back' && !flow.ops[n].startsWith('read'))
+      expectNotCalledFailed(flow, outcome.h, outcome.changes, whole);
     else expectSound(flow, outcome.h, outcome.changes, whole);
     if (mode === 'delayed' || mode === 'dropped, then back') expect(outcome.changes).toEqual(whole);
   });

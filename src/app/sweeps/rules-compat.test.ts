@@ -79,10 +79,20 @@ const screens: [string, Type<unknown>, Record<string, string>?, (() => Provider[
 ];
 
 const visits = screens.flatMap(([name, page, params, providers]) =>
-  [['amy', name], ['nina', name], [null, name]].map(([uid]) => [`${name} opened ${uid ? `by ${uid}` : 'signed out'}`, uid, page, params, providers] as const),
+  [
+    ['amy', name],
+    ['nina', name],
+    [null, name],
+  ].map(([uid]) => [`${name} opened ${uid ? `by ${uid}` : 'signed out'}`, uid, page, params, providers] as const),
 );
 
-async function visit(uid: string | null, page: Type<unknown>, params?: Record<string, string>, providers?: () => Provider[], store = clinicStore()) {
+async function visit(
+  uid: string | null,
+  page: Type<unknown>,
+  params?: Record<string, string>,
+  providers?: () => Provider[],
+  store = clinicStore(),
+) {
   const backend = new RulesCheckedBackend(store);
   if (uid) await backend.signInWithFacebook(`local:${uid}`);
   const h = await createPage(page, { backend, params, providers: providers?.() });
@@ -103,18 +113,23 @@ describe('the app within its access rules', () => {
     expect(h.backend.violations).toEqual([]);
   });
 
-  it.each(writeFlows.map((f) => [f.name, f] as const))('%s: every request is allowed and the flow succeeds', async (_name, flow) => {
-    const h = await openFlow(flow, new RulesCheckedBackend(clinicStore()));
-    await flow.act(h);
-    await settle(10);
-    expect(h.backend.violations).toEqual([]);
-    expect(flow.succeeded(h)).toBe(true);
-    expect(h.dialogs.loadingShown).toBe(false);
-  });
+  it.each(writeFlows.map((f) => [f.name, f] as const))(
+    '%s: every request is allowed and the flow succeeds',
+    async (_name, flow) => {
+      const h = await openFlow(flow, new RulesCheckedBackend(clinicStore()));
+      await flow.act(h);
+      await settle(10);
+      expect(h.backend.violations).toEqual([]);
+      expect(flow.succeeded(h)).toBe(true);
+      expect(h.dialogs.loadingShown).toBe(false);
+    },
+  );
 
   // What a screen writes after one of its writes failed (giving back, tidying up) must pass too.
   const refusals = writeFlows.flatMap((flow) =>
-    flow.ops.flatMap((op, n) => (/^(read|subscribe|signOut)/.test(op) ? [] : [[`${flow.name}: ${op} refused`, flow, n] as const])),
+    flow.ops.flatMap((op, n) =>
+      /^(read|subscribe|signOut)/.test(op) ? [] : [[`${flow.name}: ${op} refused`, flow, n] as const],
+    ),
   );
   it.each(refusals)('%s: what follows is allowed', async (_title, flow, n) => {
     const h = await openFlow(flow, new RulesCheckedBackend(clinicStore()));
@@ -134,7 +149,11 @@ describe('the app within its access rules', () => {
     await h.page.facebookLogin();
     await settle();
     expect(backend.violations).toEqual([]);
-    expect(backend.store.read(['User', 'zoe'])).toMatchObject({ id: 'zoe', login_name: 'Zoe on Facebook', email: 'zoe@mail.test' });
+    expect(backend.store.read(['User', 'zoe'])).toMatchObject({
+      id: 'zoe',
+      login_name: 'Zoe on Facebook',
+      email: 'zoe@mail.test',
+    });
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/zoe' }]);
   });
 

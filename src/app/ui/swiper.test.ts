@@ -9,7 +9,9 @@ import { Tap } from './tap';
   template: `
     <swiper-container init="false" [appSwiper]="{}">
       @for (n of [0, 1, 2]; track n) {
-        <swiper-slide appTap>{{ n }}<button type="button">inner {{ n }}</button></swiper-slide>
+        <swiper-slide appTap
+          >{{ n }}<button type="button">inner {{ n }}</button></swiper-slide
+        >
       }
     </swiper-container>
   `,

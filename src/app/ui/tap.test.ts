@@ -4,7 +4,9 @@ import { Tap } from './tap';
 
 @Component({
   imports: [Tap],
-  template: `<div class="card" appTap (click)="taps.set(taps() + 1)"><button type="button" class="inner">x</button></div>`,
+  template: `<div class="card" appTap (click)="taps.set(taps() + 1)">
+    <button type="button" class="inner">x</button>
+  </div>`,
 })
 class Host {
   readonly taps = signal(0);

@@ -61,6 +61,9 @@ function doubleToIEEE754String(v: number): string {
   bits.push(s ? 1 : 0);
   const str = bits.reverse().join('');
   let hex = '';
-  for (let i = 0; i < 64; i += 8) hex += parseInt(str.slice(i, i + 8), 2).toString(16).padStart(2, '0');
+  for (let i = 0; i < 64; i += 8)
+    hex += parseInt(str.slice(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, '0');
   return hex;
 }

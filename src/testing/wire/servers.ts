@@ -21,7 +21,11 @@ const PROJECT = 'demo-clinic';
 async function startAuth(toolsDir: string): Promise<{ host: string; stop: () => Promise<void> }> {
   const require = createRequire(join(resolve(toolsDir), 'package.json'));
   const { createApp } = require('firebase-tools/lib/emulator/auth/server.js') as {
-    createApp(projectId: string, singleProjectMode?: number, states?: Map<string, unknown>): Promise<(req: unknown, res: unknown) => void>;
+    createApp(
+      projectId: string,
+      singleProjectMode?: number,
+      states?: Map<string, unknown>,
+    ): Promise<(req: unknown, res: unknown) => void>;
   };
   const app = await createApp(PROJECT, 0, new Map());
   const server = createServer(app as Parameters<typeof createServer>[1]);

@@ -103,7 +103,7 @@ export class WireDatabase {
     try {
       body = text === '' ? null : (JSON.parse(text) as Json);
     } catch {
-      return answer(400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' });
+      return answer(400, { error: "Invalid data; couldn't parse JSON object, array, or value." });
     }
 
     if (url.pathname === '/.settings/rules.json' && req.method === 'PUT') {
@@ -244,7 +244,11 @@ class WireConnection {
         return reply('ok');
       }
       case 'g': {
-        if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(b['q'] as QuerySpec | undefined)))) {
+        if (
+          !this.allowed(() =>
+            this.rules().read(this.auth(), keys.join('/'), rulesQuery(b['q'] as QuerySpec | undefined)),
+          )
+        ) {
           return reply('permission_denied', 'Permission denied');
         }
         return reply('ok', toWire(runQuery(this.ns.store.read(keys), b['q'] as QuerySpec | undefined)));
@@ -254,19 +258,24 @@ class WireConnection {
         if (typeof hash === 'string' && nodeHash(this.ns.store.read(keys)) !== hash) {
           return reply('datastale', 'Transaction hash does not match');
         }
-        if (!this.allowed(() => this.rules().set(this.auth(), keys.join('/'), b['d'] as Json))) return reply('permission_denied', 'Permission denied');
+        if (!this.allowed(() => this.rules().set(this.auth(), keys.join('/'), b['d'] as Json)))
+          return reply('permission_denied', 'Permission denied');
         this.ns.store.write([{ path: keys, value: b['d'] ?? null }]);
         return reply('ok');
       }
       case 'm': {
         const fields = (b['d'] ?? {}) as Record<string, Json>;
-        if (!this.allowed(() => this.rules().update(this.auth(), keys.join('/'), fields))) return reply('permission_denied', 'Permission denied');
+        if (!this.allowed(() => this.rules().update(this.auth(), keys.join('/'), fields)))
+          return reply('permission_denied', 'Permission denied');
         this.ns.store.write(mergeOps(keys, fields));
         return reply('ok');
       }
       case 'o':
       case 'om': {
-        const ops = action === 'o' ? [{ path: keys, value: b['d'] ?? null }] : mergeOps(keys, (b['d'] ?? {}) as Record<string, unknown>);
+        const ops =
+          action === 'o'
+            ? [{ path: keys, value: b['d'] ?? null }]
+            : mergeOps(keys, (b['d'] ?? {}) as Record<string, unknown>);
         this.onDisconnect.set(keys.join('/'), ops);
         return reply('ok');
       }
@@ -296,11 +305,19 @@ class WireConnection {
     return reply('ok', { auth: claims, expires: Number(claims['exp'] ?? Math.floor(Date.now() / 1000) + 3600) });
   }
 
-  private listen(path: string, keys: string[], q: QuerySpec | undefined, tag: number | undefined, reply: (s: string, d?: unknown) => void): void {
-    if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(q)))) return reply('permission_denied', 'Permission denied');
+  private listen(
+    path: string,
+    keys: string[],
+    q: QuerySpec | undefined,
+    tag: number | undefined,
+    reply: (s: string, d?: unknown) => void,
+  ): void {
+    if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(q))))
+      return reply('permission_denied', 'Permission denied');
     const id = listenId(path, q);
     this.listens.get(id)?.();
-    const deliver = (d: unknown) => this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
+    const deliver = (d: unknown) =>
+      this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
     // The data goes out before the answer, as the hosted server sends it: the SDK takes an
     // answer with no data before it as "nothing stored there". The store's own first delivery
     // comes later, so each delivery is sent only when it differs from the last one sent.
@@ -349,7 +366,10 @@ function listenId(path: string, q: unknown): string {
 }
 
 function mergeOps(keys: string[], fields: Record<string, unknown>): WriteOp[] {
-  return Object.entries(fields).map(([child, value]) => ({ path: [...keys, ...pathKeys(child)], value: value ?? null }));
+  return Object.entries(fields).map(([child, value]) => ({
+    path: [...keys, ...pathKeys(child)],
+    value: value ?? null,
+  }));
 }
 
 function toAuth(claims: Record<string, unknown> | null): Auth | null {
@@ -370,7 +390,10 @@ function rulesQuery(q: QuerySpec | undefined): QueryParams | undefined {
   else if (q.i === '.value') asked.orderByValue = true;
   else if (q.i === '.priority') asked.orderByPriority = true;
   else if (q.i) asked.orderByChild = q.i;
-  const bound = (v: unknown) => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as string | number | boolean | null) : undefined);
+  const bound = (v: unknown) =>
+    v === null || ['string', 'number', 'boolean'].includes(typeof v)
+      ? (v as string | number | boolean | null)
+      : undefined;
   if (q.sp !== undefined) asked[q.sin === false ? 'startAfter' : 'startAt'] = bound(q.sp);
   if (q.ep !== undefined) asked[q.ein === false ? 'endBefore' : 'endAt'] = bound(q.ep);
   if (q.l !== undefined) asked[q.vf === 'r' ? 'limitToLast' : 'limitToFirst'] = q.l;

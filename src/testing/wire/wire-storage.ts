@@ -166,7 +166,10 @@ function parseMultipart(contentType: string, body: Buffer): { bytes: Buffer; con
     return null;
   }
   const partType = /content-type:\s*([^\r\n]+)/i.exec(data.head)?.[1];
-  return { bytes: Buffer.from(data.content), contentType: declared.contentType ?? partType ?? 'application/octet-stream' };
+  return {
+    bytes: Buffer.from(data.content),
+    contentType: declared.contentType ?? partType ?? 'application/octet-stream',
+  };
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {

@@ -32,7 +32,13 @@ const DB = {
 };
 
 async function form(db: Record<string, unknown> = DB, opts: { key?: string; signIn?: string | null } = {}) {
-  const store = new LocalStore({ db: structuredClone(db), accounts: [{ uid: ME, displayName: 'Nina' }, { uid: 'other', displayName: 'O' }] });
+  const store = new LocalStore({
+    db: structuredClone(db),
+    accounts: [
+      { uid: ME, displayName: 'Nina' },
+      { uid: 'other', displayName: 'O' },
+    ],
+  });
   const backend = new LocalBackend(store);
   const signIn = opts.signIn === undefined ? ME : opts.signIn;
   if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
@@ -111,7 +117,9 @@ describe('CompinfoPage', () => {
   it('shows a spinner, not "No results found.", while the search waits; a late answer to an older search is dropped', async () => {
     const h = await form();
     let answer!: (v: Record<string, unknown>) => void;
-    const query = vi.spyOn(h.backend, 'queryByKey').mockImplementationOnce(() => new Promise((r) => (answer = r as never)));
+    const query = vi
+      .spyOn(h.backend, 'queryByKey')
+      .mockImplementationOnce(() => new Promise((r) => (answer = r as never)));
     h.page.setKeyword('aLpha');
     const first = h.page.findreferal();
     await settle();
@@ -134,7 +142,10 @@ describe('CompinfoPage', () => {
     vi.spyOn(h.backend, 'queryByKey').mockRejectedValueOnce(new Error('offline'));
     expect(await h.search('rEfer')).toEqual([]);
     expect(h.page.overlayOpen()).toBe(false);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Error', message: 'The search could not be done. Please try again.' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Error',
+      message: 'The search could not be done. Please try again.',
+    });
     expect(await h.search('rEfer')).toEqual(['Name: Rita Referrer', 'Name: Ron']);
   });
 
@@ -165,14 +176,19 @@ describe('CompinfoPage', () => {
     ['phone', { phone: '' }],
     ['gender', { gender: '' }],
     ['date of birth', { dob: '' }],
-  ])('an empty %s gives "Warning!" before the terms are even looked at; nothing is written', async (_field, missing) => {
-    const h = await form();
-    h.fill({ ...missing, terms: false });
-    await h.page.pushUser();
-    expect(h.dialogs.events).toEqual([{ kind: 'alert', spec: { header: 'Warning!', message: 'Please fill up the details!!' } }]);
-    expect(h.user()).toEqual(DB.User[ME]);
-    expect(h.nav.calls).toEqual([]);
-  });
+  ])(
+    'an empty %s gives "Warning!" before the terms are even looked at; nothing is written',
+    async (_field, missing) => {
+      const h = await form();
+      h.fill({ ...missing, terms: false });
+      await h.page.pushUser();
+      expect(h.dialogs.events).toEqual([
+        { kind: 'alert', spec: { header: 'Warning!', message: 'Please fill up the details!!' } },
+      ]);
+      expect(h.user()).toEqual(DB.User[ME]);
+      expect(h.nav.calls).toEqual([]);
+    },
+  );
 
   it('terms not ticked (or ticked and cleared) give the system alert; nothing is written', async () => {
     const h = await form();
@@ -216,7 +232,14 @@ describe('CompinfoPage', () => {
     h.page.selectreferal(h.page.results()[0]);
     h.fill();
     await h.page.pushUser();
-    expect(h.user()).toMatchObject({ points: 0, credits: 55.5, credits_ref: 3, mem_status: 'Gold', referral_id: 'zNoName99', referral_name: '' });
+    expect(h.user()).toMatchObject({
+      points: 0,
+      credits: 55.5,
+      credits_ref: 3,
+      mem_status: 'Gold',
+      referral_id: 'zNoName99',
+      referral_name: '',
+    });
   });
 
   it.each([
@@ -242,7 +265,10 @@ describe('CompinfoPage', () => {
     vi.spyOn(h.backend, 'updateFields').mockRejectedValueOnce(new Error('offline'));
     await h.page.pushUser();
     expect(h.dialogs.loadingShown).toBe(false);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Error', message: 'Your details could not be saved. Please try again.' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Error',
+      message: 'Your details could not be saved. Please try again.',
+    });
     expect(h.nav.calls).toEqual([]);
     expect(h.page.name()).toBe('Nina Tan');
     await h.page.pushUser();
@@ -283,8 +309,18 @@ describe('CompinfoPage terms link', () => {
   });
 
   it.each([
-    ["opens the app's own terms screen when no page of the clinic is set", '', [{ verb: 'forward', path: 'terms' }], []],
-    ["opens the clinic's own page when one is set at build time", 'https://clinic.test/terms', [], ['https://clinic.test/terms']],
+    [
+      "opens the app's own terms screen when no page of the clinic is set",
+      '',
+      [{ verb: 'forward', path: 'terms' }],
+      [],
+    ],
+    [
+      "opens the clinic's own page when one is set at build time",
+      'https://clinic.test/terms',
+      [],
+      ['https://clinic.test/terms'],
+    ],
   ])('%s', async (_case, termsUrl, moves, opened) => {
     appConfig.termsUrl = termsUrl;
     const openExternal = vi.spyOn(Phone.prototype, 'openExternal').mockResolvedValue(true);

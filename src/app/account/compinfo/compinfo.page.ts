@@ -32,7 +32,6 @@ export interface Candidate {
 
 type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 
-
 @Component({
   selector: 'app-compinfo',
   imports: [
@@ -89,7 +88,10 @@ export class CompinfoPage {
     addIcons({ chevronBack, chevronDown, close });
     inject(DestroyRef).onDestroy(() => (this.alive = false));
     // The phone's back button closes the results before it leaves the screen.
-    inject(BackButton).closes(() => this.overlayOpen(), () => this.closeOverlay());
+    inject(BackButton).closes(
+      () => this.overlayOpen(),
+      () => this.closeOverlay(),
+    );
     void this.readUser();
   }
 

@@ -8,7 +8,14 @@ import { CompinfoPage } from './compinfo.page';
 const NEW = 'nEwCu5tomerUid01';
 const DB = {
   User: {
-    aIsha7Kq2mRt9Lp3: { id: 'aIsha7Kq2mRt9Lp3', name: 'Aisha Rahman', mem_status: 'Gold', credits: 300, credits_ref: 12, phone: '0123' },
+    aIsha7Kq2mRt9Lp3: {
+      id: 'aIsha7Kq2mRt9Lp3',
+      name: 'Aisha Rahman',
+      mem_status: 'Gold',
+      credits: 300,
+      credits_ref: 12,
+      phone: '0123',
+    },
     [NEW]: { id: NEW, login_name: 'Nina on Facebook', fcmkey: '' },
   },
 };

@@ -13,7 +13,10 @@ const CONTACT = {
   phone_whatsapp: '60123456789',
 };
 
-async function contactUs(contact: unknown = CONTACT, store = new LocalStore({ db: contact === null ? {} : { contact } })) {
+async function contactUs(
+  contact: unknown = CONTACT,
+  store = new LocalStore({ db: contact === null ? {} : { contact } }),
+) {
   const backend = new LocalBackend(store);
   const phone = { openExternal: vi.fn(async (_url: string) => true) };
   const h = await createPage(ContactusPage, { backend, providers: [{ provide: Phone, useValue: phone }] });
@@ -36,7 +39,13 @@ async function contactUs(contact: unknown = CONTACT, store = new LocalStore({ db
 describe('ContactusPage', () => {
   it('shows the five rows and opens each with its link', async () => {
     const h = await contactUs();
-    expect(h.rows()).toEqual(['+60 12-345 6789', 'https://clinic.test/home', 'hello@clinic.test', 'm.me/clinic', 'wa.me/60123456789']);
+    expect(h.rows()).toEqual([
+      '+60 12-345 6789',
+      'https://clinic.test/home',
+      'hello@clinic.test',
+      'm.me/clinic',
+      'wa.me/60123456789',
+    ]);
     expect(await h.opened()).toEqual([
       'tel:+60%2012-345%206789',
       'https://clinic.test/home',
@@ -49,15 +58,36 @@ describe('ContactusPage', () => {
   it('with no contact record the rows are empty; phone, mail and chat still open without the value', async () => {
     const h = await contactUs(null);
     expect(h.rows()).toEqual(['', '', '', '', 'wa.me/']);
-    expect(await h.opened()).toEqual(['tel:', null, 'mailto:?Subject=Hello', null, 'https://api.whatsapp.com/send?phone=']);
+    expect(await h.opened()).toEqual([
+      'tel:',
+      null,
+      'mailto:?Subject=Hello',
+      null,
+      'https://api.whatsapp.com/send?phone=',
+    ]);
   });
 
   it.each([
     ['a website without a scheme', { website: 'clinic.test' }, 1, null],
     ['a script address as website', { website: 'javascript:alert(1)' }, 1, null],
-    ['a messenger value with its own scheme gets a second one', { messenger: 'https://m.me/x' }, 3, 'http://https://m.me/x'],
-    ['a mail address cannot add fields to the mail', { email: 'a@b.test?bcc=x@y.test&body=hi' }, 2, 'mailto:a@b.test%3Fbcc=x@y.test%26body=hi?Subject=Hello'],
-    ['a chat number cannot add to the query', { phone_whatsapp: '601&text=spam' }, 4, 'https://api.whatsapp.com/send?phone=601%26text%3Dspam'],
+    [
+      'a messenger value with its own scheme gets a second one',
+      { messenger: 'https://m.me/x' },
+      3,
+      'http://https://m.me/x',
+    ],
+    [
+      'a mail address cannot add fields to the mail',
+      { email: 'a@b.test?bcc=x@y.test&body=hi' },
+      2,
+      'mailto:a@b.test%3Fbcc=x@y.test%26body=hi?Subject=Hello',
+    ],
+    [
+      'a chat number cannot add to the query',
+      { phone_whatsapp: '601&text=spam' },
+      4,
+      'https://api.whatsapp.com/send?phone=601%26text%3Dspam',
+    ],
   ])('%s', async (_case, change, row, link) => {
     const h = await contactUs({ ...CONTACT, ...change });
     expect((await h.opened())[row]).toBe(link);

@@ -23,7 +23,10 @@ const RECORD = {
 const file = (size: number, type = 'image/jpeg') => ({ size, type }) as File;
 
 async function editor(record: Record<string, unknown> = RECORD) {
-  const store = new LocalStore({ db: { User: { [UID]: structuredClone(record) } }, accounts: [{ uid: UID, displayName: 'Mia' }] });
+  const store = new LocalStore({
+    db: { User: { [UID]: structuredClone(record) } },
+    accounts: [{ uid: UID, displayName: 'Mia' }],
+  });
   const backend = new LocalBackend(store);
   await backend.signInWithFacebook(`local:${UID}`);
   const phone = {
@@ -74,7 +77,11 @@ describe('EditproPage', () => {
   it('a picked JPEG is shrunk, previewed, stored as <uid>.jpeg and its address lands in photo', async () => {
     const h = await editor();
     await h.pick(file(2_000_000));
-    expect(h.phone.encodeImage).toHaveBeenCalledWith(expect.anything(), { box: 1000, type: 'image/jpeg', quality: 0.1 });
+    expect(h.phone.encodeImage).toHaveBeenCalledWith(expect.anything(), {
+      box: 1000,
+      type: 'image/jpeg',
+      quality: 0.1,
+    });
     await h.render();
     expect(h.el.querySelector('.photo img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
     await h.page.updateProfile();
@@ -100,7 +107,9 @@ describe('EditproPage', () => {
     const h = await editor();
     await h.pick(file(1000, 'image/png'));
     await h.pick(file(size));
-    expect(h.dialogs.systemAlerts).toEqual([`Your Current Image Too Large, ${mb}MB! (Please choose file lesser than 8MB)`]);
+    expect(h.dialogs.systemAlerts).toEqual([
+      `Your Current Image Too Large, ${mb}MB! (Please choose file lesser than 8MB)`,
+    ]);
     expect(h.phone.encodeImage).toHaveBeenCalledTimes(1);
     expect(h.page.newPhoto()?.type).toBe('image/png');
   });
@@ -135,7 +144,10 @@ describe('EditproPage', () => {
     vi.spyOn(h.backend, 'updateFields').mockRejectedValueOnce(new Error('offline'));
     await h.page.updateProfile();
     expect(h.dialogs.loadingShown).toBe(false);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Update Failed', message: 'Your profile could not be updated. Please try again.' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Update Failed',
+      message: 'Your profile could not be updated. Please try again.',
+    });
     expect(h.nav.calls).toEqual([]);
   });
 

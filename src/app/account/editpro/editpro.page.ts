@@ -204,7 +204,10 @@ export class EditproPage {
       }
       console.warn('Updating the profile failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.alert({ header: 'Update Failed', message: 'Your profile could not be updated. Please try again.' });
+      await this.dialogs.alert({
+        header: 'Update Failed',
+        message: 'Your profile could not be updated. Please try again.',
+      });
       return;
     }
     await this.dialogs.hideLoading();

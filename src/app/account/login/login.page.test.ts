@@ -126,7 +126,10 @@ describe('LoginPage', () => {
 
   it('offers Google and Apple ID only as plainly disabled buttons', async () => {
     const h = await loginScreen();
-    const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [b.textContent?.trim(), b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled]);
+    const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [
+      b.textContent?.trim(),
+      b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled,
+    ]);
     expect(buttons).toEqual([
       ['Login with Facebook', false],
       ['Login with Google', true],

@@ -76,7 +76,12 @@ export class LoginPage {
   }
 
   /** The record of a first sign-in: the Facebook profile and the device's push token. */
-  private async firstRecord(account: { uid: string; displayName: string | null; email: string | null; photoURL: string | null }) {
+  private async firstRecord(account: {
+    uid: string;
+    displayName: string | null;
+    email: string | null;
+    photoURL: string | null;
+  }) {
     let fcmkey = '';
     try {
       fcmkey = (await this.backend.deviceToken()) || '';

@@ -6,7 +6,12 @@ describe('RegidonePage', () => {
   it('congratulates and "Go to Home Page" makes Home the new root', async () => {
     const h = await createPage(RegidonePage, { backend: null as unknown as Backend });
     const text = await h.render();
-    for (const line of ['Congratulation !', "You've success register as our member!", 'You can enjoy our perfect services', 'and promotions now!']) {
+    for (const line of [
+      'Congratulation !',
+      "You've success register as our member!",
+      'You can enjoy our perfect services',
+      'and promotions now!',
+    ]) {
       expect(text).toContain(line);
     }
     h.page.home();

@@ -8,7 +8,14 @@ import { Tab4Page } from './tab4.page';
 const DB = {
   Refermsg: 'Join me at the clinic with my code: ',
   User: {
-    mEmber0001: { id: 'mEmber0001', name: 'Mia <b>Tan</b>', mem_status: 'Gold', photo: 'https://img.test/mia.jpg', points: 0, credits: 1234.5 },
+    mEmber0001: {
+      id: 'mEmber0001',
+      name: 'Mia <b>Tan</b>',
+      mem_status: 'Gold',
+      photo: 'https://img.test/mia.jpg',
+      points: 0,
+      credits: 1234.5,
+    },
     hAlf000002: { id: 'hAlf000002', photo: 'https://graph.test/hal.jpg?width=500&height=500', credits: 12.3456 },
   },
   referrer_index: { hAlf000002: { id: 'hAlf000002', name: '' } },
@@ -49,22 +56,70 @@ describe('Tab4Page', () => {
     [
       'nobody signed in',
       undefined,
-      { topRight: 'Sign In Now', incomplete: null, photo: 'assets/images/avatar.svg', name: '', status: 'Member Status: None', id: 'ID: None', share: false, balances: ['0.00', '0.00'], menu: ['About App', 'Contact Us'] },
+      {
+        topRight: 'Sign In Now',
+        incomplete: null,
+        photo: 'assets/images/avatar.svg',
+        name: '',
+        status: 'Member Status: None',
+        id: 'ID: None',
+        share: false,
+        balances: ['0.00', '0.00'],
+        menu: ['About App', 'Contact Us'],
+      },
     ],
     [
       'a record without name',
       'hAlf000002',
-      { topRight: '', incomplete: ['Your profile is not complete yet', 'Finish your profile to become a member and see your points and credits.', 'Complete Profile'], photo: null, name: null, status: null, id: null, share: false, balances: [null, null], menu: ['About App', 'Contact Us', 'Log Out'] },
+      {
+        topRight: '',
+        incomplete: [
+          'Your profile is not complete yet',
+          'Finish your profile to become a member and see your points and credits.',
+          'Complete Profile',
+        ],
+        photo: null,
+        name: null,
+        status: null,
+        id: null,
+        share: false,
+        balances: [null, null],
+        menu: ['About App', 'Contact Us', 'Log Out'],
+      },
     ],
     [
       'no record yet',
       'fResh00003',
-      { topRight: '', incomplete: ['Your profile is not complete yet', 'Finish your profile to become a member and see your points and credits.', 'Complete Profile'], photo: null, name: null, status: null, id: null, share: false, balances: [null, null], menu: ['About App', 'Contact Us', 'Log Out'] },
+      {
+        topRight: '',
+        incomplete: [
+          'Your profile is not complete yet',
+          'Finish your profile to become a member and see your points and credits.',
+          'Complete Profile',
+        ],
+        photo: null,
+        name: null,
+        status: null,
+        id: null,
+        share: false,
+        balances: [null, null],
+        menu: ['About App', 'Contact Us', 'Log Out'],
+      },
     ],
     [
       'a member',
       'mEmber0001',
-      { topRight: 'bell', incomplete: null, photo: 'https://img.test/mia.jpg', name: 'Mia <b>Tan</b>', status: 'Member Status: Gold', id: 'ID: mEmbe', share: true, balances: ['0.00', '1,234.50'], menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'] },
+      {
+        topRight: 'bell',
+        incomplete: null,
+        photo: 'https://img.test/mia.jpg',
+        name: 'Mia <b>Tan</b>',
+        status: 'Member Status: Gold',
+        id: 'ID: mEmbe',
+        share: true,
+        balances: ['0.00', '1,234.50'],
+        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'],
+      },
     ],
   ])('%s', async (_case, signIn, expected) => {
     const h = await tab(signIn);
@@ -92,7 +147,12 @@ describe('Tab4Page', () => {
     expect((await h.refresh()).name).toBe(null);
     // Once the profile is completed elsewhere, the account shows.
     await h.backend.updateFields('User/hAlf000002', { name: 'Hal' });
-    expect(await h.refresh()).toMatchObject({ incomplete: null, name: 'Hal', id: 'ID: hAlf0', balances: ['0.00', '12.346'] });
+    expect(await h.refresh()).toMatchObject({
+      incomplete: null,
+      name: 'Hal',
+      id: 'ID: hAlf0',
+      balances: ['0.00', '12.346'],
+    });
   });
 
   it.each([
@@ -128,7 +188,10 @@ describe('Tab4Page', () => {
     vi.spyOn(h.backend, 'signOut').mockRejectedValueOnce(new Error('offline'));
     await h.page.logout();
     expect(h.dialogs.loadingShown).toBe(false);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Log Out Failed', message: 'Please check your connection and try again.' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Log Out Failed',
+      message: 'Please check your connection and try again.',
+    });
     expect(h.nav.calls).toEqual([]);
   });
 
@@ -143,7 +206,10 @@ describe('Tab4Page', () => {
 
   it('referrer directory: a stale name is brought up to date, also when changed later', async () => {
     const db = structuredClone(DB);
-    db.referrer_index = { ...db.referrer_index, mEmber0001: { id: 'mEmber0001', name: 'Old' } } as typeof db.referrer_index;
+    db.referrer_index = {
+      ...db.referrer_index,
+      mEmber0001: { id: 'mEmber0001', name: 'Old' },
+    } as typeof db.referrer_index;
     const h = await tab('mEmber0001', db);
     expect(h.store.read(['referrer_index', 'mEmber0001'])).toEqual({ id: 'mEmber0001', name: 'Mia <b>Tan</b>' });
     await h.backend.updateFields('User/mEmber0001', { name: 'Mia Lim' });

@@ -19,7 +19,11 @@ globalThis.IntersectionObserver ??= class {
 } as unknown as typeof IntersectionObserver;
 
 function world(user: Record<string, unknown> = { name: 'Aina' }) {
-  const store = new LocalStore({ db: { User: { u1: user } }, accounts: [{ uid: 'u1', displayName: 'Aina' }], now: () => T });
+  const store = new LocalStore({
+    db: { User: { u1: user } },
+    accounts: [{ uid: 'u1', displayName: 'Aina' }],
+    now: () => T,
+  });
   return { store, db: () => store.dump() as any };
 }
 
@@ -80,7 +84,8 @@ describe('BookappointPage', () => {
         kind: 'alert',
         spec: {
           header: 'Booking Alert!',
-          message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
+          message:
+            'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
         },
       },
     ]);
@@ -110,7 +115,9 @@ describe('BookappointPage', () => {
     h.page.choosetype('Consult');
     await h.render();
     expect(date()).toBe('Date & Time: 24 April (Fri), 03:05pm');
-    expect([...h.el.querySelectorAll('ion-button.type')].map((b) => [b.textContent?.trim(), b.getAttribute('aria-pressed')])).toEqual([
+    expect(
+      [...h.el.querySelectorAll('ion-button.type')].map((b) => [b.textContent?.trim(), b.getAttribute('aria-pressed')]),
+    ).toEqual([
       ['Treatment', 'false'],
       ['Consult', 'true'],
     ]);
@@ -135,7 +142,10 @@ describe('BookappointPage', () => {
     expect(h.dialogs.events).toEqual([
       { kind: 'loading', look: undefined },
       { kind: 'hideLoading' },
-      { kind: 'alert', spec: { header: 'Booking Alert!', message: 'Please select the date & time for the appointment !' } },
+      {
+        kind: 'alert',
+        spec: { header: 'Booking Alert!', message: 'Please select the date & time for the appointment !' },
+      },
     ]);
     await settle();
     expect(JSON.stringify(db())).toBe(before);
@@ -149,7 +159,9 @@ describe('BookappointPage', () => {
     h.page.typeremark('Near the window');
     await h.page.book();
 
-    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `booked/${encodeURIComponent(STORED)}/Near%20the%20window` }]);
+    expect(h.nav.calls).toEqual([
+      { verb: 'forward', path: `booked/${encodeURIComponent(STORED)}/Near%20the%20window` },
+    ]);
     expect(h.dialogs.loadingShown).toBe(true);
     await settle();
     expect(h.dialogs.loadingShown).toBe(false);
@@ -157,7 +169,15 @@ describe('BookappointPage', () => {
 
     const clinic = db().booking['20200504'].u1;
     const [key] = Object.keys(clinic);
-    const copy = { date: T, ID: 'u1', status: false, name: 'Aina', type: 'Treatment', remark: 'Near the window', datebook: STORED };
+    const copy = {
+      date: T,
+      ID: 'u1',
+      status: false,
+      name: 'Aina',
+      type: 'Treatment',
+      remark: 'Near the window',
+      datebook: STORED,
+    };
     expect(clinic).toEqual({ [key]: { ...copy, id: key } });
     expect(db().User.u1.booking).toEqual({ '20200504': { [key]: copy } });
     expect(Object.values(db().User.u1.log)).toEqual([

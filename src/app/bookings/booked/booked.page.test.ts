@@ -41,7 +41,11 @@ describe('BookedPage', () => {
     async function arrive(path: string) {
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
-        providers: [provideRouter(routes), provideIonicAngular({ mode: 'ios' }), { provide: Nav, useValue: new FakeNav() }],
+        providers: [
+          provideRouter(routes),
+          provideIonicAngular({ mode: 'ios' }),
+          { provide: Nav, useValue: new FakeNav() },
+        ],
       });
       const harness = await RouterTestingHarness.create();
       return harness.navigateByUrl('/' + path, BookedPage);

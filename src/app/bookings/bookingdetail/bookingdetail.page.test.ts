@@ -3,7 +3,13 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { BookingdetailPage } from './bookingdetail.page';
 
-const booking = { datebook: '2020-04-24T15:05:00', remark: 'Window seat / quiet', type: 'Consult', status: 'true', ID: 'u1' };
+const booking = {
+  datebook: '2020-04-24T15:05:00',
+  remark: 'Window seat / quiet',
+  type: 'Consult',
+  status: 'true',
+  ID: 'u1',
+};
 
 function world() {
   const store = new LocalStore({
@@ -45,7 +51,10 @@ describe('BookingdetailPage', () => {
     expect(panel?.querySelector('img')?.getAttribute('src')).toBe('assets/images/chat.png');
     expect(panel?.querySelector('h3')?.textContent).toBe('Cancel Appointment?');
     expect(panel?.querySelector('p')?.textContent).toBe('Are you sure want to cancel the appointment?');
-    expect([...panel!.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['Back', 'Cancel Booking']);
+    expect([...panel!.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      'Back',
+      'Cancel Booking',
+    ]);
 
     (panel!.querySelector('ion-button.back') as HTMLElement).click();
     await h.render();

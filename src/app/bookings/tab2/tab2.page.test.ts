@@ -6,7 +6,12 @@ import { Tab2Page, isMarked } from './tab2.page';
 
 function phone(bookings: Record<string, Record<string, Record<string, unknown>>> = {}) {
   const store = new LocalStore({
-    db: { User: { u1: { name: 'Aina', booking: bookings }, u2: { booking: { '20300101': { b9: { datebook: '2030-01-01T10:00:00' } } } } } },
+    db: {
+      User: {
+        u1: { name: 'Aina', booking: bookings },
+        u2: { booking: { '20300101': { b9: { datebook: '2030-01-01T10:00:00' } } } },
+      },
+    },
     accounts: [
       { uid: 'u1', displayName: 'Aina' },
       { uid: 'u2', displayName: 'Bella' },
@@ -32,17 +37,20 @@ describe('Tab2Page', () => {
     ['a customer with no bookings', 'u1', {}, 'No bookings yet', 'bookappoint'],
     ['nobody signed in', null, {}, 'No bookings yet', 'login'],
     ['a customer with a booking', 'u1', { '20300601': { b1: { datebook: '2030-06-01T10:00:00' } } }, null, null],
-  ])('%s: the empty state shows once the list is read, and leads to booking', async (_label, uid, bookings, empty, next) => {
-    const { store } = phone(bookings);
-    const backend = new LocalBackend(store);
-    if (uid) await backend.signInWithFacebook(`local:${uid}`);
-    const h = await openSettled(Tab2Page, backend);
-    expect(h.el.querySelector('.list-waiting')).toBeNull();
-    expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
-    if (!empty) return;
-    (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
-    expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
-  });
+  ])(
+    '%s: the empty state shows once the list is read, and leads to booking',
+    async (_label, uid, bookings, empty, next) => {
+      const { store } = phone(bookings);
+      const backend = new LocalBackend(store);
+      if (uid) await backend.signInWithFacebook(`local:${uid}`);
+      const h = await openSettled(Tab2Page, backend);
+      expect(h.el.querySelector('.list-waiting')).toBeNull();
+      expect(h.el.querySelector('.list-empty-title')?.textContent ?? null).toBe(empty);
+      if (!empty) return;
+      (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
+    },
+  );
 
   it('shows a spinner, not an empty state, until the list first arrives', async () => {
     const h = await openBeforeFirstDelivery(Tab2Page, phone().backend);

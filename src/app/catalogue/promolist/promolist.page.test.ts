@@ -6,7 +6,13 @@ import { PromolistPage } from './promolist.page';
 describe('PromolistPage', () => {
   async function open() {
     const news = {
-      a: { id: 'a', type: 'Treatment', title: 'Facial', netprice: 88, photo: ['https://img.test/a1.jpg', 'https://img.test/a2.jpg'] },
+      a: {
+        id: 'a',
+        type: 'Treatment',
+        title: 'Facial',
+        netprice: 88,
+        photo: ['https://img.test/a1.jpg', 'https://img.test/a2.jpg'],
+      },
       b: { id: 'b', type: 'Product', title: 'Serum', netprice: 0.1 + 0.2, exdate: '2001-01-01' },
       c: { id: 'c', type: 'Package', title: 'Odd type', netprice: 'n/a' },
     };

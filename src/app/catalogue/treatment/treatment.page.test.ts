@@ -6,7 +6,11 @@ import { TreatmentPage } from './treatment.page';
 describe('TreatmentPage', () => {
   async function open() {
     const store = new LocalStore({
-      db: { category: { treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/f.jpg' }, { treat_name: 'Body / Slim?' }] } },
+      db: {
+        category: {
+          treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/f.jpg' }, { treat_name: 'Body / Slim?' }],
+        },
+      },
     });
     const backend = new LocalBackend(store);
     const h = await createPage(TreatmentPage, { backend });

@@ -7,7 +7,15 @@ const LIVE = '2099-12-31T23:59:00';
 const GONE = '2001-01-01T00:00:00';
 
 function offer(key: string, category: string, fields: Record<string, unknown> = {}) {
-  return { id: key, type: 'Treatment', category, desc: `Desc ${key}`, photo: [`https://img.test/${key}.jpg`], exdate: LIVE, ...fields };
+  return {
+    id: key,
+    type: 'Treatment',
+    category,
+    desc: `Desc ${key}`,
+    photo: [`https://img.test/${key}.jpg`],
+    exdate: LIVE,
+    ...fields,
+  };
 }
 
 const VOUCHER = {

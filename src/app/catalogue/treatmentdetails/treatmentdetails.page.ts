@@ -37,7 +37,8 @@ export class TreatmentdetailsPage {
 
   readVoucher(): void {
     this.backend.readOnce(paths.offers()).then(
-      (value) => this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
+      (value) =>
+        this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
       (e) => console.warn('Offers not read', e),
     );
   }

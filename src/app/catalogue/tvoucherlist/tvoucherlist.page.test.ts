@@ -29,7 +29,11 @@ describe('TvoucherlistPage', () => {
     await h.render();
     const rows = () =>
       [...h.el.querySelectorAll('app-offer-row')].map((r) =>
-        [r.querySelector('img')?.getAttribute('src'), r.querySelector('.title')?.textContent, r.querySelector('.note')?.textContent].join(' | '),
+        [
+          r.querySelector('img')?.getAttribute('src'),
+          r.querySelector('.title')?.textContent,
+          r.querySelector('.note')?.textContent,
+        ].join(' | '),
       );
     return { ...h, backend, clinic: new LocalBackend(store), rows };
   }
@@ -46,7 +50,10 @@ describe('TvoucherlistPage', () => {
 
   it('follows the offers live: an offer that expires or is added shows at the next delivery', async () => {
     const h = await open();
-    await h.clinic.updateFields('voucher', { a: { ...offer('a', 'Treatment'), exdate: GONE }, f: offer('f', 'Treatment') });
+    await h.clinic.updateFields('voucher', {
+      a: { ...offer('a', 'Treatment'), exdate: GONE },
+      f: offer('f', 'Treatment'),
+    });
     await h.render();
     expect(h.rows().map((r) => r.split(' | ')[1])).toEqual(['Offer f', 'Offer e']);
 

@@ -102,7 +102,13 @@ if (only === 'firebase' && !emulators) throw new Error('CONTRACT_BACKENDS=fireba
 function record<T = unknown>(backend: Backend, path: string) {
   const values: (T | null)[] = [];
   const unsub = backend.subscribe<T>(path, (v) => values.push(v));
-  return { values, unsub, get last() { return values[values.length - 1]; } };
+  return {
+    values,
+    unsub,
+    get last() {
+      return values[values.length - 1];
+    },
+  };
 }
 
 /** Resolves with a subscription's first delivery (the server's answer, over the network). */
@@ -215,7 +221,7 @@ describe.each(harnesses)('$name', (harness) => {
       unsub();
     });
 
-    it('delivers another phone\'s writes, and only changes below the path', async () => {
+    it("delivers another phone's writes, and only changes below the path", async () => {
       const seen = record<{ n: number }>(b, `${w.root}/rec`);
       await until(() => seen.values.length === 1);
       await a.updateFields(`${w.root}/rec`, { n: 1 });
@@ -239,7 +245,7 @@ describe.each(harnesses)('$name', (harness) => {
       seen.unsub();
     });
 
-    it('applies one phone\'s writes in the order issued', async () => {
+    it("applies one phone's writes in the order issued", async () => {
       const seen = await firstValue<number>(a, `${w.root}/n`);
       void a.updateFields(w.root, { n: 1 });
       void a.updateFields(w.root, { n: 2 });
@@ -381,7 +387,19 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('commits at the first try on a record holding every kind of value', async () => {
       // Over the wire the server compares the SDK's hash of the value the update saw.
-      const rich = { s: 'Ā é 😀', t: true, f: false, n: 0, neg: -20.1, big: 2 ** 53 - 1, tiny: 1e-300, list: ['x', 'y'], '10': 1, '9': 2, k: { deep: { er: 0.1 } } };
+      const rich = {
+        s: 'Ā é 😀',
+        t: true,
+        f: false,
+        n: 0,
+        neg: -20.1,
+        big: 2 ** 53 - 1,
+        tiny: 1e-300,
+        list: ['x', 'y'],
+        '10': 1,
+        '9': 2,
+        k: { deep: { er: 0.1 } },
+      };
       await b.updateFields(w.root, { rich });
       const calls: unknown[] = [];
       const result = await a.transaction<Record<string, unknown>>(`${w.root}/rich`, (v) => {
@@ -467,7 +485,8 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('keeps the sign-in of each phone apart, and across a restart', async () => {
       const account = await a.signInWithFacebook(w.token('amy'));
-      if (w.local) expect(account).toEqual({ uid: 'amy', email: 'amy@example.com', displayName: 'Amy Tan', photoURL: null });
+      if (w.local)
+        expect(account).toEqual({ uid: 'amy', email: 'amy@example.com', displayName: 'Amy Tan', photoURL: null });
       else expect(account).toMatchObject({ uid: expect.any(String), email: 'amy@example.com', displayName: 'amy' });
       expect(b.currentUser()).toBeNull();
       const again = await w.restart(0);
@@ -479,7 +498,8 @@ describe.each(harnesses)('$name', (harness) => {
   });
 
   describe('file store', () => {
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     const photo = (uid: string, file = uid) => `User/${uid}/Profile/${file}.png`;
 
     it('stores a data URL and gives an address that serves the same picture', async () => {
@@ -497,13 +517,15 @@ describe.each(harnesses)('$name', (harness) => {
     it('fails for a file that is not there, and for text that is no data URL', async () => {
       const { uid } = await a.signInWithFacebook(w.token('amy'));
       // The own photo's name under a type never uploaded here: the rules allow it, the store has none.
-      await expect(a.downloadUrl(`User/${uid}/Profile/${uid}.jpg`)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      await expect(a.downloadUrl(`User/${uid}/Profile/${uid}.jpg`)).rejects.toMatchObject({
+        code: 'storage/object-not-found',
+      });
       await expect(a.uploadDataUrl(photo(uid, 'x'), 'hello')).rejects.toMatchObject({
         code: 'storage/invalid-format',
       });
     });
 
-    it('refuses an upload signed out, and another account\'s photo', async (ctx) => {
+    it("refuses an upload signed out, and another account's photo", async (ctx) => {
       if (w.local) ctx.skip('the local backend leaves storage.rules to the rules-checked backend of the screen tests');
       await expect(a.uploadDataUrl(photo('someone'), png)).rejects.toMatchObject({ code: 'storage/unauthorized' });
       const { uid } = await a.signInWithFacebook(w.token('amy'));
@@ -527,8 +549,16 @@ describe.each(harnesses)('$name', (harness) => {
     }
 
     it.for<[string, KeyRange, string[]]>([
-      ['integer keys first, numerically, then text', { startAt: '1', endAt: '\uf8ff', limit: 100 }, ['1', '2', '10', '-K', 'a', 'b', 'b1', 'c']],
-      ['text keys only from "" on (it sorts after every integer)', { startAt: '', endAt: '\uf8ff', limit: 100 }, ['-K', 'a', 'b', 'b1', 'c']],
+      [
+        'integer keys first, numerically, then text',
+        { startAt: '1', endAt: '\uf8ff', limit: 100 },
+        ['1', '2', '10', '-K', 'a', 'b', 'b1', 'c'],
+      ],
+      [
+        'text keys only from "" on (it sorts after every integer)',
+        { startAt: '', endAt: '\uf8ff', limit: 100 },
+        ['-K', 'a', 'b', 'b1', 'c'],
+      ],
       ['both bounds inclusive', { startAt: 'b', endAt: 'c', limit: 100 }, ['b', 'b1', 'c']],
       ['a prefix range', { startAt: 'b', endAt: 'b\uf8ff', limit: 100 }, ['b', 'b1']],
       ['integer bounds compare as numbers', { startAt: '2', endAt: '10', limit: 100 }, ['2', '10']],
@@ -589,7 +619,9 @@ describe.each(harnesses)('$name', (harness) => {
       w.setOffline!(0, true);
       const err = await rejection(a.readOnce(`${w.root}/credits`));
       expect(err).toMatchObject({ code: TIMEOUT, name: 'FirebaseError' });
-      await expect(a.queryByKey(w.root, { startAt: '', endAt: '\uf8ff', limit: 5 })).rejects.toMatchObject({ code: TIMEOUT });
+      await expect(a.queryByKey(w.root, { startAt: '', endAt: '\uf8ff', limit: 5 })).rejects.toMatchObject({
+        code: TIMEOUT,
+      });
     });
 
     it('reports a write it cannot confirm as TIMEOUT, and the write still lands once back online', async (ctx) => {
@@ -637,21 +669,30 @@ describe.each(harnesses)('$name', (harness) => {
       if (!w.refused) ctx.skip('this world has no access rules');
       const err = await rejection(op(a, w.refused!));
       expect(err).toBeInstanceOf(Error);
-      expect(err).toMatchObject({ code: PERMISSION_DENIED, name: 'FirebaseError', message: 'PERMISSION_DENIED: Permission denied' });
+      expect(err).toMatchObject({
+        code: PERMISSION_DENIED,
+        name: 'FirebaseError',
+        message: 'PERMISSION_DENIED: Permission denied',
+      });
       expect(await a.readOnce(w.refused!)).toBeNull();
     });
 
     it('refuses a read with PERMISSION_DENIED', async (ctx) => {
       if (!w.refused) ctx.skip('this world has no access rules');
       for (const read of [a.readOnce('nowhere'), a.queryByKey('nowhere', { startAt: '', endAt: 'z', limit: 1 })]) {
-        expect(await rejection(read)).toMatchObject({ code: PERMISSION_DENIED, message: 'PERMISSION_DENIED: Permission denied' });
+        expect(await rejection(read)).toMatchObject({
+          code: PERMISSION_DENIED,
+          message: 'PERMISSION_DENIED: Permission denied',
+        });
       }
     });
 
-    it('never shows a refused transaction\'s value to a subscriber', async (ctx) => {
+    it("never shows a refused transaction's value to a subscriber", async (ctx) => {
       if (!w.refused) ctx.skip('this world has no access rules');
       const seen = await firstValue<number>(a, `${w.refused}/credits`);
-      await expect(a.transaction<number>(`${w.refused}/credits`, () => 50)).rejects.toMatchObject({ code: PERMISSION_DENIED });
+      await expect(a.transaction<number>(`${w.refused}/credits`, () => 50)).rejects.toMatchObject({
+        code: PERMISSION_DENIED,
+      });
       await new Promise((r) => setTimeout(r, 50));
       expect(seen.values).toEqual([null]);
       seen.unsub();
@@ -673,7 +714,9 @@ describe.each(harnesses)('$name', (harness) => {
 
     it('aborts on the stored value, not on an empty cache', async () => {
       await b.updateFields(w.root, { credits: 30 });
-      const result = await a.transaction<number>(`${w.root}/credits`, (v) => (v !== null && v >= 60 ? v - 60 : undefined));
+      const result = await a.transaction<number>(`${w.root}/credits`, (v) =>
+        v !== null && v >= 60 ? v - 60 : undefined,
+      );
       expect(result).toEqual({ committed: false, value: 30 });
     });
 

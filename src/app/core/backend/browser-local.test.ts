@@ -1,5 +1,12 @@
 /** The local backend as a browser runs it: localStorage, the seed, other tabs, the push stand-in. */
-import { ACCOUNTS_KEY, BrowserLocalOptions, DB_KEY, DEVICE_KEY, createBrowserLocalBackend, Seed } from './browser-local';
+import {
+  ACCOUNTS_KEY,
+  BrowserLocalOptions,
+  DB_KEY,
+  DEVICE_KEY,
+  createBrowserLocalBackend,
+  Seed,
+} from './browser-local';
 import { READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
@@ -185,7 +192,10 @@ describe('the browser local backend', () => {
       storage.setItem(DB_KEY, JSON.stringify(tree));
       storage.setItem(ACCOUNTS_KEY, JSON.stringify(SEED.accounts));
     }
-    const { backend } = tab(storage, source === 'seed' ? { loadSeed: async () => ({ db: structuredClone(tree), accounts: [] }) } : {});
+    const { backend } = tab(
+      storage,
+      source === 'seed' ? { loadSeed: async () => ({ db: structuredClone(tree), accounts: [] }) } : {},
+    );
     await flush(backend);
     const directory = { amy: { id: 'amy', name: 'Amy Tan' }, ben: { id: 'ben', name: 'Ben' } };
     expect(await backend.readOnce('referrer_index')).toEqual(directory);
@@ -193,7 +203,10 @@ describe('the browser local backend', () => {
   });
 
   it('leaves a tree whose customers all have entries as it is', async () => {
-    const tree = { User: { amy: { id: 'amy', name: 'Amy Tan' } }, referrer_index: { amy: { id: 'amy', name: 'Old name' } } };
+    const tree = {
+      User: { amy: { id: 'amy', name: 'Amy Tan' } },
+      referrer_index: { amy: { id: 'amy', name: 'Old name' } },
+    };
     const storage = new MemoryStorage();
     storage.setItem(DB_KEY, JSON.stringify(tree));
     storage.setItem(ACCOUNTS_KEY, JSON.stringify(SEED.accounts));

@@ -216,7 +216,9 @@ function readKept(storage: Storage, key: string, check: (v: unknown) => boolean)
   const value = parseJson(text);
   if (check(value)) return value;
   const aside = `${key}.bad.${Date.now()}`;
-  console.error(`${key} is corrupt or not this app's; starting from the demo data. The bad copy is kept under ${aside}.`);
+  console.error(
+    `${key} is corrupt or not this app's; starting from the demo data. The bad copy is kept under ${aside}.`,
+  );
   try {
     storage.setItem(aside, text);
   } catch (err) {

@@ -41,7 +41,14 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadString } from 'firebase/storage';
+import {
+  FirebaseStorage,
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref as fileRef,
+  uploadString,
+} from 'firebase/storage';
 import {
   Account,
   Backend,
@@ -158,7 +165,13 @@ export class FirebaseBackend extends Backend {
   }
 
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
-    const q = query(this.ref(path), orderByKey(), startAt(range.startAt), endAt(range.endAt), limitToFirst(range.limit));
+    const q = query(
+      this.ref(path),
+      orderByKey(),
+      startAt(range.startAt),
+      endAt(range.endAt),
+      limitToFirst(range.limit),
+    );
     const snapshot = await this.answered(get(q), 'read');
     return (snapshot.val() ?? {}) as Record<string, T>;
   }
@@ -190,7 +203,13 @@ export class FirebaseBackend extends Backend {
 
   pushChild(path: string, record: unknown): { key: string; done: Promise<void> } {
     const child = push(this.ref(path), record);
-    return { key: child.key!, done: this.answered(child.then(() => undefined), 'write') };
+    return {
+      key: child.key!,
+      done: this.answered(
+        child.then(() => undefined),
+        'write',
+      ),
+    };
   }
 
   async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -225,7 +244,11 @@ export class FirebaseBackend extends Backend {
     let hold: Unsubscribe | undefined;
     const run = async () => {
       await new Promise<void>((resolve, reject) => {
-        hold = onValue(r, () => resolve(), (err) => reject(err));
+        hold = onValue(
+          r,
+          () => resolve(),
+          (err) => reject(err),
+        );
       });
       // Offline, the SDK would queue the write and send it on reconnecting, long after the
       // caller was told of the timeout: a transaction starts only while connected.

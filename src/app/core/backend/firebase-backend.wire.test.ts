@@ -38,13 +38,21 @@ describe.skipIf(!emulators)('FirebaseBackend on the web', () => {
   beforeEach(() => {
     hosts = Object.fromEntries(emulators!.split(',').map((p) => p.split('='))) as FirebaseEmulators;
     phone = new PopupPhone(
-      { apiKey: 'demo-key', authDomain: 'demo-clinic.firebaseapp.com', databaseURL: 'https://demo-clinic-web.firebaseio.com', projectId: 'demo-clinic', storageBucket: 'demo-clinic.appspot.com', messagingSenderId: '0', appId: '1:0:web:0' },
+      {
+        apiKey: 'demo-key',
+        authDomain: 'demo-clinic.firebaseapp.com',
+        databaseURL: 'https://demo-clinic-web.firebaseio.com',
+        projectId: 'demo-clinic',
+        storageBucket: 'demo-clinic.appspot.com',
+        messagingSenderId: '0',
+        appId: '1:0:web:0',
+      },
       { appName: `web-${Math.random().toString(36).slice(2)}`, emulators: hosts },
     );
   });
   afterEach(() => phone?.close());
 
-  it('signs in once: the popup\'s sign-in is taken, not repeated with its token', async () => {
+  it("signs in once: the popup's sign-in is taken, not repeated with its token", async () => {
     const token = await phone.facebookPopup();
     const user = getAuth(phone.app).currentUser!;
     const signedIn = await lastSignIn();
@@ -54,7 +62,7 @@ describe.skipIf(!emulators)('FirebaseBackend on the web', () => {
     expect(await lastSignIn()).toBe(signedIn);
   });
 
-  it('signs in with a token that is not the popup\'s, and after a sign-out', async () => {
+  it("signs in with a token that is not the popup's, and after a sign-out", async () => {
     const token = await phone.facebookPopup();
     const first = getAuth(phone.app).currentUser!;
     const signedIn = await lastSignIn();

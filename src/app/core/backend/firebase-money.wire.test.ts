@@ -38,18 +38,25 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
     ['covers the price', 100, 'done', 40],
     ['is exactly the price', 60, 'done', 0],
     ['falls short', 30, 'short', 30],
-  ])('buys a voucher at once, with no live subscription, when the stored balance %s', async (_label, credits, kind, after) => {
-    await amy.updateFields(paths.user(uid), { credits, name: 'Amy' });
-    const outcome = await buyVoucher(amy, uid, offer);
-    expect(outcome.kind).toBe(kind);
-    expect(await amy.readOnce(paths.userCredits(uid))).toBe(after);
-    const vouchers = await amy.readOnce<Record<string, { status: string; netprice: number }>>(paths.userVouchers(uid));
-    if (kind === 'done') {
-      expect(Object.values(vouchers!)).toEqual([expect.objectContaining({ status: 'Unused', netprice: 60, date_buy: expect.any(Number) })]);
-    } else {
-      expect(vouchers).toBeNull();
-    }
-  });
+  ])(
+    'buys a voucher at once, with no live subscription, when the stored balance %s',
+    async (_label, credits, kind, after) => {
+      await amy.updateFields(paths.user(uid), { credits, name: 'Amy' });
+      const outcome = await buyVoucher(amy, uid, offer);
+      expect(outcome.kind).toBe(kind);
+      expect(await amy.readOnce(paths.userCredits(uid))).toBe(after);
+      const vouchers = await amy.readOnce<Record<string, { status: string; netprice: number }>>(
+        paths.userVouchers(uid),
+      );
+      if (kind === 'done') {
+        expect(Object.values(vouchers!)).toEqual([
+          expect.objectContaining({ status: 'Unused', netprice: 60, date_buy: expect.any(Number) }),
+        ]);
+      } else {
+        expect(vouchers).toBeNull();
+      }
+    },
+  );
 
   it('shows a subscriber the confirmed balances only', async () => {
     await amy.updateFields(paths.user(uid), { credits: 100 });
@@ -68,8 +75,12 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
     const ben = world.phone(1);
     await ben.signInWithFacebook(world.token(`ben-${Math.random().toString(36).slice(2, 8)}`));
     await expect(ben.readOnce(paths.user(uid))).rejects.toMatchObject({ code: PERMISSION_DENIED });
-    await expect(ben.transaction(paths.userCredits(uid), () => 1_000)).rejects.toMatchObject({ code: PERMISSION_DENIED });
-    await expect(amy.updateFields(paths.user(uid), { credits: 'lots' })).rejects.toMatchObject({ code: PERMISSION_DENIED });
+    await expect(ben.transaction(paths.userCredits(uid), () => 1_000)).rejects.toMatchObject({
+      code: PERMISSION_DENIED,
+    });
+    await expect(amy.updateFields(paths.user(uid), { credits: 'lots' })).rejects.toMatchObject({
+      code: PERMISSION_DENIED,
+    });
     expect(await amy.readOnce(paths.userCredits(uid))).toBe(100);
   });
 });

@@ -57,7 +57,11 @@ describe('LocalBackend', () => {
     const store = new LocalStore();
     const a = new LocalBackend(store);
     const b = new LocalBackend(store);
-    const offs = [a.subscribe('x', () => undefined), a.authStateChanged(() => undefined), a.notificationStream(() => undefined)];
+    const offs = [
+      a.subscribe('x', () => undefined),
+      a.authStateChanged(() => undefined),
+      a.notificationStream(() => undefined),
+    ];
     const other = b.subscribe('x', () => undefined);
     expect(a.liveListeners()).toEqual({ subscriptions: 1, auth: 1, push: 1 });
     expect(store.liveSubscriptions()).toBe(2);
@@ -103,7 +107,11 @@ describe('LocalBackend', () => {
     const session = new Map<string, string>([['clinic.local.auth', JSON.stringify({ uid: 'u1' })]]);
     const store = new LocalStore({ accounts: [{ uid: 'u1', displayName: 'Amy', email: 'amy@example.com' }] });
     const phone = new LocalBackend(store, {
-      session: { getItem: (k) => session.get(k) ?? null, setItem: (k, v) => session.set(k, v), removeItem: (k) => session.delete(k) },
+      session: {
+        getItem: (k) => session.get(k) ?? null,
+        setItem: (k, v) => session.set(k, v),
+        removeItem: (k) => session.delete(k),
+      },
     });
     await phone.ready();
     expect(phone.currentUser()).toEqual({ uid: 'u1', displayName: 'Amy', email: 'amy@example.com', photoURL: null });
@@ -192,35 +200,41 @@ describe('LocalBackend as a phone on the hosted database', () => {
       ['a path above is subscribed', ['User/amy'], true, [40]],
       ['only a sibling is subscribed', ['User/amy/name'], true, [null, 40]],
       ['the subscription has not delivered yet', ['User/amy'], false, [null, 40]],
-    ])('first run on what the phone holds when %s, then on the stored value if that differs', async (_label, subscribed, wait, calls) => {
-      const { a } = world();
-      for (const path of subscribed) a.subscribe(path, () => undefined);
-      if (wait) await tick();
-      const seen: unknown[] = [];
-      const result = await a.transaction<number>('User/amy/credits', (v) => {
-        seen.push(v);
-        return (v ?? 0) + 10;
-      });
-      expect(seen).toEqual(calls);
-      expect(result).toEqual({ committed: true, value: 50 });
-    });
+    ])(
+      'first run on what the phone holds when %s, then on the stored value if that differs',
+      async (_label, subscribed, wait, calls) => {
+        const { a } = world();
+        for (const path of subscribed) a.subscribe(path, () => undefined);
+        if (wait) await tick();
+        const seen: unknown[] = [];
+        const result = await a.transaction<number>('User/amy/credits', (v) => {
+          seen.push(v);
+          return (v ?? 0) + 10;
+        });
+        expect(seen).toEqual(calls);
+        expect(result).toEqual({ committed: true, value: 50 });
+      },
+    );
 
     it.each([
       ['the phone holds nothing, the stored value suffices', false, 40, [null, 40], { committed: true, value: 30 }],
       ['the phone holds nothing, the stored value falls short', false, 5, [null, 5], { committed: false, value: 5 }],
       ['the phone holds the stored value, which falls short', true, 5, [5], { committed: false, value: 5 }],
-    ])('decides an abort on the stored value, never on what the phone held: %s', async (_label, subscribed, credits, calls, result) => {
-      const { a, store } = world({ User: { amy: { credits } } });
-      if (subscribed) a.subscribe('User/amy', () => undefined);
-      await tick();
-      const seen: unknown[] = [];
-      const outcome = await a.transaction<number>('User/amy/credits', (v) => {
-        seen.push(v);
-        return v !== null && v >= 10 ? v - 10 : undefined;
-      });
-      expect({ seen, outcome }).toEqual({ seen: calls, outcome: result });
-      expect(store.read(['User', 'amy', 'credits'])).toBe(result.value);
-    });
+    ])(
+      'decides an abort on the stored value, never on what the phone held: %s',
+      async (_label, subscribed, credits, calls, result) => {
+        const { a, store } = world({ User: { amy: { credits } } });
+        if (subscribed) a.subscribe('User/amy', () => undefined);
+        await tick();
+        const seen: unknown[] = [];
+        const outcome = await a.transaction<number>('User/amy/credits', (v) => {
+          seen.push(v);
+          return v !== null && v >= 10 ? v - 10 : undefined;
+        });
+        expect({ seen, outcome }).toEqual({ seen: calls, outcome: result });
+        expect(store.read(['User', 'amy', 'credits'])).toBe(result.value);
+      },
+    );
 
     it('never shows a tentative value to subscriptions, only stored ones', async () => {
       const { a, b } = world();
@@ -340,7 +354,10 @@ describe('LocalBackend as a phone on the hosted database', () => {
         expect([early.settled, late.settled]).toEqual([false, false]);
         await vi.advanceTimersByTimeAsync(1);
         for (const write of [early, late]) {
-          expect(write.error).toMatchObject({ code: TIMEOUT, message: 'The server has not confirmed the write yet; it may still be applied.' });
+          expect(write.error).toMatchObject({
+            code: TIMEOUT,
+            message: 'The server has not confirmed the write yet; it may still be applied.',
+          });
         }
         void b.updateFields('User/amy', { credits: 100 });
         a.setConnected(true);
@@ -402,20 +419,63 @@ describe('LocalBackend key-range queries', () => {
   // Keys a directory can hold: 32-bit integers (some written oddly), numbers past that range, text.
   const TREE = {
     d: Object.fromEntries(
-      ['b', '-5', '10', '2', '007', '2147483647', '2147483648', '-2147483649', 'A', 'a', 'ab', 'abc', `ab${END}x`, 'b1', '12345xyz'].map(
-        (k) => [k, { id: k }],
-      ),
+      [
+        'b',
+        '-5',
+        '10',
+        '2',
+        '007',
+        '2147483647',
+        '2147483648',
+        '-2147483649',
+        'A',
+        'a',
+        'ab',
+        'abc',
+        `ab${END}x`,
+        'b1',
+        '12345xyz',
+      ].map((k) => [k, { id: k }]),
     ),
     list: ['zero', 'one', 'two', 'three'],
     leaf: 'text',
   };
   const phone = () => new LocalBackend(new LocalStore({ db: structuredClone(TREE) }));
-  const keysOf = (value: object) => (Array.isArray(value) ? value.map((_, i) => String(i)).filter((i) => i in value) : Object.keys(value));
+  const keysOf = (value: object) =>
+    Array.isArray(value) ? value.map((_, i) => String(i)).filter((i) => i in value) : Object.keys(value);
 
   it.each([
     // Integers first, numerically ("007" is 7; past 32 bits a key is text); then text, in code-unit order.
-    ['the whole range', '-2147483648', END, 100, ['-5', '2', '007', '10', '2147483647', '-2147483649', '12345xyz', '2147483648', 'A', 'a', 'ab', 'abc', `ab${END}x`, 'b', 'b1']],
-    ['both bounds inclusive', '2', 'a', 100, ['2', '007', '10', '2147483647', '-2147483649', '12345xyz', '2147483648', 'A', 'a']],
+    [
+      'the whole range',
+      '-2147483648',
+      END,
+      100,
+      [
+        '-5',
+        '2',
+        '007',
+        '10',
+        '2147483647',
+        '-2147483649',
+        '12345xyz',
+        '2147483648',
+        'A',
+        'a',
+        'ab',
+        'abc',
+        `ab${END}x`,
+        'b',
+        'b1',
+      ],
+    ],
+    [
+      'both bounds inclusive',
+      '2',
+      'a',
+      100,
+      ['2', '007', '10', '2147483647', '-2147483649', '12345xyz', '2147483648', 'A', 'a'],
+    ],
     ['the first ones only', '-2147483648', END, 3, ['-5', '2', '007']],
     // A key holding the end mark itself and more lies past the end.
     ['a text prefix', 'ab', `ab${END}`, 10, ['ab', 'abc']],
@@ -435,12 +495,20 @@ describe('LocalBackend key-range queries', () => {
     const head = await b.queryByKey('list', { startAt: '0', endAt: '2', limit: 10 });
     expect(head).toEqual(['zero', 'one', 'two']);
     // Keys 2 and 3 still make a list (with holes); key 3 alone is too sparse for one.
-    expect(await b.queryByKey('list', { startAt: '2', endAt: '9', limit: 10 })).toEqual([undefined, undefined, 'two', 'three']);
+    expect(await b.queryByKey('list', { startAt: '2', endAt: '9', limit: 10 })).toEqual([
+      undefined,
+      undefined,
+      'two',
+      'three',
+    ]);
     expect(await b.queryByKey('list', { startAt: '3', endAt: '9', limit: 10 })).toEqual({ 3: 'three' });
     expect(keysOf(await b.queryByKey('list', { startAt: '1', endAt: '3', limit: 2 }))).toEqual(['1', '2']);
   });
 
-  it.each([['nothing stored', 'none'], ['a leaf', 'leaf']])('answers an empty object for %s', async (_case, path) => {
+  it.each([
+    ['nothing stored', 'none'],
+    ['a leaf', 'leaf'],
+  ])('answers an empty object for %s', async (_case, path) => {
     expect(await phone().queryByKey(path, { startAt: 'a', endAt: 'z', limit: 5 })).toEqual({});
   });
 
@@ -456,7 +524,10 @@ describe('LocalBackend key-range queries', () => {
   it('reads only what is stored by the time the query runs, and changes nothing', async () => {
     const b = phone();
     void b.updateFields('d', { abd: { id: 'abd' }, ab: null });
-    expect(Object.keys(await b.queryByKey('d', { startAt: 'ab', endAt: `ab${END}`, limit: 10 }))).toEqual(['abc', 'abd']);
+    expect(Object.keys(await b.queryByKey('d', { startAt: 'ab', endAt: `ab${END}`, limit: 10 }))).toEqual([
+      'abc',
+      'abd',
+    ]);
     expect(b.store.read(['d', 'abc'])).toEqual({ id: 'abc' });
   });
 });

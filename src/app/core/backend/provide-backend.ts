@@ -25,8 +25,7 @@ export function provideBackend(): Provider {
     const config = FIREBASE_CONFIG;
     return {
       provide: Backend,
-      useFactory: () =>
-        new DeferredBackend(import('./firebase-backend').then((m) => m.createFirebaseBackend(config))),
+      useFactory: () => new DeferredBackend(import('./firebase-backend').then((m) => m.createFirebaseBackend(config))),
     };
   }
   return { provide: Backend, useFactory: () => createBrowserLocalBackend() };

@@ -8,7 +8,16 @@ const LIVE = '2099-12-31T23:59:00';
 const GONE = '2001-01-01T00:00:00';
 
 function offer(key: string, type: string, fields: Record<string, unknown> = {}) {
-  return { id: key, type, title: `Offer ${key}`, photo: [`https://img.test/${key}.jpg`], netprice: 80, bprice: 100, exdate: LIVE, ...fields };
+  return {
+    id: key,
+    type,
+    title: `Offer ${key}`,
+    photo: [`https://img.test/${key}.jpg`],
+    netprice: 80,
+    bprice: 100,
+    exdate: LIVE,
+    ...fields,
+  };
 }
 
 const ACCOUNTS: LocalAccount[] = [
@@ -23,7 +32,9 @@ const CATALOGUE = {
     b1: { id: 'b1', photo: ['https://img.test/b1.jpg'], title: 'Raya' },
     b2: { id: 'b2', title: 'No photo' },
   },
-  category: { treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/facial.jpg' }, { treat_name: 'Body / Slim' }] },
+  category: {
+    treatment: [{ treat_name: 'Facial', treat_photo: 'https://img.test/facial.jpg' }, { treat_name: 'Body / Slim' }],
+  },
   voucher: {
     o1: offer('o1', 'Treatment', { netprice: 57, bprice: 100 }),
     o2: offer('o2', 'Product', { netprice: 88.5, bprice: 120 }),
@@ -89,16 +100,19 @@ describe('Tab1Page', () => {
     ['a record without a name', { email: 'amy@example.com', photo: '' }, true],
     ['an empty name', { name: '', credits: 0 }, true],
     ['a name', { name: 'Amy Tan', credits: 0 }, false],
-  ])('signed in with %s: Home leads back to profile completion only when the profile is incomplete', async (_l, record, half) => {
-    const h = await home({ ...CATALOGUE, User: { amy: record } }, 'amy');
-    const card = h.el.querySelector('.card.complete') as HTMLElement | null;
-    expect(card?.textContent?.trim() ?? null).toBe(half ? 'Complete Your Profile' : null);
-    expect(h.el.querySelector('.card.customer') === null).toBe(half);
-    if (!half) return;
-    expect(h.el.textContent).not.toMatch(/pts|credits/);
-    card!.click();
-    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/amy' }]);
-  });
+  ])(
+    'signed in with %s: Home leads back to profile completion only when the profile is incomplete',
+    async (_l, record, half) => {
+      const h = await home({ ...CATALOGUE, User: { amy: record } }, 'amy');
+      const card = h.el.querySelector('.card.complete') as HTMLElement | null;
+      expect(card?.textContent?.trim() ?? null).toBe(half ? 'Complete Your Profile' : null);
+      expect(h.el.querySelector('.card.customer') === null).toBe(half);
+      if (!half) return;
+      expect(h.el.textContent).not.toMatch(/pts|credits/);
+      card!.click();
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/amy' }]);
+    },
+  );
 
   it('shows placeholders and a quiet progress sign until the categories and offers arrive', async () => {
     const store = new LocalStore({ db: CATALOGUE, accounts: ACCOUNTS });
@@ -112,8 +126,12 @@ describe('Tab1Page', () => {
       deliver.push(() => (stop = subscribe(path, cb)));
       return () => stop();
     }) as typeof backend.subscribe);
-    vi.spyOn(backend, 'readOnce').mockImplementation(((path: string) =>
-      new Promise<unknown>((ok, fail) => deliver.push(() => readOnce(path).then(ok, fail)))) as typeof backend.readOnce);
+    vi.spyOn(backend, 'readOnce').mockImplementation(
+      ((path: string) =>
+        new Promise<unknown>((ok, fail) =>
+          deliver.push(() => readOnce(path).then(ok, fail)),
+        )) as typeof backend.readOnce,
+    );
     const h = await createPage(Tab1Page, { backend });
     await settle();
     await h.render();
@@ -131,7 +149,7 @@ describe('Tab1Page', () => {
     expect(h.el.querySelectorAll('.category')).toHaveLength(2);
   });
 
-  it('shows only the current account: a new sign-in never shows the last one\'s record', async () => {
+  it("shows only the current account: a new sign-in never shows the last one's record", async () => {
     const db = { ...CATALOGUE, User: { amy: { name: 'Amy Tan', credits: 10 }, ben: { name: 'Ben Lim', credits: 20 } } };
     const h = await home(db, 'amy');
     expect(h.el.querySelector('.name')?.textContent).toBe('Amy Tan');
@@ -237,7 +255,11 @@ describe('Tab1Page', () => {
       o2: offer('o2', 'Treatment', { photo: null, netprice: undefined, bprice: undefined, title: 42 }),
       o3: offer('o3', 'Product'),
     };
-    const h = await home({ voucher, broadcast: { b1: { id: 'b1', photo: { x: 1 } } }, category: { treatment: 'oops' } });
+    const h = await home({
+      voucher,
+      broadcast: { b1: { id: 'b1', photo: { x: 1 } } },
+      category: { treatment: 'oops' },
+    });
     expect(h.rows('treatments')).toEqual(['42', 'Offer o1']);
     expect(h.el.querySelectorAll('section.treatments img')).toHaveLength(0);
     expect(h.el.querySelectorAll('section.treatments .badge')).toHaveLength(0);
@@ -249,7 +271,11 @@ describe('Tab1Page', () => {
   it.each([
     ['a banner', (p: Tab1Page) => p.tocast({ id: 'b1' }), 'broadcast/b1'],
     ['"View All" of the categories', (p: Tab1Page) => p.totreat(), 'treatment'],
-    ['a category, its name whole', (p: Tab1Page) => p.tovlist({ treat_name: 'Body / Slim?#' }), 'treatmentdetails/Body%20%2F%20Slim%3F%23'],
+    [
+      'a category, its name whole',
+      (p: Tab1Page) => p.tovlist({ treat_name: 'Body / Slim?#' }),
+      'treatmentdetails/Body%20%2F%20Slim%3F%23',
+    ],
     ['the package banner', (p: Tab1Page) => p.toBook(), 'package'],
     ['"View All" of Treatments', (p: Tab1Page) => p.totvoucher(), 'tvoucherlist'],
     ['"View All" of Products', (p: Tab1Page) => p.topvoucher(), 'pvoucherlist'],
@@ -309,7 +335,10 @@ describe('Tab1Page', () => {
 
   it('shows two and a half categories on a 375-point screen', async () => {
     const backend = new LocalBackend(new LocalStore({ db: CATALOGUE }));
-    const h = await createPage(Tab1Page, { backend, providers: [{ provide: Phone, useValue: { screenWidth: () => 375 } }] });
+    const h = await createPage(Tab1Page, {
+      backend,
+      providers: [{ provide: Phone, useValue: { screenWidth: () => 375 } }],
+    });
     expect(h.page.categoryOptions.slidesPerView).toBe(2.5);
   });
 });

@@ -122,9 +122,12 @@ export class Tab1Page {
   }
 
   readBroadcast(): void {
-    this.replace('broadcast', this.backend.subscribe(paths.broadcasts(), (value) => {
-      this.blist.set(entriesOf<BroadcastItem>(value).map((e) => e.value));
-    }));
+    this.replace(
+      'broadcast',
+      this.backend.subscribe(paths.broadcasts(), (value) => {
+        this.blist.set(entriesOf<BroadcastItem>(value).map((e) => e.value));
+      }),
+    );
   }
 
   /**
@@ -143,11 +146,14 @@ export class Tab1Page {
       this.userRead.set(false);
     }
     this.userUid = account.uid;
-    this.replace('user', this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
-      this.userdetails.set(record && typeof record === 'object' ? record : null);
-      this.userRead.set(true);
-      this.recordwatch(account, record);
-    }));
+    this.replace(
+      'user',
+      this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
+        this.userdetails.set(record && typeof record === 'object' ? record : null);
+        this.userRead.set(true);
+        this.recordwatch(account, record);
+      }),
+    );
   }
 
   readpromotions(call = this.call): void {
@@ -172,12 +178,15 @@ export class Tab1Page {
   }
 
   readvoucher(): void {
-    this.replace('voucher', this.backend.subscribe(paths.offers(), (value) => {
-      const entries = entriesOf<VoucherOffer>(value);
-      this.voucher_obj.set(entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null);
-      this.voucher.set(byKeyDescending<VoucherOffer>(value).map((e) => e.value));
-      this.offersRead.set(true);
-    }));
+    this.replace(
+      'voucher',
+      this.backend.subscribe(paths.offers(), (value) => {
+        const entries = entriesOf<VoucherOffer>(value);
+        this.voucher_obj.set(entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null);
+        this.voucher.set(byKeyDescending<VoucherOffer>(value).map((e) => e.value));
+        this.offersRead.set(true);
+      }),
+    );
   }
 
   /** Registration of the push message handler; it replaces the one made at the previous call. */

@@ -8,7 +8,9 @@ const time = new Date(2020, 3, 24, 15, 5).getTime();
 
 async function open(key: string, signIn = true) {
   const store = new LocalStore({
-    db: { User: { [UID]: { id: UID, log: { k1: { msg: 'Your balance was adjusted.', time }, k2: { msg: 'Undated' } } } } },
+    db: {
+      User: { [UID]: { id: UID, log: { k1: { msg: 'Your balance was adjusted.', time }, k2: { msg: 'Undated' } } } },
+    },
     accounts: [{ uid: UID, displayName: 'Amy' }],
   });
   const backend = new LocalBackend(store);
@@ -16,7 +18,10 @@ async function open(key: string, signIn = true) {
   const h = await createPage(NodetailsPage, { backend, params: { key } });
   await settle();
   await h.render();
-  const shown = () => [h.el.querySelector('.msg')?.textContent?.trim(), h.el.querySelector('.time')?.textContent?.trim()];
+  const shown = () => [
+    h.el.querySelector('.msg')?.textContent?.trim(),
+    h.el.querySelector('.time')?.textContent?.trim(),
+  ];
   return { ...h, shown };
 }
 

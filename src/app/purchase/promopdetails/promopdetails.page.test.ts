@@ -108,7 +108,11 @@ describe('PromopdetailsPage', () => {
 
   it.each([
     ['whose offer is not stored', null, 'This offer is no longer available.'],
-    ['whose offer has expired', { ...serum, exdate: '2020-01-01T00:00:00' }, 'This offer has expired and can no longer be bought.'],
+    [
+      'whose offer has expired',
+      { ...serum, exdate: '2020-01-01T00:00:00' },
+      'This offer has expired and can no longer be bought.',
+    ],
   ])('buys nothing for a promotion %s', async (_label, offer, message) => {
     const world = treeWith(100, {}, offer);
     const h = await open(world);
@@ -127,7 +131,9 @@ describe('PromopdetailsPage', () => {
     expect([...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim())).toEqual(['RM89', 'RM59.9']);
     await buyNow(h);
     expect(world.at('User/amy/credits')).toBe(100 - 59.9);
-    expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have successfully bought a voucher (RM59.9).', time: NOW }]);
+    expect(children(world.at('User/amy/log'))).toEqual([
+      { msg: 'You have successfully bought a voucher (RM59.9).', time: NOW },
+    ]);
   });
 
   it('shows an empty state without "Buy Now" when the promotion does not exist', async () => {

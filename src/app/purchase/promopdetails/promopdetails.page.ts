@@ -89,7 +89,9 @@ export class PromopdetailsPage {
   }
 
   readUser(): AccountFollower<UserRecord> {
-    return new AccountFollower<UserRecord>(this.backend, paths.user, (record) => this.user.set(record ?? { credits: 0 }));
+    return new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
+      this.user.set(record ?? { credits: 0 }),
+    );
   }
 
   totab(): void {

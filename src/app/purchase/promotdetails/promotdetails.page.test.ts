@@ -79,7 +79,11 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/credits')).toBe(11.5);
 
     expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert', 'loading', 'hideLoading', 'alert']);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Payment Success!', message: 'Your payment has been succcesfully made.', look: 'ios' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Payment Success!',
+      message: 'Your payment has been succcesfully made.',
+      look: 'ios',
+    });
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: `paycomp/${voucherKey}` }]);
     expect(h.dialogs.loadingShown).toBe(false);
   });
@@ -105,7 +109,10 @@ describe('PromotdetailsPage', () => {
     const world = treeWith(credits);
     const h = await open(world);
     await buyNow(h);
-    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Top up credits', message: 'You do not have enough credits!!' });
+    expect(h.dialogs.lastAlert).toMatchObject({
+      header: 'Top up credits',
+      message: 'You do not have enough credits!!',
+    });
     expect(h.dialogs.loadingShown).toBe(false);
     expect(world.at('User/amy/voucher')).toBeNull();
     expect(world.at('User/amy/log')).toBeNull();
@@ -131,7 +138,9 @@ describe('PromotdetailsPage', () => {
     const world = treeWith(100);
     const h = await open(world, null);
     await h.page.buy();
-    expect(h.dialogs.alerts).toEqual([{ header: 'Login Alert !', message: 'Please log in your account.', look: 'ios' }]);
+    expect(h.dialogs.alerts).toEqual([
+      { header: 'Login Alert !', message: 'Please log in your account.', look: 'ios' },
+    ]);
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
     expect(world.at('User/amy/voucher')).toBeNull();
   });
@@ -184,7 +193,10 @@ describe('PromotdetailsPage', () => {
       vi.setSystemTime(new Date('2030-07-01T00:00:00.000+08:00'));
       await h.dialogs.tap('Okay');
       await settle();
-      expect(h.dialogs.lastAlert).toMatchObject({ header: 'Offer Expired', message: 'This offer has expired and can no longer be bought.' });
+      expect(h.dialogs.lastAlert).toMatchObject({
+        header: 'Offer Expired',
+        message: 'This offer has expired and can no longer be bought.',
+      });
       expect(h.dialogs.loadingShown).toBe(false);
       expect(world.at('User/amy/voucher')).toBeNull();
       expect(world.at('User/amy/credits')).toBe(100);
@@ -251,19 +263,22 @@ describe('PromotdetailsPage', () => {
     ['the charge', (p: string) => p.endsWith('/credits'), 100, purchaseTexts.failed],
     ['the voucher and log', (p: string) => p.includes('/voucher/'), 100, purchaseTexts.failed],
     ['the records and the refund', (p: string, kind: string) => kind === 'update', 11.5, purchaseTexts.failedCharged],
-  ])('a refused write of %s leaves no voucher without payment and tells the customer', async (_l, rule, credits, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const world = treeWith(100);
-    const h = await open(world);
-    h.backend.refuseWhen(rule);
-    await buyNow(h);
-    expect(world.at('User/amy/voucher')).toBeNull();
-    expect(world.at('User/amy/log')).toBeNull();
-    expect(world.at('User/amy/credits')).toBe(credits);
-    expect(h.dialogs.systemAlerts).toEqual([text]);
-    expect(h.dialogs.loadingShown).toBe(false);
-    expect(h.nav.calls).toEqual([]);
-  });
+  ])(
+    'a refused write of %s leaves no voucher without payment and tells the customer',
+    async (_l, rule, credits, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const world = treeWith(100);
+      const h = await open(world);
+      h.backend.refuseWhen(rule);
+      await buyNow(h);
+      expect(world.at('User/amy/voucher')).toBeNull();
+      expect(world.at('User/amy/log')).toBeNull();
+      expect(world.at('User/amy/credits')).toBe(credits);
+      expect(h.dialogs.systemAlerts).toEqual([text]);
+      expect(h.dialogs.loadingShown).toBe(false);
+      expect(h.nav.calls).toEqual([]);
+    },
+  );
 
   it('detaches its subscriptions when closed', async () => {
     const h = await open(treeWith(100));
@@ -288,4 +303,3 @@ describe('PromotdetailsPage', () => {
     expect(h.el.textContent).toContain('Glow Facial');
   });
 });
-

@@ -7,7 +7,11 @@ describe('TermsPage', () => {
     const h = await createPage(TermsPage, { backend: null as unknown as Backend });
     const text = await h.render();
     expect(text).toContain('Terms & Policies');
-    expect([...h.el.querySelectorAll('.policy h2')].map((e) => e.textContent)).toEqual(['Terms of Use', 'Data Policy', 'Cookie Policy']);
+    expect([...h.el.querySelectorAll('.policy h2')].map((e) => e.textContent)).toEqual([
+      'Terms of Use',
+      'Data Policy',
+      'Cookie Policy',
+    ]);
     expect([...h.el.querySelectorAll('.policy')].map((e) => e.id)).toEqual(['terms', 'data', 'cookies']);
     expect(h.el.querySelectorAll('.policy p').length).toBeGreaterThan(6);
     h.page.back();

@@ -6,7 +6,12 @@ import { PhotoViewerComponent } from './photo-viewer.component';
 
 /** Records the modals made, as Ionic's controller would make them. */
 class FakeModals {
-  readonly made: { component: unknown; componentProps: Record<string, unknown>; presented: boolean; dismiss(): void }[] = [];
+  readonly made: {
+    component: unknown;
+    componentProps: Record<string, unknown>;
+    presented: boolean;
+    dismiss(): void;
+  }[] = [];
   async create(options: { component: unknown; componentProps: Record<string, unknown> }) {
     let dismissed!: () => void;
     const gone = new Promise<void>((r) => (dismissed = r));
@@ -55,7 +60,10 @@ describe('PhotoViewer', () => {
 describe('PhotoViewerComponent', () => {
   it('shows the photo whole and closes only from the close icon', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ imports: [PhotoViewerComponent], providers: [provideIonicAngular({ mode: 'ios' })] });
+    TestBed.configureTestingModule({
+      imports: [PhotoViewerComponent],
+      providers: [provideIonicAngular({ mode: 'ios' })],
+    });
     const fixture = TestBed.createComponent(PhotoViewerComponent);
     const dismiss = vi.fn(async () => true);
     Object.assign(fixture.componentInstance, { url: 'https://example.com/a.jpg', modal: { dismiss } });

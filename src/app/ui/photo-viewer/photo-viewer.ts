@@ -16,7 +16,10 @@ export class PhotoViewer {
     this.showing = true;
     try {
       // The viewer and Swiper's zoom module load only when a photo is first opened.
-      const [{ PhotoViewerComponent }, modals] = await Promise.all([import('./photo-viewer.component'), this.modalController()]);
+      const [{ PhotoViewerComponent }, modals] = await Promise.all([
+        import('./photo-viewer.component'),
+        this.modalController(),
+      ]);
       const modal = await modals.create({
         component: PhotoViewerComponent,
         componentProps: { url },

@@ -31,7 +31,11 @@ async function open(backend: LocalBackend) {
 describe('Tab3Page', () => {
   it.each([
     ['a customer with no vouchers', {}, 'No vouchers yet'],
-    ['a customer whose only voucher has expired', { v1: { title: 'Facial', status: 'Unused', exdate: iso(now - DAY) } }, 'No vouchers yet'],
+    [
+      'a customer whose only voucher has expired',
+      { v1: { title: 'Facial', status: 'Unused', exdate: iso(now - DAY) } },
+      'No vouchers yet',
+    ],
     ['a customer with a voucher', { v1: { title: 'Facial', status: 'Unused', exdate: iso(now + DAY) } }, null],
   ])('%s: the empty state shows once the list is read, and leads to the offers', async (_label, vouchers, empty) => {
     const { store } = phone(vouchers);
@@ -62,7 +66,13 @@ describe('Tab3Page', () => {
   it('lists newest purchase first, leaves out expired vouchers whatever their status, and shows each status line', async () => {
     const { backend } = phone({
       old: { title: 'Last month', status: 'Unused', date_buy: now - 30 * DAY, exdate: '2060-04-24T00:00:00' },
-      fresh: { title: 'A minute ago', status: 'Used', date_buy: now - 60_000, date_used: new Date(2020, 3, 24, 15, 5).getTime(), exdate: iso(now + DAY) },
+      fresh: {
+        title: 'A minute ago',
+        status: 'Used',
+        date_buy: now - 60_000,
+        date_used: new Date(2020, 3, 24, 15, 5).getTime(),
+        exdate: iso(now + DAY),
+      },
       gone1: { title: 'Expired unused', status: 'Unused', date_buy: now, exdate: iso(now - DAY) },
       gone2: { title: 'Expired used', status: 'Used', date_buy: now, exdate: iso(now - DAY) },
       odd: { title: 'Gift', status: 'Pending', date_buy: now - 2 * DAY },
@@ -79,7 +89,9 @@ describe('Tab3Page', () => {
   });
 
   it('shows the first of several pictures and opens the detail by key', async () => {
-    const { backend } = phone({ '-Nv1': { title: 'Trio', status: 'Unused', date_buy: now, photo: ['a.jpg', 'b.jpg', 'c.jpg'] } });
+    const { backend } = phone({
+      '-Nv1': { title: 'Trio', status: 'Unused', date_buy: now, photo: ['a.jpg', 'b.jpg', 'c.jpg'] },
+    });
     await backend.signInWithFacebook('local:u1');
     const h = await open(backend);
     const imgs = h.el.querySelectorAll('ion-item.voucher img');
@@ -89,7 +101,9 @@ describe('Tab3Page', () => {
   });
 
   it('follows a redemption made elsewhere without reopening', async () => {
-    const { store, backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now, exdate: '2060-01-01' } });
+    const { store, backend } = phone({
+      v1: { title: 'Facial', status: 'Unused', date_buy: now, exdate: '2060-01-01' },
+    });
     await backend.signInWithFacebook('local:u1');
     const h = await open(backend);
     expect(h.rows()).toEqual(['Facial | Status:Unused | Expired Date:01 Jan 2060']);
@@ -125,7 +139,11 @@ describe('Tab3Page', () => {
     expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Bella voucher']);
 
     // A change to the previous customer's vouchers no longer reaches the list.
-    await new LocalBackend(store).updateFields('User/u1/voucher/v2', { title: 'Late', status: 'Unused', date_buy: now + 1 });
+    await new LocalBackend(store).updateFields('User/u1/voucher/v2', {
+      title: 'Late',
+      status: 'Unused',
+      date_buy: now + 1,
+    });
     await h.render();
     expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Bella voucher']);
 

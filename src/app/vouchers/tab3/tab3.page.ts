@@ -42,7 +42,18 @@ export function firstPhoto(photo: unknown): string {
 
 @Component({
   selector: 'app-tab3',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
 })

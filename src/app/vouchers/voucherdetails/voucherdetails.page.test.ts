@@ -20,7 +20,11 @@ const facial = {
   desc: 'Line one\nLine two',
 };
 
-function world(voucher: Record<string, unknown> | null = facial, code: unknown = 1234, user: Record<string, unknown> = { name: 'Aina' }) {
+function world(
+  voucher: Record<string, unknown> | null = facial,
+  code: unknown = 1234,
+  user: Record<string, unknown> = { name: 'Aina' },
+) {
   const store = new LocalStore({
     db: { Code: code, User: { u1: { ...user, voucher: voucher ? { v1: voucher } : {} } } },
     accounts: [{ uid: 'u1', displayName: 'Aina' }],
@@ -29,7 +33,11 @@ function world(voucher: Record<string, unknown> | null = facial, code: unknown =
   return { store, db: () => store.dump() as any };
 }
 
-async function open(store: LocalStore, backend = new LocalBackend(store), viewer?: { open: (url: string) => Promise<void> }) {
+async function open(
+  store: LocalStore,
+  backend = new LocalBackend(store),
+  viewer?: { open: (url: string) => Promise<void> },
+) {
   await backend.signInWithFacebook('local:u1');
   const h = await createPage(VoucherdetailsPage, {
     backend,
@@ -130,7 +138,10 @@ describe('VoucherdetailsPage', () => {
     expect(h.dialogs.loadingShown).toBe(false);
     if (redeems) {
       expect(db().User.u1.voucher.v1.status).toBe('Used');
-      expect(h.dialogs.lastAlert).toEqual({ message: 'You have successfully redeemed this voucher', buttons: [{ text: 'OK' }] });
+      expect(h.dialogs.lastAlert).toEqual({
+        message: 'You have successfully redeemed this voucher',
+        buttons: [{ text: 'OK' }],
+      });
     } else {
       expect(h.dialogs.lastAlert).toEqual({ message: 'Invalid Code', buttons: [{ text: 'OK' }] });
       expect(db().User.u1.voucher.v1.status).toBe('Unused');
@@ -143,7 +154,8 @@ describe('VoucherdetailsPage', () => {
     const { store, db } = world();
     const backend = new LocalBackend(store);
     const read = backend.readOnce.bind(backend);
-    backend.readOnce = ((path: string) => (path === 'Code' ? new Promise(() => undefined) : read(path))) as typeof backend.readOnce;
+    backend.readOnce = ((path: string) =>
+      path === 'Code' ? new Promise(() => undefined) : read(path)) as typeof backend.readOnce;
     const h = await open(store, backend);
     await redeemWith(h, '1234');
     expect(h.dialogs.lastAlert?.message).toBe('Invalid Code');
@@ -197,7 +209,10 @@ describe('VoucherdetailsPage', () => {
     await settle();
 
     expect(Object.keys(db().voucher_usage)).toHaveLength(1);
-    expect(b.dialogs.lastAlert).toEqual({ message: 'This voucher has already been redeemed.', buttons: [{ text: 'OK' }] });
+    expect(b.dialogs.lastAlert).toEqual({
+      message: 'This voucher has already been redeemed.',
+      buttons: [{ text: 'OK' }],
+    });
     expect(b.dialogs.loadingShown).toBe(false);
     expect(b.nav.calls).toEqual([]);
     await b.render();

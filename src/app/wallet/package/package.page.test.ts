@@ -7,7 +7,14 @@ import { PackagePage } from './package.page';
 
 const packages: Record<string, CreditPackage> = {
   k1: { id: 'k1', name: 'Starter', desc: 'Pay 500, get 600', photo: 'https://img.test/1.png', price: 500, credit: 600 },
-  k2: { id: 'k2', name: 'Plus', desc: 'Pay 1000, get 1300', photo: 'https://img.test/2.png', price: 1000, credit: 1300 },
+  k2: {
+    id: 'k2',
+    name: 'Plus',
+    desc: 'Pay 1000, get 1300',
+    photo: 'https://img.test/2.png',
+    price: 1000,
+    credit: 1300,
+  },
   k3: { id: 'k3', name: 'Max', desc: 'Pay 2000, get 2800', photo: 'https://img.test/3.png', price: 2000, credit: 2800 },
 };
 
@@ -57,11 +64,20 @@ describe('PackagePage', () => {
     const cards = [...h.el.querySelectorAll('.card')];
     expect(cards.map((c) => c.querySelector('.price')!.textContent)).toEqual(['RM500', 'RM1000', 'RM2000']);
     expect(cards.map((c) => c.classList.contains('selected'))).toEqual([true, false, false]);
-    expect(h.page.slider).toMatchObject({ initialSlide: 0, centeredSlides: true, speed: 400, slidesPerView: 375 / 320 });
+    expect(h.page.slider).toMatchObject({
+      initialSlide: 0,
+      centeredSlides: true,
+      speed: 400,
+      slidesPerView: 375 / 320,
+    });
 
     (cards[2] as HTMLElement).click();
     await h.render();
-    expect([...h.el.querySelectorAll('.card')].map((c) => c.classList.contains('selected'))).toEqual([false, false, true]);
+    expect([...h.el.querySelectorAll('.card')].map((c) => c.classList.contains('selected'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('exchanges the price for the credit, logs it and returns to the Home tab', async () => {
@@ -71,7 +87,10 @@ describe('PackagePage', () => {
     expect(world.at('User/amy/credits')).toBe(600);
     expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have bought a package (RM500).', time: NOW }]);
     expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert', 'loading', 'hideLoading', 'alert']);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Payment Success!', message: 'Your payment has been succcesfully made.' });
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Payment Success!',
+      message: 'Your payment has been succcesfully made.',
+    });
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'tabs/tab1' }]);
   });
 
@@ -85,19 +104,35 @@ describe('PackagePage', () => {
   });
 
   it.each([
-    ['swiped into the middle', 2, (h: PageHarness<PackagePage>, strip: FakeStrip) => {
-      strip.activeIndex = 2;
-      h.page.centred();
-    }],
-    ['tapped, which slides it to the middle', 1, (h: PageHarness<PackagePage>) => {
-      (h.el.querySelectorAll('.card')[1] as HTMLElement).click();
-    }],
-    ['chosen with Enter', 1, (h: PageHarness<PackagePage>) => {
-      h.el.querySelectorAll('.card')[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    }],
-    ['chosen with Space', 2, (h: PageHarness<PackagePage>) => {
-      h.el.querySelectorAll('.card')[2].dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
-    }],
+    [
+      'swiped into the middle',
+      2,
+      (h: PageHarness<PackagePage>, strip: FakeStrip) => {
+        strip.activeIndex = 2;
+        h.page.centred();
+      },
+    ],
+    [
+      'tapped, which slides it to the middle',
+      1,
+      (h: PageHarness<PackagePage>) => {
+        (h.el.querySelectorAll('.card')[1] as HTMLElement).click();
+      },
+    ],
+    [
+      'chosen with Enter',
+      1,
+      (h: PageHarness<PackagePage>) => {
+        h.el.querySelectorAll('.card')[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      },
+    ],
+    [
+      'chosen with Space',
+      2,
+      (h: PageHarness<PackagePage>) => {
+        h.el.querySelectorAll('.card')[2].dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+      },
+    ],
   ])('the card %s is the selected one, named in the confirmation and bought', async (_label, index, act) => {
     const world = treeWith(5000);
     const h = await open(world);
@@ -132,7 +167,10 @@ describe('PackagePage', () => {
     const world = treeWith(499.99);
     const h = await open(world);
     await purchase(h);
-    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Top up credits', message: 'You do not have enough credits!!' });
+    expect(h.dialogs.lastAlert).toMatchObject({
+      header: 'Top up credits',
+      message: 'You do not have enough credits!!',
+    });
     expect(h.dialogs.loadingShown).toBe(false);
     await h.dialogs.tap('Top Up');
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'topup' }]);
@@ -141,7 +179,13 @@ describe('PackagePage', () => {
   });
 
   it.each([
-    ['nobody is signed in', null, packages, { header: 'Login Alert !', message: 'Please login your account' }, ['login']],
+    [
+      'nobody is signed in',
+      null,
+      packages,
+      { header: 'Login Alert !', message: 'Please login your account' },
+      ['login'],
+    ],
     ['there are no packages', 'amy', null, { header: 'Select Alert !', message: 'Please select your choice' }, []],
     [
       'the package’s price is not a number',
@@ -231,7 +275,9 @@ describe('PackagePage', () => {
     await purchase(h);
     expect(world.at('User/amy/credits')).toBe(credits);
     expect(world.at('User/amy/log')).toBeNull();
-    expect(h.dialogs.systemAlerts).toEqual(['Your payment could not be completed. No credits were taken. Please try again.']);
+    expect(h.dialogs.systemAlerts).toEqual([
+      'Your payment could not be completed. No credits were taken. Please try again.',
+    ]);
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
   });

@@ -68,7 +68,9 @@ export class PackagePage {
   constructor() {
     addIcons({ arrowBack });
     void this.readpackage();
-    this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) => this.balance.set(balanceOf(value)));
+    this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) =>
+      this.balance.set(balanceOf(value)),
+    );
     inject(DestroyRef).onDestroy(() => this.follower.stop());
   }
 

@@ -71,7 +71,9 @@ describe('TopupPage', () => {
     const h = await open(world);
     await topUpWith(h, typed);
     expect(world.at('User/amy/credits')).toBe(100 + amount);
-    expect(children(world.at('User/amy/log'))).toEqual([{ msg: `You have successfully top up (RM${typed}).`, time: NOW }]);
+    expect(children(world.at('User/amy/log'))).toEqual([
+      { msg: `You have successfully top up (RM${typed}).`, time: NOW },
+    ]);
     expect(children(world.at('User/amy/topup'))).toEqual([{ time: NOW, amount }]);
     expect(world.at('User/rita')).toMatchObject({ credits_ref: 0 });
     expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert', 'loading', 'hideLoading', 'alert']);
@@ -169,7 +171,9 @@ describe('TopupPage', () => {
     expect(world.at('User/amy/log')).toBeNull();
     expect(world.at('User/amy/topup')).toBeNull();
     expect(world.at('User/rita/credits_ref')).toBe(0);
-    expect(h.dialogs.systemAlerts).toEqual(['Your top up could not be completed. No credits were added. Please try again.']);
+    expect(h.dialogs.systemAlerts).toEqual([
+      'Your top up could not be completed. No credits were added. Please try again.',
+    ]);
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
   });
@@ -178,18 +182,21 @@ describe('TopupPage', () => {
     ["the customer's credits", { credits: '100' }, {}, 300, 10],
     ["the referrer's commission", {}, { credits_ref: '10' }, 300, 20],
     ['both, with spaces and decimals', { credits: ' 100.5 ' }, { credits_ref: '0.5' }, 300.5, 10.5],
-  ])('keeps a balance the clinic stored as text (%s): converted, then added to', async (_case, amy, rita, credits, commission) => {
-    const world = treeWith({ referralId: 'rita' });
-    world.store.write([
-      ...Object.entries(amy).map(([k, v]) => ({ path: ['User', 'amy', k], value: v })),
-      ...Object.entries(rita).map(([k, v]) => ({ path: ['User', 'rita', k], value: v })),
-    ]);
-    const h = await open(world);
-    await topUpWith(h, '200');
-    expect(world.at('User/amy/credits')).toBe(credits);
-    expect(world.at('User/rita/credits_ref')).toBe(commission);
-    expect(h.dialogs.lastAlert).toEqual({ header: 'Top Up Success', message: 'Your top up RM 200 is complete' });
-  });
+  ])(
+    'keeps a balance the clinic stored as text (%s): converted, then added to',
+    async (_case, amy, rita, credits, commission) => {
+      const world = treeWith({ referralId: 'rita' });
+      world.store.write([
+        ...Object.entries(amy).map(([k, v]) => ({ path: ['User', 'amy', k], value: v })),
+        ...Object.entries(rita).map(([k, v]) => ({ path: ['User', 'rita', k], value: v })),
+      ]);
+      const h = await open(world);
+      await topUpWith(h, '200');
+      expect(world.at('User/amy/credits')).toBe(credits);
+      expect(world.at('User/rita/credits_ref')).toBe(commission);
+      expect(h.dialogs.lastAlert).toEqual({ header: 'Top Up Success', message: 'Your top up RM 200 is complete' });
+    },
+  );
 
   it.each([
     ["the customer's credits", ['User', 'amy', 'credits']],
@@ -224,7 +231,9 @@ describe('TopupPage', () => {
     expect((thrown as { code?: string }).code).toBeUndefined();
     await topUpWith(h, '200');
     expect(JSON.stringify(world.store.dump())).toBe(before);
-    expect(h.dialogs.systemAlerts).toEqual(['Your top up could not be completed. No credits were added. Please try again.']);
+    expect(h.dialogs.systemAlerts).toEqual([
+      'Your top up could not be completed. No credits were added. Please try again.',
+    ]);
   });
 
   it('reads again at the top-up when the opening reads failed', async () => {

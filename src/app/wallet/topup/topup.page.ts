@@ -17,7 +17,15 @@ import { amount2, plainNumber } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, ReferralTier, UserRecord } from '../../core/records';
-import { balanceOf, isKey, parseAmount, signedInAccount, toNumber, topUp, UnreadableBalanceError } from '../../core/wallet';
+import {
+  balanceOf,
+  isKey,
+  parseAmount,
+  signedInAccount,
+  toNumber,
+  topUp,
+  UnreadableBalanceError,
+} from '../../core/wallet';
 
 /** What a top-up needs from the opening reads. */
 interface Context {

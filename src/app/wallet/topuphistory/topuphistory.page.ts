@@ -60,7 +60,10 @@ export class TopuphistoryPage {
       .filter(([, record]) => record && typeof record === 'object')
       .map(([key, record]) => ({ key, record }));
     // Newest first; equal times by key, which is in creation order.
-    rows.sort((a, b) => (toNumber(b.record.time) ?? 0) - (toNumber(a.record.time) ?? 0) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+    rows.sort(
+      (a, b) =>
+        (toNumber(b.record.time) ?? 0) - (toNumber(a.record.time) ?? 0) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0),
+    );
     this.rows.set(rows);
   }
 

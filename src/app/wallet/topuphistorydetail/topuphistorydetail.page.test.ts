@@ -8,7 +8,10 @@ async function open(params: Record<string, string>) {
   const h = await createPage(TopuphistorydetailPage, { backend: await world.phone('amy'), params });
   await settle();
   await h.render();
-  return [...h.el.querySelectorAll('.pair')].map((p) => [p.querySelector('.label')!.textContent, p.querySelector('.value')!.textContent]);
+  return [...h.el.querySelectorAll('.pair')].map((p) => [
+    p.querySelector('.label')!.textContent,
+    p.querySelector('.value')!.textContent,
+  ]);
 }
 
 describe('TopuphistorydetailPage', () => {
