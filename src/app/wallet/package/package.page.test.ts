@@ -62,7 +62,7 @@ describe('PackagePage', () => {
   it('shows the cards with the first package selected, on a slider opening centred on it', async () => {
     const h = await open(treeWith(0));
     const cards = [...h.el.querySelectorAll('.card')];
-    expect(cards.map((c) => c.querySelector('.price')!.textContent)).toEqual(['RM500', 'RM1000', 'RM2000']);
+    expect(cards.map((c) => c.querySelector('.price')!.textContent!.trim())).toEqual(['RM500', 'RM1000', 'RM2000']);
     expect(cards.map((c) => c.classList.contains('selected'))).toEqual([true, false, false]);
     expect(h.page.slider).toMatchObject({
       initialSlide: 0,
