@@ -28,9 +28,15 @@ function customer(i: number) {
 
 async function run(records: number): Promise<{ rate: number; saves: number; bytes: number }> {
   const users: Record<string, unknown> = {};
-  for (let i = 0; i < records; i++) users[`uid${i}`] = customer(i);
+  // The tree as the app keeps it after its first start, with every customer in the referrer
+  // directory: a tree without it is brought up to date once (a one-time cost, not a write rate).
+  const directory: Record<string, unknown> = {};
+  for (let i = 0; i < records; i++) {
+    users[`uid${i}`] = customer(i);
+    directory[`uid${i}`] = { id: `uid${i}`, name: `Customer ${i}` };
+  }
   const storage = new MemoryStorage();
-  storage.setItem(DB_KEY, JSON.stringify({ User: users }));
+  storage.setItem(DB_KEY, JSON.stringify({ User: users, referrer_index: directory }));
   storage.setItem(ACCOUNTS_KEY, '[]');
   storage.saves = 0;
   const noEvents = { addEventListener: () => undefined };
@@ -59,8 +65,11 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
     return backend.updateFields(`User/uid${k}`, { credits: backend.increment(1), last: backend.serverTimestamp() });
   };
 
-  for (let i = 0; i < 2_000; i++) void write(i); // warm-up
+  // Warm-up, up to its save: the first save of a session serialises every record once, later
+  // ones only the records written since.
+  for (let i = 0; i < 2_000; i++) void write(i);
   await write(-1);
+  while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
   deliveries = 0;
   storage.saves = 0;
 

@@ -150,7 +150,7 @@ class Persister {
     if (!this.store.loaded) return;
     this.unsaved.length = 0;
     try {
-      this.storage.setItem(DB_KEY, JSON.stringify(this.store.dump() ?? {}));
+      this.storage.setItem(DB_KEY, this.store.dumpText());
       this.failed = false;
     } catch (err) {
       // Mostly a full localStorage (large photos): the data stays in memory for this session.

@@ -54,6 +54,10 @@ let versionCounter = 0;
 class Branch {
   readonly kids = new Map<string, Node>();
   ver = ++versionCounter;
+  /** `"textKey":` and the branch as JSON text, valid while `textVer` is `ver` (see `textOf`). */
+  text: string | undefined = undefined;
+  textKey = '';
+  textVer = 0;
   touch(): void {
     this.ver = ++versionCounter;
   }
@@ -145,6 +149,15 @@ export class LocalStore {
   /** The whole tree as plain JSON (objects only, for storage). */
   dump(): unknown {
     return dumpNode(this.root);
+  }
+
+  /**
+   * `JSON.stringify(dump() ?? {})`, at the cost of the branches changed since the last call:
+   * the text of unchanged records is kept from before, so saving a large tree after a few
+   * writes does not serialise every record again.
+   */
+  dumpText(): string {
+    return this.root === undefined ? '{}' : textOf(this.root);
   }
 
   versionAt(path: string[]): PathVersion {
@@ -368,4 +381,47 @@ function dumpNode(node: Node | undefined): unknown {
   const obj: Record<string, unknown> = {};
   for (const [key, kid] of node.kids) obj[key] = dumpNode(kid);
   return obj;
+}
+
+/** Branches whose JSON text is at most this long keep it until they change. */
+const KEPT_TEXT_MAX = 16 * 1024;
+/** A key JavaScript puts first among an object's keys, in numeric order (an array index). */
+const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
+
+/**
+ * The node as `JSON.stringify(dumpNode(node))` writes it, with the keys in the same order. Only
+ * the outermost small branches keep their text, as `"key":text` under the key their parent
+ * holds them by (their own branches let go of theirs), so the kept text adds about one copy of
+ * the tree, not one per level, and a large branch is rebuilt by joining kept pieces.
+ */
+function textOf(node: Node): string {
+  if (!(node instanceof Branch)) return JSON.stringify(node);
+  const parts: string[] = [];
+  for (const key of objectKeyOrder(node)) parts.push(entryText(key, node.kids.get(key)!));
+  return `{${parts.join(',')}}`;
+}
+
+function entryText(key: string, node: Node): string {
+  if (!(node instanceof Branch)) return `${JSON.stringify(key)}:${JSON.stringify(node)}`;
+  if (node.text !== undefined && node.textVer === node.ver && node.textKey === key) return node.text;
+  const text = `${JSON.stringify(key)}:${textOf(node)}`;
+  if (text.length <= KEPT_TEXT_MAX) {
+    node.text = text;
+    node.textKey = key;
+    node.textVer = node.ver;
+    for (const kid of node.kids.values()) if (kid instanceof Branch) kid.text = undefined;
+  } else {
+    node.text = undefined;
+  }
+  return text;
+}
+/** The branch's keys in the order of a JavaScript object built from it: array indexes first, ascending. */
+function objectKeyOrder(node: Branch): Iterable<string> {
+  let indexes: string[] | null = null;
+  for (const key of node.kids.keys()) {
+    if (INDEX_KEY.test(key) && Number(key) < 4294967295) (indexes ??= []).push(key);
+  }
+  if (indexes === null) return node.kids.keys();
+  const rest = [...node.kids.keys()].filter((key) => !(INDEX_KEY.test(key) && Number(key) < 4294967295));
+  return [...indexes.sort((a, b) => Number(a) - Number(b)), ...rest];
 }
