@@ -49,7 +49,7 @@ phoneTest(
     await page.getByText('Search', { exact: true }).click();
     await page.locator('.sheet .result', { hasText: 'Nur Aisyah Rahman' }).click();
     assert.equal(await page.locator('.referrer').innerText(), 'Nur Aisyah Rahman');
-    await page.locator('select[aria-label="Gender"]').selectOption('male');
+    await page.getByLabel('Gender', { exact: true }).selectOption('male');
     await page.locator('button.date').click();
     const picker = page.locator('ion-modal.picker ion-datetime');
     await picker.waitFor();

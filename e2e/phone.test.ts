@@ -145,7 +145,7 @@ phoneTest('Tab reaches every control of Home in order, and Enter works them', as
   assert.ok(controls.length >= 20, controls.join(' | '));
 
   const reached: string[] = [];
-  for (let i = 0; i < controls.length; i++) {
+  for (const _control of controls) {
     await page.keyboard.press('Tab');
     reached.push(
       await page.evaluate(() => {

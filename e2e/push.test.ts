@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Components } from '@ionic/core';
 import type { Page } from 'playwright-core';
 import { phoneTest, pathOf } from './harness.ts';
 
@@ -96,7 +97,7 @@ phoneTest(
     await app.settle(500); // it slides in
     const where = await toast.evaluate((el) => {
       const box = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-      return { position: (el as HTMLIonToastElement).position, top: box?.top ?? -1 };
+      return { position: (el as HTMLElement & Pick<Components.IonToast, 'position'>).position, top: box?.top ?? -1 };
     });
     assert.equal(where.position, 'top');
     assert.ok(where.top >= 0 && where.top < 150, `toast at ${where.top}`);

@@ -32,6 +32,13 @@ export class Tally {
     return { pass, fail };
   }
 
+  /** Counts a whole check (lint, format, type check) as one result; returns whether it passed. */
+  addCheck(status) {
+    if (status === 0) this.passed++;
+    else this.failed++;
+    return status === 0;
+  }
+
   get line() {
     return `${this.passed} passed, ${this.failed} failed`;
   }

@@ -1,7 +1,8 @@
 // The project's test command: unit tests (Vitest through Angular's builder), the wire tier
 // (the backend contract on the real Firebase SDK against stand-in servers), then the
 // end-to-end tests on the production build in the system Chromium, and the main journeys in
-// WebKitGTK. Ends with one line "N passed, N failed" counting all of them.
+// WebKitGTK, then the lint, the format check and the type check of every TypeScript project.
+// Ends with one line "N passed, N failed" counting all of them (each check counts as one).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from '../e2e/browser.mjs';
@@ -89,6 +90,19 @@ if (!engines.length) {
   tally.broken = true;
 } else {
   for (const engine of engines) nodeTests(engine);
+}
+
+// The checks of the code itself, each with its own line.
+const checks = [
+  { name: 'Lint (eslint .)', cmd: 'npx', args: ['eslint', '.'] },
+  { name: 'Format (prettier --check .)', cmd: 'npx', args: ['prettier', '--check', '--log-level=warn', '.'] },
+  { name: 'Type check (tsc -p tsconfig.spec.json)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
+  { name: 'Type check (tsc -p tsconfig.node.json)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.node.json', '--noEmit'] },
+];
+for (const { name, cmd, args } of checks) {
+  const started = Date.now();
+  const ok = tally.addCheck(run(cmd, args));
+  console.log(`${name}: ${ok ? 'pass' : 'FAIL'}, ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 console.log(tally.line);

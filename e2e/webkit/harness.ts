@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, after, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { WebDriver, WebElement } from 'selenium-webdriver';
+import { Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { findWebKit, startWebKit } from './webkit.mjs';
 import { serve } from '../serve.mjs';
 
@@ -98,7 +98,7 @@ after(async () => {
   await server?.close();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
 function asTarget(t: Target | string): Target {
@@ -226,7 +226,7 @@ export async function journey(
       });
     },
     async tapAt(x, y) {
-      await driver.actions().move({ x, y, origin: 'viewport' }).click().perform();
+      await driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform();
     },
     async type(target, text) {
       const el = await this.find(target);

@@ -108,7 +108,7 @@ function splitPath(path: string): string[] {
 function normalize(value: Json | undefined): Tree {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'object') return value;
-  const out: { [key: string]: Tree } = {};
+  const out: Record<string, Tree> = {};
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
   for (const [k, v] of entries) {
     const n = normalize(v);
@@ -129,7 +129,7 @@ function getAt(tree: Tree, segments: string[]): Tree {
 function setAt(tree: Tree, segments: string[], value: Tree): Tree {
   if (segments.length === 0) return value;
   const [head, ...rest] = segments;
-  const base: { [key: string]: Tree } = tree !== null && typeof tree === 'object' ? { ...tree } : {};
+  const base: Record<string, Tree> = tree !== null && typeof tree === 'object' ? { ...tree } : {};
   const child = setAt(base[head] ?? null, rest, value);
   if (child === null) delete base[head];
   else base[head] = child;

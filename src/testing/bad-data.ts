@@ -27,6 +27,7 @@ import { TreatmentPage } from '../app/catalogue/treatment/treatment.page';
 import { TreatmentdetailsPage } from '../app/catalogue/treatmentdetails/treatmentdetails.page';
 import { TvoucherlistPage } from '../app/catalogue/tvoucherlist/tvoucherlist.page';
 import { VoucherdetailsPage } from '../app/vouchers/voucherdetails/voucherdetails.page';
+import { consoleSpy } from './console';
 
 type Screen = [name: string, page: Type<unknown>, params?: Record<string, string>];
 
@@ -143,6 +144,7 @@ function casesOf(screenName: string) {
   });
 }
 
+// eslint-disable-next-line no-control-regex -- browsers skip leading control characters in a link
 const BAD_SCHEME = /^[\s\u0000-\u001f]*(javascript|vbscript|data:text\/html)/i;
 const SAFE_OPEN = /^(https?:|tel:|mailto:)/i;
 const CONTROLS = [
@@ -176,7 +178,7 @@ export function badDataSweep(screenName: string): void {
     beforeEach(() => {
       errors = [];
       window.addEventListener('error', onError);
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      consoleSpy('warn');
       vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
     });
     afterEach(() => {

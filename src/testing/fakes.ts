@@ -102,7 +102,11 @@ async function pressButton(buttons: DialogButton[] | undefined, text: string, va
  * Settles when the handlers that ran have settled.
  */
 export async function pressBack(doc: Document = document): Promise<void> {
-  type Entry = { priority: number; handler: (next: () => void) => unknown; id: number };
+  interface Entry {
+    priority: number;
+    handler: (next: () => void) => unknown;
+    id: number;
+  }
   const entries: Entry[] = [];
   let id = 0;
   doc.dispatchEvent(
@@ -121,5 +125,6 @@ export async function pressBack(doc: Document = document): Promise<void> {
     ran.push(Promise.resolve(best.handler(next)));
   };
   next();
-  for (let i = 0; i < ran.length; i++) await ran[i];
+  // Handlers run meanwhile push theirs onto `ran`; the loop waits for them too.
+  for (const run of ran) await run;
 }

@@ -81,7 +81,9 @@ export abstract class Dialogs {
    * Fetches what the overlays need ahead of time, so that they still come up once the
    * connection is lost (the "No Connection" alert above all). Nothing to do by default.
    */
-  prefetch(): void {}
+  prefetch(): void {
+    // Nothing to fetch ahead here.
+  }
 
   protected abstract presentLoading(look?: DialogLook): Promise<void>;
   protected abstract dismissLoading(): Promise<void>;

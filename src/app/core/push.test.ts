@@ -11,6 +11,7 @@ import type { UserRecord } from './records';
 import { routes } from '../app.routes';
 import { FakeDialogs, FakeNav } from '../../testing/fakes';
 import { settle } from '../../testing/create-page';
+import { consoleSpy } from '../../testing/console';
 
 const UID = 'u1';
 
@@ -241,9 +242,11 @@ describe('PushService token write', () => {
     const backend = await signedIn((s) => new TestBackend(s));
     backend.giveToken = () => Promise.reject(new Error('no push on this device'));
     const spy = vi.spyOn(backend, 'updateFields');
+    const warnings = consoleSpy('warn');
     const { push } = setup(backend);
     await push.writeToken(UID, { id: UID, fcmkey: 'old' });
     expect(spy).not.toHaveBeenCalled();
+    expect(warnings).toHaveBeenCalledWith('Push token not stored', new Error('no push on this device'));
   });
 
   it('asks for the token only once the platform is ready', async () => {

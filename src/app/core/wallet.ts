@@ -50,6 +50,7 @@ export function moneyText(value: unknown): string {
 
 /** True for a text that can stand as one key of the tree (no "/", ".", "#", "$", "[", "]"). */
 export function isKey(value: unknown): value is string {
+  // eslint-disable-next-line no-control-regex -- the hosted database refuses control characters in keys
   return typeof value === 'string' && value !== '' && !/[/.#$[\]\u0000-\u001f\u007f]/.test(value);
 }
 

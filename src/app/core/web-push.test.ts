@@ -1,4 +1,5 @@
 import type { IncomingPush } from './backend/backend';
+import { consoleSpy } from '../../testing/console';
 
 /** A stand-in for the page's view of its service workers. */
 class Workers extends EventTarget {
@@ -56,8 +57,10 @@ describe('web push stream', () => {
   });
 
   it('ignores a start-up address whose message cannot be read', async () => {
+    const warnings = consoleSpy('warn');
     const { mod } = await load('/?push=%7Bnot-json');
     expect(mod.takeLaunchPush()).toBeNull();
+    expect(warnings).toHaveBeenCalledWith('Push message in the address not read', expect.any(SyntaxError));
   });
 });
 

@@ -11,6 +11,7 @@ import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, type Attempt, type Fault } from '../../testing/faulty-backend';
 import { treeChanges } from '../../testing/tree-changes';
 import { openFlow, writeFlows as flows, type Flow, type FlowHarness } from '../../testing/write-flows';
+import { consoleSpy } from '../../testing/console';
 
 type H = FlowHarness<FaultyBackend>;
 
@@ -111,8 +112,8 @@ const cases: [string, Flow, Mode, number][] = flows.flatMap((flow) =>
 
 describe('fault sweep over the flows that write', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('warn');
+    consoleSpy('error');
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -13,6 +13,7 @@ import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, isWrite } from '../../testing/faulty-backend';
 import { treeChanges } from '../../testing/tree-changes';
 import { openFlow, writeFlows, type Flow, type FlowHarness } from '../../testing/write-flows';
+import { consoleSpy } from '../../testing/console';
 
 type H = FlowHarness<FaultyBackend>;
 
@@ -54,8 +55,8 @@ function expectRefused(h: H, from: number, before: unknown) {
 
 describe('offline sweep over the flows that write', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('warn');
+    consoleSpy('error');
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -103,8 +104,8 @@ describe('offline sweep over the flows that write', () => {
 
 describe('a wait that outlives its time', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('warn');
+    consoleSpy('error');
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -150,8 +151,8 @@ describe('a wait that outlives its time', () => {
 
 describe('a write the server has not confirmed in time', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('warn');
+    consoleSpy('error');
   });
   afterEach(() => vi.restoreAllMocks());
 

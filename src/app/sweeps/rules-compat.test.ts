@@ -41,6 +41,7 @@ import { TreatmentPage } from '../catalogue/treatment/treatment.page';
 import { TreatmentdetailsPage } from '../catalogue/treatmentdetails/treatmentdetails.page';
 import { TvoucherlistPage } from '../catalogue/tvoucherlist/tvoucherlist.page';
 import { VoucherdetailsPage } from '../vouchers/voucherdetails/voucherdetails.page';
+import { consoleSpy } from '../../testing/console';
 
 const phone = (): Provider[] => [{ provide: Phone, useValue: phoneFake() }];
 
@@ -103,8 +104,8 @@ async function visit(
 
 describe('the app within its access rules', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('warn');
+    consoleSpy('error');
   });
   afterEach(() => vi.restoreAllMocks());
 

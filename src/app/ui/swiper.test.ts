@@ -9,7 +9,7 @@ import { Tap } from './tap';
   template: `
     <swiper-container init="false" [appSwiper]="{}">
       @for (n of [0, 1, 2]; track n) {
-        <swiper-slide appTap
+        <swiper-slide appTap tabindex="0"
           >{{ n }}<button type="button">inner {{ n }}</button></swiper-slide
         >
       }

@@ -4,7 +4,7 @@ import { Tap } from './tap';
 
 @Component({
   imports: [Tap],
-  template: `<div class="card" appTap (click)="taps.set(taps() + 1)">
+  template: `<div class="card" appTap tabindex="0" (click)="taps.set(taps() + 1)">
     <button type="button" class="inner">x</button>
   </div>`,
 })

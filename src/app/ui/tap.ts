@@ -1,15 +1,15 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 
 /**
- * Makes a tappable picture, card or row work like a button from the keyboard too: it takes
- * focus in the Tab order, screen readers call it a button, and Enter or Space taps it (as a
- * click on the element, so the screen's own `(click)` runs, once).
+ * Makes a tappable picture, card or row work like a button from the keyboard too: screen
+ * readers call it a button, and Enter or Space taps it (as a click on the element, so the
+ * screen's own `(click)` runs, once). The element carries `tabindex="0"` in its template, where
+ * the template accessibility lint sees it, to take focus in the Tab order.
  */
 @Directive({
   selector: '[appTap]',
   host: {
     role: 'button',
-    tabindex: '0',
     '(keydown.enter)': 'press($event)',
     '(keydown.space)': 'press($event)',
   },

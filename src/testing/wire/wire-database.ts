@@ -19,7 +19,9 @@ import { Auth, Json, Outcome, QueryParams, RulesDatabase } from '../../rules/dat
 import { decodeToken } from './tokens';
 import { nodeHash } from './node-hash';
 
-export type DatabaseRules = { rules: Record<string, unknown> };
+export interface DatabaseRules {
+  rules: Record<string, unknown>;
+}
 
 const OPEN_RULES: DatabaseRules = { rules: { '.read': true, '.write': true } };
 const ADMIN = 'owner';
@@ -109,7 +111,7 @@ export class WireDatabase {
     if (url.pathname === '/.settings/rules.json' && req.method === 'PUT') {
       if (!caller.admin) return answer(401, { error: 'Unauthorized request.' });
       try {
-        const rules = body as DatabaseRules;
+        const rules = body as unknown as DatabaseRules; // checked on the next line
         new RulesDatabase(rules); // refuse rules the evaluator cannot read
         ns.rules = rules;
         return answer(200, { status: 'ok' });

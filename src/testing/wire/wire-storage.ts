@@ -159,7 +159,7 @@ function parseMultipart(contentType: string, body: Buffer): { bytes: Buffer; con
     const split = part.indexOf('\r\n\r\n');
     return { head: part.subarray(0, split).toString('utf8'), content: part.subarray(split + 4) };
   });
-  let declared: { contentType?: string } = {};
+  let declared: { contentType?: string };
   try {
     declared = JSON.parse(meta.content.toString('utf8'));
   } catch {

@@ -7,6 +7,7 @@ import { pressBack } from '../../../testing/fakes';
 import { CompinfoPage } from './compinfo.page';
 import { appConfig } from '../../core/config';
 import { Phone } from '../../core/phone';
+import { consoleSpy } from '../../../testing/console';
 
 const ME = 'nEwCu5tomerUid01';
 
@@ -140,7 +141,9 @@ describe('CompinfoPage', () => {
   it('a failed search closes the overlay and says so', async () => {
     const h = await form();
     vi.spyOn(h.backend, 'queryByKey').mockRejectedValueOnce(new Error('offline'));
+    const warnings = consoleSpy('warn');
     expect(await h.search('rEfer')).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith('Searching the referrer directory failed', new Error('offline'));
     expect(h.page.overlayOpen()).toBe(false);
     expect(h.dialogs.lastAlert).toEqual({
       header: 'Error',
@@ -263,7 +266,9 @@ describe('CompinfoPage', () => {
     const h = await form();
     h.fill();
     vi.spyOn(h.backend, 'updateFields').mockRejectedValueOnce(new Error('offline'));
+    const warnings = consoleSpy('warn');
     await h.page.pushUser();
+    expect(warnings).toHaveBeenCalledWith('Completing the profile failed', new Error('offline'));
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.dialogs.lastAlert).toEqual({
       header: 'Error',

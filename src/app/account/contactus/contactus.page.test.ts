@@ -4,6 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { ContactusPage } from './contactus.page';
+import { consoleSpy } from '../../../testing/console';
 
 const CONTACT = {
   phone_mobile: '+60 12-345 6789',
@@ -18,6 +19,10 @@ async function contactUs(
   store = new LocalStore({ db: contact === null ? {} : { contact } }),
 ) {
   const backend = new LocalBackend(store);
+  const warnings = consoleSpy('warn');
+  /** The links the screen refused to open (it says so on the console). */
+  const refused = () =>
+    warnings.mock.calls.filter(([message]) => message === 'Not a web address, not opened:').map(([, link]) => link);
   const phone = { openExternal: vi.fn(async (_url: string) => true) };
   const h = await createPage(ContactusPage, { backend, providers: [{ provide: Phone, useValue: phone }] });
   await settle();
@@ -33,7 +38,7 @@ async function contactUs(
     }
     return seen;
   };
-  return { ...h, store, rows, opened };
+  return { ...h, store, rows, opened, refused };
 }
 
 describe('ContactusPage', () => {
@@ -65,6 +70,7 @@ describe('ContactusPage', () => {
       null,
       'https://api.whatsapp.com/send?phone=',
     ]);
+    expect(h.refused()).toEqual(['', 'http://']);
   });
 
   it.each([
@@ -91,6 +97,7 @@ describe('ContactusPage', () => {
   ])('%s', async (_case, change, row, link) => {
     const h = await contactUs({ ...CONTACT, ...change });
     expect((await h.opened())[row]).toBe(link);
+    expect(h.refused()).toEqual(link === null ? Object.values(change) : []);
   });
 
   it('reads the record afresh at every opening and returns to the profile tab', async () => {

@@ -4,6 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { EditproPage, photoType } from './editpro.page';
+import { consoleSpy } from '../../../testing/console';
 
 const UID = 'mEmber0001';
 const RECORD = {
@@ -120,7 +121,9 @@ describe('EditproPage', () => {
     expect(h.page.newPhoto()?.type).toBe('image/jpeg');
     await h.pick(null);
     h.phone.encodeImage.mockRejectedValueOnce(new Error('not a picture'));
+    const warnings = consoleSpy('warn');
     await h.pick(file(10, 'image/png'));
+    expect(warnings).toHaveBeenCalledWith('The picked file could not be decoded', new Error('not a picture'));
     expect(h.page.newPhoto()?.type).toBe('image/jpeg');
     expect(h.dialogs.events).toEqual([]);
   });
@@ -131,9 +134,11 @@ describe('EditproPage', () => {
   ] as const)('when %s fails: "Error uploading image" and photo unchanged', async (_case, step) => {
     const h = await editor();
     vi.spyOn(h.backend, step).mockRejectedValueOnce(new Error('storage down'));
+    const warnings = consoleSpy('warn');
     await h.pick(file(1000));
     await h.page.updateProfile();
     await settle();
+    expect(warnings).toHaveBeenCalledWith('The photo chain failed', new Error('storage down'));
     expect(h.dialogs.systemAlerts).toEqual(['Error uploading image']);
     expect(h.user()['photo']).toBe('https://img.test/old.jpg');
     expect(h.nav.calls).toEqual([{ verb: 'root', path: 'tabs/tab4' }]);
@@ -142,7 +147,9 @@ describe('EditproPage', () => {
   it('a failed form write takes the overlay down, says so and stays', async () => {
     const h = await editor();
     vi.spyOn(h.backend, 'updateFields').mockRejectedValueOnce(new Error('offline'));
+    const warnings = consoleSpy('warn');
     await h.page.updateProfile();
+    expect(warnings).toHaveBeenCalledWith('Updating the profile failed', new Error('offline'));
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.dialogs.lastAlert).toEqual({
       header: 'Update Failed',

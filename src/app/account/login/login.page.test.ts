@@ -3,6 +3,7 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { LoginPage } from './login.page';
+import { consoleSpy } from '../../../testing/console';
 
 const ACCOUNTS: LocalAccount[] = [
   { uid: 'uMember01', displayName: 'Mia Member', email: 'mia@example.com', photoURL: 'https://graph.test/mia/picture' },
@@ -62,12 +63,14 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new Error('no push here'))],
-    ['is empty', () => Promise.resolve('')],
-  ])('when the push token %s the record gets fcmkey "" and no email or photo it lacks', async (_case, token) => {
+    ['fails', () => Promise.reject(new Error('no push here')), [['No push token', new Error('no push here')]]],
+    ['is empty', () => Promise.resolve(''), []],
+  ])('when the push token %s the record gets fcmkey "" and no email or photo it lacks', async (_case, token, said) => {
     const h = await loginScreen();
     h.backend.deviceToken = token;
+    const warnings = consoleSpy('warn');
     await h.signInAs('Bob Bare');
+    expect(warnings.mock.calls).toEqual(said);
     expect(h.store.read(['User', 'uBare0004'])).toEqual({ id: 'uBare0004', login_name: 'Bob Bare', fcmkey: '' });
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uBare0004' }]);
   });
@@ -106,7 +109,12 @@ describe('LoginPage', () => {
   ] as const)('a failure %s the record is told and the screen stays, signed in', async (_case, step, name) => {
     const h = await loginScreen();
     vi.spyOn(h.backend, step).mockRejectedValueOnce({ code: 'PERMISSION_DENIED', message: 'no' });
+    const warnings = consoleSpy('warn');
     await h.signInAs(name);
+    expect(warnings).toHaveBeenCalledWith(
+      `${step === 'readOnce' ? 'Reading the customer record' : 'Writing the first-sign-in record'} failed`,
+      { code: 'PERMISSION_DENIED', message: 'no' },
+    );
     expect(h.dialogs.systemAlerts).toEqual(['{"code":"PERMISSION_DENIED","message":"no"}']);
     expect(h.nav.calls).toEqual([]);
     expect(h.backend.currentUser()).not.toBeNull();

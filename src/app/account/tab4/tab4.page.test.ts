@@ -4,6 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { Tab4Page } from './tab4.page';
+import { consoleSpy } from '../../../testing/console';
 
 const DB = {
   Refermsg: 'Join me at the clinic with my code: ',
@@ -169,8 +170,10 @@ describe('Tab4Page', () => {
     await h.page.shareit();
     expect(h.phone.share).toHaveBeenCalledWith('Join me at the clinic with my code: mEmbe');
     h.phone.share.mockRejectedValueOnce(new Error('no sheet'));
+    const warnings = consoleSpy('warn');
     await h.page.shareit();
     expect(h.dialogs.systemAlerts).toEqual(['failed to share!']);
+    expect(warnings).toHaveBeenCalledWith('Share failed', new Error('no sheet'));
   });
 
   it('"Log Out": overlay, sign-out, cleared tab, Home as the new root', async () => {
@@ -186,7 +189,9 @@ describe('Tab4Page', () => {
   it('a failed sign-out takes the overlay down and says so', async () => {
     const h = await tab('mEmber0001');
     vi.spyOn(h.backend, 'signOut').mockRejectedValueOnce(new Error('offline'));
+    const warnings = consoleSpy('warn');
     await h.page.logout();
+    expect(warnings).toHaveBeenCalledWith('Sign-out failed', new Error('offline'));
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.dialogs.lastAlert).toEqual({
       header: 'Log Out Failed',

@@ -2,6 +2,7 @@ import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { BookappointPage, pickerText, storedDate } from './bookappoint.page';
+import { consoleSpy } from '../../../testing/console';
 
 const T = new Date(2020, 3, 20, 16, 0).getTime();
 // 9:05 am on 4 May 2020, as the picker gives it.
@@ -10,9 +11,15 @@ const STORED = '2020-05-04T09:05:00';
 
 // The date picker watches its own visibility, which jsdom does not offer.
 globalThis.IntersectionObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
+  observe() {
+    // Nothing is ever seen: the picker is never scrolled into view in jsdom.
+  }
+  unobserve() {
+    // As observe.
+  }
+  disconnect() {
+    // As observe.
+  }
   takeRecords() {
     return [];
   }
@@ -257,7 +264,7 @@ describe('BookappointPage', () => {
   });
 
   it('takes down the overlay, says so and returns to the form when the booking is refused', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    consoleSpy('warn');
     const { store, db } = world();
     const backend = new LocalBackend(store);
     backend.updateFields = () => Promise.reject(new Error('PERMISSION_DENIED'));

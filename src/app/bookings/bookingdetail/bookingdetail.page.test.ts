@@ -2,6 +2,7 @@ import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { BookingdetailPage } from './bookingdetail.page';
+import { consoleSpy } from '../../../testing/console';
 
 const booking = {
   datebook: '2020-04-24T15:05:00',
@@ -84,7 +85,7 @@ describe('BookingdetailPage', () => {
   });
 
   it('keeps both copies, takes down the overlay and says so when the removal is refused', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    consoleSpy('warn');
     const { store, db } = world();
     const backend = new LocalBackend(store);
     backend.updateFields = () => Promise.reject(new Error('PERMISSION_DENIED'));

@@ -78,7 +78,9 @@ const localHarness: Harness = {
       badToken: 'EAAB-not-a-stand-in-token',
       local: true,
       setOffline: (n, offline) => phones[n].setConnected(!offline),
-      async close() {},
+      async close() {
+        // The phones share one in-memory store: nothing to stop.
+      },
     };
   },
 };

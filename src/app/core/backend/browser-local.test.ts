@@ -11,6 +11,7 @@ import { READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
+import { consoleSpy } from '../../../testing/console';
 
 const SEED: Seed = {
   db: { voucher: { v1: { id: 'v1', title: 'Facial', netprice: 88.8 } }, Code: 2468 },
@@ -48,14 +49,13 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
   };
 }
 
-let error: { mock: { calls: unknown[][] }; mockRestore(): void };
+let error: ReturnType<typeof consoleSpy>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  error = consoleSpy('error');
 });
 afterEach(() => {
   vi.useRealTimers();
-  error.mockRestore();
 });
 
 /** Lets confirmations and the coalesced save run. */
@@ -147,8 +147,13 @@ describe('the browser local backend', () => {
     t.backend.notificationStream((m) => got.push(m));
     t.post({ tapped: true, data: { type: 'reminder', id: '20270109/-Pabc' } });
     t.post({ data: { type: 'offset', id: 'k1', n: 3 } });
+    const warnings = consoleSpy('warn');
     t.post('hello');
     t.post({ tapped: true });
+    expect(warnings.mock.calls).toEqual([
+      ['Ignoring a message on clinic.local.push that is not {tapped, data}:', 'hello'],
+      ['Ignoring a message on clinic.local.push that is not {tapped, data}:', { tapped: true }],
+    ]);
     expect(got).toEqual([
       { tapped: true, data: { type: 'reminder', id: '20270109/-Pabc' } },
       { tapped: false, data: { type: 'offset', id: 'k1', n: '3' } },
@@ -188,6 +193,7 @@ describe('the browser local backend', () => {
       referrer_index: { ben: { id: 'ben', name: 'Ben' }, gone: { id: 'gone', name: 'Gone' } },
     };
     const storage = new MemoryStorage();
+    const info = consoleSpy('info');
     if (source === 'kept') {
       storage.setItem(DB_KEY, JSON.stringify(tree));
       storage.setItem(ACCOUNTS_KEY, JSON.stringify(SEED.accounts));
@@ -200,6 +206,9 @@ describe('the browser local backend', () => {
     const directory = { amy: { id: 'amy', name: 'Amy Tan' }, ben: { id: 'ben', name: 'Ben' } };
     expect(await backend.readOnce('referrer_index')).toEqual(directory);
     expect(JSON.parse(storage.getItem(DB_KEY)!).referrer_index).toEqual(directory);
+    expect(info.mock.calls).toEqual([
+      ['Referrer directory brought up to date:', { added: 1, updated: 0, removed: 1, unchanged: 1 }],
+    ]);
   });
 
   it('leaves a tree whose customers all have entries as it is', async () => {

@@ -4,6 +4,7 @@ import { BackendError, READ_TIMEOUT_MS, TIMEOUT } from './backend';
 import { LocalBackend } from './local-backend';
 import { LocalStore } from './local-store';
 import { compareKeys } from './validate';
+import { consoleSpy } from '../../../testing/console';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -32,7 +33,7 @@ describe('LocalStore loading', () => {
   });
 
   it('starts empty when the starting data cannot be had', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = consoleSpy('error');
     const store = new LocalStore();
     store.loadFrom(Promise.reject(new Error('offline')));
     const phone = new LocalBackend(store);
@@ -170,7 +171,7 @@ describe('DeferredBackend', () => {
   });
 
   it('rejects every call when the backend cannot be loaded', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = consoleSpy('error');
     const backend = new DeferredBackend(Promise.reject(new Error('chunk failed')));
     await expect(backend.readOnce('voucher')).rejects.toThrow('chunk failed');
     await expect(backend.signOut()).rejects.toThrow('chunk failed');

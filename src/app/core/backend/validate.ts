@@ -4,9 +4,11 @@
  */
 
 /** Characters the hosted database refuses in a path (it allows "/" as the separator). */
-const INVALID_PATH = /[\[\].#$\u0000-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex -- the hosted database refuses control characters
+const INVALID_PATH = /[[\].#$\u0000-\u001F\u007F]/;
 /** Characters refused in a single key. */
-const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex -- as above
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 /** The largest text leaf the hosted database stores, in UTF-8 bytes. */
 const MAX_LEAF_BYTES = 10 * 1024 * 1024;
 

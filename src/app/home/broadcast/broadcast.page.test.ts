@@ -4,6 +4,7 @@ import { Phone } from '../../core/phone';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { createPage, settle } from '../../../testing/create-page';
 import { BroadcastPage } from './broadcast.page';
+import { consoleSpy } from '../../../testing/console';
 
 const BANNER = {
   id: 'b1',
@@ -83,8 +84,10 @@ describe('BroadcastPage', () => {
     ['clinic.test/no-scheme', false],
   ])('a "link" button opens %s only when it is a web address', async (link, opens) => {
     const h = await open({ ...BANNER, rout_type: 'link', rout_link: link });
+    const warnings = consoleSpy('warn');
     h.button()!.click();
     expect(h.opened).toEqual(opens ? [link] : []);
+    expect(warnings.mock.calls).toEqual(opens ? [] : [['Refused to open banner link', link]]);
     expect(h.nav.calls).toEqual([]);
   });
 

@@ -117,7 +117,7 @@ describe('Tab1Page', () => {
   it('shows placeholders and a quiet progress sign until the categories and offers arrive', async () => {
     const store = new LocalStore({ db: CATALOGUE, accounts: ACCOUNTS });
     const backend = new LocalBackend(store);
-    let deliver: Array<() => void> = [];
+    let deliver: (() => void)[] = [];
     // A slow link: nothing has answered yet.
     const subscribe = backend.subscribe.bind(backend);
     const readOnce = backend.readOnce.bind(backend);

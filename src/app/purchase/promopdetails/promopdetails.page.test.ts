@@ -2,6 +2,7 @@ import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/mon
 import { openOfferScreen } from '../../../testing/offer-screen';
 import type { NewsItem, VoucherOffer } from '../../core/records';
 import { PromopdetailsPage } from './promopdetails.page';
+import { consoleSpy } from '../../../testing/console';
 
 const serum: VoucherOffer = {
   id: 'p1',
@@ -143,7 +144,7 @@ describe('PromopdetailsPage', () => {
   });
 
   it('tells the customer when the purchase is refused, and leaves no half-written change', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith(100);
     const h = await open(world);
     h.backend.refuseWhen((path) => path.includes('/log/'));

@@ -6,6 +6,7 @@ import type { AlertSpec } from '../../core/dialogs';
 import type { VoucherOffer } from '../../core/records';
 import { buyVoucher, purchaseTexts } from '../../core/wallet';
 import { PromotdetailsPage } from './promotdetails.page';
+import { consoleSpy } from '../../../testing/console';
 
 const facial: VoucherOffer = {
   id: 'o1',
@@ -266,7 +267,7 @@ describe('PromotdetailsPage', () => {
   ])(
     'a refused write of %s leaves no voucher without payment and tells the customer',
     async (_l, rule, credits, text) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      consoleSpy('error');
       const world = treeWith(100);
       const h = await open(world);
       h.backend.refuseWhen(rule);
@@ -291,7 +292,7 @@ describe('PromotdetailsPage', () => {
     const backend = new LocalBackend(world.store, { timeoutMs: 20 });
     await backend.signInWithFacebook('local:amy');
     backend.setConnected(false);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const h = await createPage(PromotdetailsPage, { backend, params: { key: 'o1' } });
     await new Promise((r) => setTimeout(r, 60));
     await h.render();

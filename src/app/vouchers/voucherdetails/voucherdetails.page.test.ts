@@ -4,6 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { FaultyBackend } from '../../../testing/faulty-backend';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { codeMatches, VoucherdetailsPage } from './voucherdetails.page';
+import { consoleSpy } from '../../../testing/console';
 
 const T = new Date(2024, 4, 6, 10, 30).getTime();
 const BOUGHT = new Date(2024, 3, 1, 9, 0).getTime();
@@ -231,7 +232,7 @@ describe('VoucherdetailsPage', () => {
 
   it('gives the voucher back and says so when the usage record is refused', async () => {
     const { store, db } = world();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    consoleSpy('warn');
     const backend = new FaultyBackend(store);
     backend.refuseWhen((path) => path.startsWith('voucher_usage/'));
     const h = await open(store, backend);

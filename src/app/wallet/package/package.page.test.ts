@@ -4,6 +4,7 @@ import { Phone } from '../../core/phone';
 import type { CreditPackage } from '../../core/records';
 import { buyPackage } from '../../core/wallet';
 import { PackagePage } from './package.page';
+import { consoleSpy } from '../../../testing/console';
 
 const packages: Record<string, CreditPackage> = {
   k1: { id: 'k1', name: 'Starter', desc: 'Pay 500, get 600', photo: 'https://img.test/1.png', price: 500, credit: 600 },
@@ -268,7 +269,7 @@ describe('PackagePage', () => {
     ['the exchange', (p: string) => p.endsWith('/credits'), 500],
     ['the log entry', (p: string) => p.includes('/log/'), 500],
   ])('a refused write of %s leaves the balance as it was and tells the customer', async (_label, rule, credits) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith(500);
     const h = await open(world);
     h.backend.refuseWhen(rule);

@@ -3,6 +3,7 @@ import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/mon
 import { BackendError, TIMEOUT } from '../../core/backend/backend';
 import { buyVoucher, topUp } from '../../core/wallet';
 import { TopupPage } from './topup.page';
+import { consoleSpy } from '../../../testing/console';
 
 /** Amy was referred by Rita; Rita's tier is `ritaTier`. */
 function treeWith(options: { credits?: number; referralId?: string; ritaTier?: string; ritaRef?: number } = {}) {
@@ -162,7 +163,7 @@ describe('TopupPage', () => {
     ['every write', () => true],
     ['only the referrer’s commission', (path: string) => path.includes('rita')],
   ])('a refused top-up (%s) writes nothing, dismisses the overlay and tells the customer', async (_label, rule) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith({ referralId: 'rita' });
     const h = await open(world);
     h.backend.refuseWhen(rule);
@@ -202,7 +203,7 @@ describe('TopupPage', () => {
     ["the customer's credits", ['User', 'amy', 'credits']],
     ["the referrer's commission", ['User', 'rita', 'credits_ref']],
   ])('refuses the top-up when %s is a text that is no number, and writes nothing', async (_case, path) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith({ referralId: 'rita' });
     world.store.write([{ path, value: 'RM100' }]);
     const h = await open(world);
@@ -217,7 +218,7 @@ describe('TopupPage', () => {
   });
 
   it('a balance check that times out before anything is written is a plain failure', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith({ referralId: 'rita' });
     const h = await open(world);
     const before = JSON.stringify(world.store.dump());
@@ -237,7 +238,7 @@ describe('TopupPage', () => {
   });
 
   it('reads again at the top-up when the opening reads failed', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleSpy('error');
     const world = treeWith({ referralId: 'rita' });
     const backend = await world.phone('amy');
     const read = vi.spyOn(backend, 'readOnce').mockRejectedValueOnce(new Error('offline'));

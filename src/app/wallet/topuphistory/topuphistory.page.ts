@@ -48,7 +48,7 @@ export class TopuphistoryPage {
   async read(): Promise<void> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return;
-    let value: Keyed<TopupRecord> | null = null;
+    let value: Keyed<TopupRecord> | null;
     try {
       value = await this.backend.readOnce<Keyed<TopupRecord>>(paths.userTopups(uid));
     } catch (e) {
