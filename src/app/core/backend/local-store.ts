@@ -8,7 +8,7 @@
  * at the cost of walking its path, whatever the size of the tree.
  */
 import { Unsubscribe } from './backend';
-import { compareKeys, isServerValue } from './validate';
+import { isServerValue, sortKeys } from './validate';
 
 export interface LocalAccount {
   uid: string;
@@ -358,7 +358,7 @@ const ARRAY_KEY = /^(0|[1-9]\d*)$/;
 function exportNode(node: Node | undefined): unknown {
   if (node === undefined) return null;
   if (!(node instanceof Branch)) return node;
-  const keys = [...node.kids.keys()].sort(compareKeys);
+  const keys = sortKeys([...node.kids.keys()]);
   let maxKey = 0;
   let allInts = true;
   for (const key of keys) {

@@ -157,6 +157,30 @@ function keyAsInt(key: string): number | null {
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
+/**
+ * `keys` sorted in place by `compareKeys`, each key looked at once: text keys alone (the usual
+ * case) sort as plain strings, which is the same order.
+ */
+export function sortKeys(keys: string[]): string[] {
+  const ints = new Map<string, number>();
+  for (const key of keys) {
+    const n = keyAsInt(key);
+    if (n !== null) ints.set(key, n);
+  }
+  if (ints.size === 0) return keys.sort();
+  return keys.sort((a, b) => {
+    if (a === b) return 0;
+    const ai = ints.get(a);
+    const bi = ints.get(b);
+    if (ai !== undefined) {
+      if (bi !== undefined) return ai - bi === 0 ? a.length - b.length : ai - bi;
+      return -1;
+    }
+    if (bi !== undefined) return 1;
+    return a < b ? -1 : 1;
+  });
+}
+
 /** The hosted database's order of children: 32-bit integer keys first, numerically; then text. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
