@@ -43,13 +43,13 @@ phoneTest(
     await page.mouse.click(10, 790); // a tap outside closes the sign-in alert
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await page.getByLabel('Full Name', { exact: true }).fill('Daniel Raj Kumar');
-    await page.getByLabel('Phone No.', { exact: true }).fill('0123456789');
+    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Daniel Raj Kumar');
+    await page.getByRole('textbox', { name: 'Phone No.', exact: true }).fill('0123456789');
     await page.getByLabel('Referral', { exact: true }).fill(REFERRER.slice(0, 5));
     await page.getByText('Search', { exact: true }).click();
     await page.locator('.sheet .result', { hasText: 'Nur Aisyah Rahman' }).click();
     assert.equal(await page.locator('.referrer').innerText(), 'Nur Aisyah Rahman');
-    await page.getByLabel('Gender', { exact: true }).selectOption('male');
+    await page.getByRole('combobox', { name: 'Gender', exact: true }).selectOption('male');
     await page.locator('button.date').click();
     const picker = page.locator('ion-modal.picker ion-datetime');
     await picker.waitFor();

@@ -108,7 +108,7 @@ phoneTest(
   async (app) => {
     const { page } = app;
     await app.open(`compinfo/${NEWCOMER}`);
-    await page.getByLabel('Full Name', { exact: true }).fill('Daniel Raj Kumar');
+    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Daniel Raj Kumar');
     await page.getByText('Terms, Data Policy and Cookie Policy.').click();
     await page.waitForURL(/\/terms$/);
     await app.settle();
@@ -118,7 +118,7 @@ phoneTest(
     await page.locator('app-terms ion-buttons ion-button').click();
     await app.settle();
     assert.equal(pathOf(page), `compinfo/${NEWCOMER}`);
-    assert.equal(await page.getByLabel('Full Name', { exact: true }).inputValue(), 'Daniel Raj Kumar');
+    assert.equal(await page.getByRole('textbox', { name: 'Full Name', exact: true }).inputValue(), 'Daniel Raj Kumar');
   },
   tree(() => undefined, NEWCOMER),
 );

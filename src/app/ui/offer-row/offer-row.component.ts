@@ -11,6 +11,8 @@ import { Tap } from '../tap';
   templateUrl: './offer-row.component.html',
   styleUrl: './offer-row.component.scss',
   hostDirectives: [Tap],
+  // In the Tab order; Tap makes Enter and Space tap it.
+  host: { tabindex: '0' },
 })
 export class OfferRowComponent {
   readonly photo = input('');
