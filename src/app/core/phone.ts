@@ -85,6 +85,45 @@ export class Phone {
     return 'copied';
   }
 
+  /**
+   * Hands a text file to the customer: on the web it is downloaded; on a phone it is written
+   * to the app's cache and offered through the share sheet, whose calendar entry adds it. A
+   * share the customer closes resolves 'cancelled'.
+   */
+  async shareFile(name: string, text: string, type: string): Promise<'downloaded' | 'shared' | 'cancelled'> {
+    if (!this.isNative()) {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      try {
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.style.display = 'none';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      } finally {
+        // Revoked after the click has been handled: the download holds its own copy by then.
+        setTimeout(() => URL.revokeObjectURL(url), 1000);
+      }
+      return 'downloaded';
+    }
+    const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
+    const { Share } = await import('@capacitor/share');
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ title: name, files: [uri] });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      throw e;
+    }
+  }
+
   /** Lets the customer pick one image file; null when the picker is closed without one. */
   pickImage(): Promise<File | null> {
     return new Promise((resolve) => {

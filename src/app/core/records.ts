@@ -42,6 +42,8 @@ export interface BookingRecord {
   status?: boolean | string;
   /** The booking key; only in the clinic's copy. */
   id?: string;
+  /** Length of the appointment in minutes, when the clinic's tools set one. */
+  duration?: number;
 }
 
 export interface VoucherOffer {
@@ -118,6 +120,8 @@ export interface ContactInfo {
   email?: string;
   messenger?: string;
   phone_whatsapp?: string;
+  /** The clinic's postal address, the place of an appointment in the customer's calendar. */
+  address?: string;
 }
 
 export interface ReferralTier {
