@@ -124,7 +124,9 @@ function keyText(key: string): string {
 
 /** The event as an iCalendar (RFC 5545) file, with its times in UTC. */
 export async function appointmentIcs(event: AppointmentEvent): Promise<string> {
-  const { createEvent } = await import('ics');
+  const ics = await import('ics');
+  // A CommonJS package: bundled, its exports may sit under `default`.
+  const { createEvent } = 'createEvent' in ics ? ics : (ics as unknown as { default: typeof ics }).default;
   const { error, value } = createEvent({
     productId: '-//Quendral//Clinic app//EN',
     uid: event.uid,
