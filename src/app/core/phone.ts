@@ -16,20 +16,28 @@ export class Phone {
     return Capacitor.isNativePlatform();
   }
 
-  /** Default status bar style (dark content on a light bar), then the splash screen goes. */
+  /**
+   * The status bar follows the phone's light or dark setting (dark content on the light
+   * screens, light content on the dark ones), now and whenever it changes; then the splash
+   * screen goes.
+   */
   async startUp(): Promise<void> {
     if (!this.isNative()) return;
-    try {
-      const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Light });
-    } catch (e) {
-      console.warn('Status bar not set', e);
-    }
+    await followColorScheme((dark) => this.statusBarFor(dark));
     try {
       const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
     } catch (e) {
       console.warn('Splash screen not hidden', e);
+    }
+  }
+
+  private async statusBarFor(dark: boolean): Promise<void> {
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+    } catch (e) {
+      console.warn('Status bar not set', e);
     }
   }
 
@@ -165,6 +173,16 @@ export class Phone {
       picture.close();
     }
   }
+}
+
+/** Calls `apply` with whether the phone is in dark mode, now and at every change. */
+export async function followColorScheme(
+  apply: (dark: boolean) => Promise<void>,
+  media: (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener'> = matchMedia,
+): Promise<void> {
+  const scheme = media('(prefers-color-scheme: dark)');
+  scheme.addEventListener('change', (e) => void apply(e.matches));
+  await apply(scheme.matches);
 }
 
 /** True for the schemes the app may open: http(s), tel and mailto. */

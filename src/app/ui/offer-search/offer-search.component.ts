@@ -59,7 +59,7 @@ export function searchOffers<T extends Searchable>(entries: Keyed<T>[], query: s
     .no-match {
       margin: 24px 16px;
       text-align: center;
-      color: var(--ion-color-step-600, #666);
+      color: var(--clinic-text-muted, #6e6e6e);
     }
   `,
 })
