@@ -34,7 +34,9 @@ export interface AppointmentEvent {
 export function clinicInstant(datebook: unknown): number | null {
   const date = readDate(datebook);
   if (!date) return null;
-  const zoned = typeof datebook === 'number' || /^\s*\d+\s*$|(z|[+-]\d\d(:?\d\d)?)\s*$/i.test(String(datebook));
+  const zoned =
+    typeof datebook === 'number' ||
+    /^\s*\d+\s*$|\d\d:\d\d(:\d\d(\.\d+)?)?\s*(z|[+-]\d\d(:?\d\d)?)\s*$/i.test(String(datebook));
   if (zoned) return date.getTime();
   return wallClockIn(
     clinicZone,
