@@ -21,7 +21,10 @@ const ground = svg('icon-maskable.svg').replace(/<g [\s\S]*<\/g>/, '');
 const dir = 'tmp/native-assets';
 rmSync(dir, { recursive: true, force: true });
 mkdirSync(dir, { recursive: true });
-const png = (source, size) => sharp(Buffer.from(source), { density: (72 * size) / 512 }).resize(size, size).png();
+const png = (source, size) =>
+  sharp(Buffer.from(source), { density: (72 * size) / 512 })
+    .resize(size, size)
+    .png();
 
 async function splash(file, background) {
   const logo = await png(svg('icon.svg'), 720).toBuffer();
