@@ -148,14 +148,17 @@ describe('Delete Account', () => {
     expect(h.store.read(['booking'])).toEqual(DB.booking);
     expect(h.store.read(['voucher_usage'])).toEqual(DB.voucher_usage);
     expect(h.store.read(['User', 'ali'])).toEqual(DB.User.ali);
-    expect(h.store.accounts.map((a) => a.uid)).toEqual(['ali']);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.currentUser()).toBeNull();
     expect(h.nav.calls).toEqual([{ verb: 'root', path: 'tabs/tab1' }]);
     expect(h.dialogs.lastAlert).toEqual({ header: texts.doneHeader, message: texts.doneMessage });
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.backend.violations).toEqual([]);
-    // The stand-in refuses the deleted account from now on.
+    // The sign-in account is gone: the same Facebook ID now makes a new account, with no record.
     await expect(h.backend.signInWithFacebook('local:mia')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    const renewed = h.store.accounts.find((a) => a.displayName === 'Mia FB')!;
+    expect(renewed.uid).not.toBe('mia');
+    expect(h.store.read(['User', renewed.uid])).toBeNull();
   });
 
   it.each([
@@ -170,7 +173,7 @@ describe('Delete Account', () => {
       provider === 'apple' ? 'Apple' : 'Facebook',
       texts.doneHeader,
     ]);
-    expect(h.store.accounts.map((a) => a.uid)).toEqual(['ali']);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.currentUser()).toBeNull();
     expect(h.backend.violations).toEqual([]);
   });
@@ -191,7 +194,7 @@ describe('Delete Account', () => {
     expect(h.dialogs.loadingShown).toBe(false);
     // Tapping Delete Account again finishes it, under the same rules.
     await h.deleteAccount('Delete My Account', 'Sign In', 'Mia FB');
-    expect(h.store.accounts.map((a) => a.uid)).toEqual(['ali']);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.violations).toEqual([]);
     warn.mockRestore();
   });

@@ -56,7 +56,10 @@ export class Tab4Page {
   /** Whether the signed-in customer's record has been delivered since the sign-in. */
   readonly recordRead = signal(false);
   /** Signed in, but profile completion was left before the name was saved. */
-  readonly halfRegistered = computed(() => this.signedIn() && this.recordRead() && !this.hasName());
+  readonly halfRegistered = computed(
+    // A deleted account's record has no name either, but nothing to complete.
+    () => this.signedIn() && this.recordRead() && !this.hasName() && this.record().deleted == null,
+  );
 
   readonly hasName = computed(() => {
     const name = this.record().name;

@@ -474,7 +474,11 @@ export class LocalBackend extends Backend {
     this.signedInAt = this.store.now();
   }
 
-  /** Removes the stand-in account; the record in the tree is left to the caller, as on the hosted side. */
+  /**
+   * Deletes the sign-in account; the record in the tree is left to the caller, as on the hosted
+   * side. The person's Facebook or Apple ID stays, so a later sign-in with it makes a new account
+   * with a new uid, as the hosted service does.
+   */
   async deleteAccount(): Promise<void> {
     await this.store.ready();
     const account = this.account;
@@ -482,7 +486,8 @@ export class LocalBackend extends Backend {
     if (this.store.now() - this.signedInAt > RECENT_LOGIN_MS) {
       throw new BackendError(REQUIRES_RECENT_LOGIN, `Firebase: Error (${REQUIRES_RECENT_LOGIN}).`);
     }
-    this.store.changeAccounts(this.store.accounts.filter((a) => a.uid !== account.uid));
+    const renewed = nextPushId(this.store.now());
+    this.store.changeAccounts(this.store.accounts.map((a) => (a.uid === account.uid ? { ...a, uid: renewed } : a)));
     this.setAccount(null);
   }
 
