@@ -178,6 +178,16 @@ describe('Delete Account', () => {
     expect(h.backend.violations).toEqual([]);
   });
 
+  it("an Apple account always signs in again, and Apple's grant is revoked with the fresh sign-in's code", async () => {
+    const h = await profileTab({ provider: 'apple' });
+    expect(h.store.accounts[0].apple).toEqual({ authorised: true });
+    await h.deleteAccount('Delete My Account', 'Sign In', 'Mia FB');
+    expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader, 'Apple', texts.doneHeader]);
+    // Revoked: the next Sign in with Apple is a first authorisation, which gives the name again.
+    expect(h.store.accounts.find((a) => a.displayName === 'Mia FB')!.apple).toEqual({});
+    expect(h.backend.violations).toEqual([]);
+  });
+
   it.each([
     ['the fresh sign-in is declined', ['Delete My Account', 'Cancel']],
     ['the provider dialog is closed', ['Delete My Account', 'Sign In', 'Cancel']],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Backend, ProviderToken, REQUIRES_RECENT_LOGIN } from '../core/backend/backend';
+import { Backend, REQUIRES_RECENT_LOGIN } from '../core/backend/backend';
 import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
@@ -131,24 +131,37 @@ export class AccountDeletion {
     }
   }
 
+  /**
+   * An Apple account always signs in once more: the fresh sign-in's code revokes Apple's grant
+   * (Apple asks for that), and it is as recent as the backend wants. A Facebook account signs in
+   * again only when the backend says its sign-in is too old.
+   */
   private async deleteSignIn(uid: string): Promise<void> {
+    if (this.backend.signInProvider() === 'apple.com') {
+      const token = await this.signInAgain(uid, () => this.apple.login({ reauthenticate: true }));
+      await this.backend.reauthenticate({ providerId: 'apple.com', token });
+      await this.backend.deleteAccount({ appleAuthorizationCode: token.authorizationCode });
+      return;
+    }
     try {
       await this.backend.deleteAccount();
       return;
     } catch (e) {
       if ((e as { code?: unknown })?.code !== REQUIRES_RECENT_LOGIN) throw e;
     }
-    // The backend wants a recent sign-in: the customer signs in again with the same provider.
+    const token = await this.signInAgain(uid, () => this.facebook.login({ reauthenticate: true }));
+    await this.backend.reauthenticate({ providerId: 'facebook.com', token });
+    await this.backend.deleteAccount();
+  }
+
+  /** Asks for the fresh sign-in and runs the provider's dialog; the overlay is down meanwhile. */
+  private async signInAgain<T>(uid: string, login: () => Promise<T>): Promise<T> {
     await this.dialogs.hideLoading();
     if (!(await this.askToSignInAgain())) throw new Error('The fresh sign-in was declined');
-    const token: ProviderToken =
-      this.backend.signInProvider() === 'apple.com'
-        ? { providerId: 'apple.com', token: await this.apple.login({ reauthenticate: true }) }
-        : { providerId: 'facebook.com', token: await this.facebook.login({ reauthenticate: true }) };
+    const token = await login();
     await this.dialogs.showLoading();
     if (this.backend.currentUser()?.uid !== uid) throw new Error('Another account is signed in');
-    await this.backend.reauthenticate(token);
-    await this.backend.deleteAccount();
+    return token;
   }
 
   private askToSignInAgain(): Promise<boolean> {

@@ -64,7 +64,11 @@ export class AppleLogin {
               const rawNonce = randomNonce();
               // Apple shares the name at the first authorisation of the app only.
               const displayName = a.apple?.authorised ? null : a.displayName || null;
-              localAppleToken(a.uid, rawNonce).then((idToken) => resolve({ idToken, rawNonce, displayName }), reject);
+              const authorizationCode = `local-apple-code:${a.uid}`;
+              localAppleToken(a.uid, rawNonce).then(
+                (idToken) => resolve({ idToken, rawNonce, displayName, authorizationCode }),
+                reject,
+              );
             },
           })),
           { text: 'Cancel', handler: () => reject({ ...APPLE_CANCELLED }) },
@@ -79,7 +83,12 @@ export class AppleLogin {
     const idToken = result.credential?.idToken;
     const rawNonce = result.credential?.nonce;
     if (!idToken || !rawNonce) throw { ...APPLE_CANCELLED };
-    return { idToken, rawNonce, displayName: result.user?.displayName ?? null };
+    return {
+      idToken,
+      rawNonce,
+      displayName: result.user?.displayName ?? null,
+      authorizationCode: result.credential?.authorizationCode,
+    };
   }
 }
 

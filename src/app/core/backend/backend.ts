@@ -24,6 +24,8 @@ export interface AppleToken {
   idToken: string;
   rawNonce: string;
   displayName?: string | null;
+  /** Apple's one-time authorisation code, with which deleting the account revokes the app's access. */
+  authorizationCode?: string;
 }
 
 /** A fresh sign-in with one provider, for an operation that needs a recent one. */
@@ -180,9 +182,10 @@ export abstract class Backend {
 
   /**
    * Deletes the signed-in account; signed out afterwards. Rejects with `REQUIRES_RECENT_LOGIN`
-   * when the sign-in is too old (then `reauthenticate` and try again).
+   * when the sign-in is too old (then `reauthenticate` and try again). An Apple account passes
+   * the authorisation code of a fresh Sign in with Apple, so that Apple's grant is revoked too.
    */
-  abstract deleteAccount(): Promise<void>;
+  abstract deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void>;
 
   abstract signOut(): Promise<void>;
 

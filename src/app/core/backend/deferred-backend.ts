@@ -125,8 +125,8 @@ export class DeferredBackend extends Backend {
     return (await this.loading).reauthenticate(token);
   }
 
-  async deleteAccount(): Promise<void> {
-    return (await this.loading).deleteAccount();
+  async deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void> {
+    return (await this.loading).deleteAccount(options);
   }
 
   async signOut(): Promise<void> {

@@ -21,6 +21,7 @@ import {
   onAuthStateChanged,
   reauthenticateWithCredential,
   reauthenticateWithPopup,
+  revokeAccessToken,
   signInWithCredential,
   signInWithPopup,
   signOut,
@@ -378,9 +379,11 @@ export class FirebaseBackend extends Backend {
     await reauthenticateWithCredential(user, credential);
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(options: { appleAuthorizationCode?: string } = {}): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    // Apple asks apps to revoke its grant when the account goes; Firebase does it with the code.
+    if (options.appleAuthorizationCode) await revokeAccessToken(this.auth, options.appleAuthorizationCode);
     await deleteUser(user);
   }
 
@@ -407,8 +410,10 @@ export class FirebaseBackend extends Backend {
     provider.addScope('email');
     provider.addScope('name');
     const result = await this.popup(provider, options.reauthenticate === true);
-    // Firebase ran the nonce itself; the token only marks this sign-in as the popup's.
-    const token: AppleToken = { idToken: `popup:${result.user.uid}`, rawNonce: '' };
+    // Firebase ran the nonce itself; the token only marks this sign-in as the popup's. Its
+    // access token is what revoking Apple's grant takes on the web.
+    const authorizationCode = OAuthProvider.credentialFromResult(result)?.accessToken;
+    const token: AppleToken = { idToken: `popup:${result.user.uid}`, rawNonce: '', authorizationCode };
     this.popupSignIn = { token, uid: result.user.uid };
     return token;
   }

@@ -479,7 +479,7 @@ export class LocalBackend extends Backend {
    * side. The person's Facebook or Apple ID stays, so a later sign-in with it makes a new account
    * with a new uid, as the hosted service does.
    */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(options: { appleAuthorizationCode?: string } = {}): Promise<void> {
     await this.store.ready();
     const account = this.account;
     if (!account) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
@@ -487,7 +487,15 @@ export class LocalBackend extends Backend {
       throw new BackendError(REQUIRES_RECENT_LOGIN, `Firebase: Error (${REQUIRES_RECENT_LOGIN}).`);
     }
     const renewed = nextPushId(this.store.now());
-    this.store.changeAccounts(this.store.accounts.map((a) => (a.uid === account.uid ? { ...a, uid: renewed } : a)));
+    // A revoked Apple grant: the next Sign in with Apple is a first authorisation again.
+    const revoked = options.appleAuthorizationCode === `local-apple-code:${account.uid}`;
+    this.store.changeAccounts(
+      this.store.accounts.map((a) =>
+        a.uid !== account.uid
+          ? a
+          : { ...a, uid: renewed, ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}) },
+      ),
+    );
     this.setAccount(null);
   }
 
