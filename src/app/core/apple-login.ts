@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppleToken, Backend } from './backend/backend';
-import { localAppleToken } from './backend/local-backend';
+import { localAppleToken } from './backend/apple-stand-in';
 import type { LocalAccount } from './backend/local-store';
 import { Dialogs } from './dialogs';
 import { appConfig } from './config';

@@ -21,6 +21,9 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
+import { sha256Hex } from './apple-stand-in';
+
+export { localAppleToken } from './apple-stand-in';
 import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
 
 /** The parts of the browser's Storage the sign-in keeping needs. */
@@ -46,16 +49,6 @@ export const AUTH_KEY = 'clinic.local.auth';
  * the last five minutes.
  */
 export const RECENT_LOGIN_MS = 5 * 60_000;
-
-/** The Sign in with Apple stand-in's identity token: "local-apple:<uid>:<SHA-256 of the nonce>". */
-export async function localAppleToken(uid: string, rawNonce: string): Promise<string> {
-  return `local-apple:${uid}:${await sha256Hex(rawNonce)}`;
-}
-
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export { BackendError } from './backend';
 
