@@ -26,6 +26,8 @@ export interface UserRecord {
   referral_id?: string;
   referral_name?: string;
   mem_status?: string;
+  /** When the customer deleted the account (server time); the record keeps no personal data then. */
+  deleted?: number;
   booking?: Record<string, Record<string, BookingRecord>>;
   voucher?: Record<string, OwnedVoucher>;
   topup?: Record<string, TopupRecord>;
