@@ -85,7 +85,7 @@ describe('Tab4Page', () => {
         id: null,
         share: false,
         balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out'],
+        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
     [
@@ -104,7 +104,7 @@ describe('Tab4Page', () => {
         id: null,
         share: false,
         balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out'],
+        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
     [
@@ -119,7 +119,7 @@ describe('Tab4Page', () => {
         id: 'ID: mEmbe',
         share: true,
         balances: ['0.00', '1,234.50'],
-        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'],
+        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
   ])('%s', async (_case, signIn, expected) => {
