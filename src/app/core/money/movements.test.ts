@@ -1,6 +1,6 @@
-import { LocalBackend } from './backend/local-backend';
-import { LocalStore } from './backend/local-store';
-import { buyVoucher, spend } from './wallet';
+import { LocalBackend } from '../backend/local-backend';
+import { LocalStore } from '../backend/local-store';
+import { buyVoucher } from './movements';
 
 /** A phone that holds nothing yet: no subscription has delivered anything to it. */
 function coldPhone(credits: unknown) {
