@@ -207,7 +207,7 @@ describe('TopupPage', () => {
 
   it.each([
     ['a top-up that would leave the balance no finite number', { credits: 1e308 }, '1e308', 'credits'],
-    ["a commission that would leave the referrer's balance no finite number", { ritaRef: 1.797e308 }, '1e308', 'ref'],
+    ["a commission that would leave the referrer's balance no finite number", { ritaRef: 1.7976e308 }, '1e307', 'ref'],
   ])('refuses %s and stores no Infinity or null', async (_label, options, amount, what) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const world = treeWith({ referralId: 'rita', ...options });
