@@ -288,6 +288,7 @@ export const allowed: Case[] = [
   ['own missing record', 'fay', read('User/fay')],
   ["referrer's tier, by the customer it referred", 'bob', read('User/alice/mem_status')],
   ['own usage record', 'bob', read('voucher_usage/-U1')],
+  ['a usage record key not taken yet (how a redemption is settled)', 'bob', read('voucher_usage/-U9')],
 
   // First sign-in and profile completion.
   [
