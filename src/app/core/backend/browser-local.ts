@@ -302,29 +302,31 @@ function asHosted(value: unknown): Json {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asHosted(v)]));
 }
 
-/** The digest mark in IndexedDB; where IndexedDB fails, none is kept. */
-class IndexedDbDigestMark implements DigestMark {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('clinic.local.server', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('marks');
+/** One object store of an IndexedDB database, opened at its first use. */
+function indexedDbStore(database: string, store: string) {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(store);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     }));
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (marks: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
+  return async <T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const opened = await open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('marks', mode);
-      const request = work(tx.objectStore('marks'));
+      const tx = opened.transaction(store, mode);
+      const request = work(tx.objectStore(store));
       tx.oncomplete = () => resolve(request.result as T);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
-  }
+  };
+}
+
+/** The digest mark in IndexedDB. */
+class IndexedDbDigestMark implements DigestMark {
+  private readonly run = indexedDbStore('clinic.local.server', 'marks');
 
   async get(): Promise<string | null> {
     const value = await this.run<unknown>('readonly', (marks) => marks.get('tree'));
@@ -452,28 +454,8 @@ function openFileStore(): FileStore {
 }
 
 export class IndexedDbFileStore implements FileStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly run = indexedDbStore('clinic.local.files', 'files');
   private fallback: MemoryFileStore | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('clinic.local.files', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }));
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('files', mode);
-      const request = work(tx.objectStore('files'));
-      tx.oncomplete = () => resolve(request.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  }
 
   async put(path: string, dataUrl: string): Promise<void> {
     if (this.fallback) return this.fallback.put(path, dataUrl);
