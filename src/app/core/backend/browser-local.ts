@@ -4,8 +4,6 @@
  * changes from other tabs delivered here, push messages from a BroadcastChannel, and the
  * connection following the browser's online state.
  */
-import databaseRules from '../../../../database.rules.json';
-import { RulesDatabase, type Json } from '../../../rules/database-rules';
 import { Account, BackendError, IncomingPush, PERMISSION_DENIED } from './backend';
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
@@ -54,6 +52,7 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   const accounts = readKept(storage, ACCOUNTS_KEY, isAccountList) as LocalAccount[] | undefined;
   const store = new LocalStore({ db, accounts, files: options.files ?? openFileStore() });
   const persister = new Persister(store, storage);
+  store.onAccountsChange(() => persister.saveAccounts());
 
   if (db === undefined || accounts === undefined) {
     store.loadFrom(
@@ -260,18 +259,16 @@ class TabServer {
     private readonly marks: DigestMark | null,
   ) {}
 
+  private rules: Promise<typeof import('./rules-check')> | null = null;
+
   write(ops: WriteOp[], account: Account | null, apply: () => void): Promise<void> {
     const run = async () => {
       await this.store.ready();
       await this.catchUp();
-      const fields = Object.fromEntries(ops.map((op) => [op.path.join('/'), asHosted(op.value)]));
-      const auth = account ? { uid: account.uid, provider: 'facebook' } : null;
-      const outcome = new RulesDatabase(databaseRules, (this.store.dump() ?? null) as Json, this.store.now()).update(
-        auth,
-        '',
-        fields,
-      );
-      if (!outcome.allowed) throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+      // The rules evaluator is loaded at the first write, not with the first screen.
+      const { writeAllowed } = await (this.rules ??= import('./rules-check'));
+      if (!writeAllowed(this.store.dump() ?? null, this.store.now(), account?.uid ?? null, ops))
+        throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
       apply();
       const text = this.persister.saveNow();
       if (text !== null && this.marks) await this.marks.put(treeDigest(text)).catch(() => undefined);
@@ -289,17 +286,6 @@ class TabServer {
     }
     if (text !== null) this.persister.adoptIfNew(text);
   }
-}
-
-/**
- * A written value as the hosted server would get it: this file store hands out a file itself
- * (a data URL) as its download address, where the hosted one hands out a short https address;
- * the rules are checked on an address of that kind.
- */
-function asHosted(value: unknown): Json {
-  if (typeof value === 'string' && value.startsWith('data:')) return `https://files.local/${value.length}`;
-  if (value === null || typeof value !== 'object') return value as Json;
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asHosted(v)]));
 }
 
 /** One object store of an IndexedDB database, opened at its first use. */
@@ -472,5 +458,10 @@ export class IndexedDbFileStore implements FileStore {
     if (this.fallback) return this.fallback.get(path);
     const value = await this.run<unknown>('readonly', (files) => files.get(path));
     return typeof value === 'string' ? value : null;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.fallback) return this.fallback.delete(path);
+    await this.run('readwrite', (files) => files.delete(path));
   }
 }
