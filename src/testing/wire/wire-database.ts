@@ -144,7 +144,7 @@ export class WireDatabase {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? url.searchParams.get('auth');
-    const caller = callerOf(bearer);
+    const caller = callerOf(bearer, ns.store.now());
     const answer = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
@@ -261,11 +261,12 @@ export class WireDatabase {
 }
 
 /** Who a credential speaks for: "owner" is the administrator, an ID token its account. */
-function callerOf(credential: string | null | undefined): Caller {
+function callerOf(credential: string | null | undefined, now: number): Caller {
   if (!credential) return { admin: false, auth: null };
   if (credential === ADMIN) return { admin: true };
   const claims = decodeToken(credential);
-  return { admin: false, auth: claims ? toAuth(claims) : null };
+  const expired = typeof claims?.['exp'] === 'number' && claims['exp'] * 1000 <= now;
+  return { admin: false, auth: claims && !expired ? toAuth(claims) : null };
 }
 
 /** One client's socket: its sign-in, its listens and its writes on disconnect. */
@@ -466,8 +467,11 @@ class WireConnection {
   /** Once the caller's token has expired, the server revokes the sign-in, as the hosted one does. */
   checkExpiry(): void {
     if (this.expiresAt === null || this.expiresAt > this.ns.store.now() || this.dropped) return;
-    this.signIn({ admin: false, auth: null }, null);
+    // The SDK closes the connection on this and connects again with a fresh token; its
+    // listens go with the connection and are sent again, so none is cancelled here.
     this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+    this.caller = { admin: false, auth: null };
+    this.expiresAt = null;
   }
 
   /** Cancels every open listen the rules do not allow now (a "permission_denied" for it). */

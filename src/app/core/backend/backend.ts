@@ -82,8 +82,15 @@ export abstract class Backend {
   /**
    * Delivers the whole value at `path` (null when nothing is stored) at once and again after
    * every change below it. The app's own writes arrive at once, before they are confirmed.
+   * When the server ends the subscription (the rules no longer allow the read: a sign-out, a
+   * changed rule), nothing more is delivered and `cancelled` is called once, with
+   * PERMISSION_DENIED; without it the end is only logged.
    */
-  abstract subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe;
+  abstract subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
 
   /**
    * Stores `record` under a new push key below `path`. The key is known at once; `done`

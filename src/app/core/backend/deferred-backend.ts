@@ -8,6 +8,7 @@
 import {
   Account,
   Backend,
+  BackendError,
   IncomingPush,
   KeyRange,
   ServerValue,
@@ -44,10 +45,14 @@ export class DeferredBackend extends Backend {
     return this.instance ? this.instance.readOnce<T>(path) : this.loading.then((b) => b.readOnce<T>(path));
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
-    if (this.instance) return this.instance.subscribe(path, callback);
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (this.instance) return this.instance.subscribe(path, callback, cancelled);
     parsePath(path);
-    return this.later((b) => b.subscribe(path, callback));
+    return this.later((b) => b.subscribe(path, callback, cancelled));
   }
 
   queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {

@@ -88,6 +88,7 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
     refused: `locked/${run}`,
     local: false,
     wire,
+    databaseHost: emulators.database,
     phone(n: number): Backend {
       return phones[n] ?? make(n);
     },
