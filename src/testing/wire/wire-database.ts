@@ -39,6 +39,8 @@ interface Namespace {
   skewMs: number;
   cuts: ArmedCut[];
   fired: FiredCut[];
+  /** Until when (machine time) new connections are refused after a cut with `downMs`. */
+  downUntil: number;
 }
 
 /**
@@ -58,6 +60,8 @@ export interface WireCut {
   path?: string;
   /** Only a connection signed in as this account. */
   uid?: string;
+  /** After the cut, the namespace takes no connection for this long (the network stays down). */
+  downMs?: number;
 }
 
 interface ArmedCut extends WireCut {
@@ -102,6 +106,10 @@ export class WireDatabase {
         return;
       }
       const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
+      if (performance.now() < ns.downUntil) {
+        socket.destroy();
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => void new WireConnection(ws, ns, req.headers.host ?? ''));
     });
   }
@@ -127,6 +135,7 @@ export class WireDatabase {
         skewMs: 0,
         cuts: [],
         fired: [],
+        downUntil: 0,
       };
       ns = created;
       this.namespaces.set(name, ns);
@@ -243,6 +252,7 @@ export class WireDatabase {
       if (method === 'DELETE') {
         ns.cuts = [];
         ns.fired = [];
+        ns.downUntil = 0;
         return answer(200, null);
       }
     }
@@ -357,6 +367,7 @@ class WireConnection {
 
   private fire(cut: ArmedCut, action: string, b: Record<string, unknown>, status: string | null): void {
     this.ns.fired.push({ id: cut.id, when: cut.when, action, path: String(b['p'] ?? ''), status });
+    if (cut.downMs) this.ns.downUntil = Math.max(this.ns.downUntil, performance.now() + cut.downMs);
     this.drop();
   }
 

@@ -38,7 +38,9 @@ export interface WorldOptions {
 }
 
 export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
-  // The cases refuse writes on purpose; the SDK's warning for each would only be noise.
+  // The cases refuse writes on purpose; the SDK's warning for each would only be noise. The
+  // level reaches the database's logger only once its chunk is loaded.
+  await import('./firebase-backend');
   setLogLevel('error');
   const NAMESPACE = options.namespace ?? CONTRACT_NAMESPACE;
   const emulators: FirebaseEmulators = Object.fromEntries(
@@ -100,6 +102,14 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
     async restart(n: number): Promise<Backend> {
       await (await loaded[n])?.close();
       return make(n);
+    },
+    /** Shuts phone `n` for good (its app deleted), as a phone thrown away. */
+    async drop(n: number): Promise<void> {
+      const phone = loaded[n];
+      delete loaded[n];
+      delete phones[n];
+      ready[n] = undefined;
+      await (await phone)?.close();
     },
     setOffline(n: number, offline: boolean): void {
       // At once where the phone has loaded, so that the next call already meets the cut.

@@ -10,7 +10,7 @@
  */
 import databaseRules from '../../../../database.rules.json';
 import type { CutPoint, WireCut } from '../../../testing/wire/wire-control';
-import { Backend } from '../backend/backend';
+import type { Backend } from '../backend/backend';
 import { paths } from '../paths';
 import { Moved, buyPackage, buyVoucher, redeemVoucher, settleMovement, topUp } from './movements';
 
@@ -138,22 +138,58 @@ const movements: MoneyMovement[] = [
   },
 ];
 
-/** Where the connection is cut: the cuts armed before the movement runs. */
-const cuts: [string, (m: MoneyMovement, f: Fixture) => WireCut[]][] = [
-  ['no cut', () => []],
+/** How long the phones here wait for an answer (the app's own wait is longer; a cut is shorter). */
+const TIMEOUT_MS = 2000;
+/** A network outage longer than that. */
+const DOWN_MS = 3000;
+
+/**
+ * Where the connection is cut: the cuts armed before the movement runs, and what the phone
+ * does meanwhile (`closed`: the app is closed while the network is down, and opened again).
+ */
+interface Cut {
+  name: string;
+  arm(m: MoneyMovement, f: Fixture): WireCut[];
+  closed?: boolean;
+  /** Whether the movement must land; it must unless the app was closed before sending it. */
+  lands?: boolean;
+}
+
+const update = (when: CutPoint, f: Fixture, extra: Partial<WireCut> = {}): WireCut => ({
+  when,
+  actions: ['m'],
+  uid: f.uid,
+  ...extra,
+});
+
+const cuts: Cut[] = [
+  { name: 'no cut', arm: () => [] },
   // The app has its answer to the read before the update, and loses the connection before sending it.
-  ['between steps', (m, f) => [{ when: 'after-answer', actions: ['g'], path: m.readsFirst(f), uid: f.uid }]],
-  ...(['before-apply', 'after-apply', 'after-answer'] as CutPoint[]).map(
-    (when) => [when, (_m: MoneyMovement, f: Fixture) => [{ when, actions: ['m'], uid: f.uid }]] as const,
-  ),
-  // Two lost answers in a row: the first update and the SDK's resend of it.
-  [
-    'after-apply, twice',
-    (_m, f) => [
-      { when: 'after-apply', actions: ['m'], uid: f.uid },
-      { when: 'after-apply', actions: ['m'], uid: f.uid },
-    ],
-  ],
+  {
+    name: 'between steps',
+    arm: (m, f) => [{ when: 'after-answer', actions: ['g'], path: m.readsFirst(f), uid: f.uid }],
+  },
+  ...(['before-apply', 'after-apply', 'after-answer'] as CutPoint[]).map((when) => ({
+    name: when,
+    arm: (_m: MoneyMovement, f: Fixture) => [update(when, f)],
+  })),
+  // Two lost answers in a row: the update and the SDK's resend of it.
+  { name: 'after-apply, twice', arm: (_m, f) => [update('after-apply', f), update('after-apply', f)] },
+  // No answer within the app's wait: "not confirmed yet", and the app settles it once back.
+  { name: 'after-apply, down past the wait', arm: (_m, f) => [update('after-apply', f, { downMs: DOWN_MS })] },
+  { name: 'before-apply, down past the wait', arm: (_m, f) => [update('before-apply', f, { downMs: DOWN_MS })] },
+  // The unsent update dies with the app; the app opened again finds that nothing was taken.
+  {
+    name: 'before-apply, app closed while down',
+    arm: (_m, f) => [update('before-apply', f, { downMs: DOWN_MS })],
+    closed: true,
+    lands: false,
+  },
+  {
+    name: 'after-apply, app closed while down',
+    arm: (_m, f) => [update('after-apply', f, { downMs: DOWN_MS })],
+    closed: true,
+  },
 ];
 
 interface Figure {
@@ -167,109 +203,127 @@ interface Figure {
 
 const figures: Figure[] = [];
 
-describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
-  let world: Awaited<ReturnType<typeof import('../backend/firebase-emulator-world').openEmulatorWorld>>;
-  let phone: Backend;
-  let f: Fixture;
+type World = Awaited<ReturnType<typeof import('../backend/firebase-emulator-world').openEmulatorWorld>>;
 
-  async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`http://${world.databaseHost}/${path}.json?ns=${NAMESPACE}`, {
-      method,
-      headers: { Authorization: 'Bearer owner' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return res.json();
-  }
-
-  async function snapshot(): Promise<Snapshot> {
-    const user = ((await admin('GET', paths.user(f.uid))) ?? {}) as Tree;
-    const referrer = ((await admin('GET', paths.user(f.referrer))) ?? {}) as Tree;
-    const usage = ((await admin('GET', 'voucher_usage')) ?? {}) as Record<string, { user_id?: string }>;
-    const vouchers = (user['voucher'] ?? {}) as Record<string, { status?: unknown; date_used?: unknown }>;
-    return {
-      credits: user['credits'],
-      referrerCreditsRef: referrer['credits_ref'],
-      vouchers: Object.fromEntries(
-        Object.entries(vouchers).map(([k, v]) => [
-          k,
-          { status: v.status, ...(v.date_used !== undefined ? { date_used: typeof v.date_used === 'number' ? 'a number' : v.date_used } : {}) },
-        ]),
-      ),
-      logs: Object.keys((user['log'] ?? {}) as Tree).length,
-      topups: Object.keys((user['topup'] ?? {}) as Tree),
-      usages: Object.entries(usage)
-        .filter(([, u]) => u.user_id === f.uid)
-        .map(([k]) => k),
-    };
-  }
-
-  beforeAll(async () => {
-    const { openEmulatorWorld } = await import('../backend/firebase-emulator-world');
-    // Long enough for the SDK to reconnect and resend within it, as the app's own timeout is.
-    world = await openEmulatorWorld(emulators!, { namespace: NAMESPACE, rules: databaseRules, timeoutMs: 4000 });
-    if (!world.wire) throw new Error('The sweep needs the wire tier’s stand-in database');
+/** The database's REST API as the administrator (the clinic's tools). */
+async function admin(world: World, ns: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`http://${world.databaseHost}/${path}.json?ns=${ns}`, {
+    method,
+    headers: { Authorization: 'Bearer owner' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
-  afterAll(async () => {
-    await world?.close();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function snapshot(read: (path: string) => Promise<unknown>, f: Fixture): Promise<Snapshot> {
+  const user = ((await read(paths.user(f.uid))) ?? {}) as Tree;
+  const referrer = ((await read(paths.user(f.referrer))) ?? {}) as Tree;
+  const usage = ((await read(paths.voucherUsages())) ?? {}) as Record<string, { user_id?: string }>;
+  const vouchers = (user['voucher'] ?? {}) as Record<string, { status?: unknown; date_used?: unknown }>;
+  const when = (v: unknown) => (typeof v === 'number' ? 'a number' : v);
+  return {
+    credits: user['credits'],
+    referrerCreditsRef: referrer['credits_ref'],
+    vouchers: Object.fromEntries(
+      Object.entries(vouchers).map(([k, v]) => [
+        k,
+        { status: v.status, ...(v.date_used !== undefined ? { date_used: when(v.date_used) } : {}) },
+      ]),
+    ),
+    logs: Object.keys((user['log'] ?? {}) as Tree).length,
+    topups: Object.keys((user['topup'] ?? {}) as Tree),
+    usages: Object.entries(usage)
+      .filter(([, u]) => u.user_id === f.uid)
+      .map(([k]) => k),
+  };
+}
+
+// Each case has a database namespace of its own (its cuts and outages touch no other case), so
+// the cases run side by side.
+let namespaces = 0;
+
+describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
+  afterAll(() => {
     if (figures.length === 0) return;
     const landed = figures.filter((x) => x.settled === 'landed').length;
+    const unconfirmed = figures.filter((x) => x.told === 'unconfirmed').length;
     console.log(
       [
-        `Money sweep: ${figures.length} cases (${movements.length} movements x ${cuts.length} cuts), ` +
-          `${landed} landed once, ${figures.length - landed} left nothing, ` +
-          `${figures.reduce((n, x) => n + x.ms, 0)} ms in all`,
-        ...figures.map((x) => `  ${x.movement} | ${x.cut} | told ${x.told} | ${x.settled} | ${x.cutsFired} cut(s) | ${x.ms} ms`),
+        `Money sweep: ${figures.length} cases (${movements.length} movements x ${cuts.length} cuts): ` +
+          `told done ${figures.length - unconfirmed}, told not confirmed yet ${unconfirmed}; ` +
+          `landed once ${landed}, left nothing ${figures.length - landed}; ` +
+          `${figures.reduce((n, x) => n + x.ms, 0)} ms of cases`,
+        ...figures.map(
+          (x) => `  ${x.movement} | ${x.cut} | told ${x.told} | ${x.settled} | ${x.cutsFired} cut(s) | ${x.ms} ms`,
+        ),
       ].join('\n'),
     );
   });
 
-  beforeEach(async () => {
-    await world.wire!.reset();
-    phone = world.phone(0);
-    const run = Math.random().toString(36).slice(2, 8);
-    f = { uid: '', referrer: `ben-${run}` };
-    f.uid = (await phone.signInWithFacebook(world.token(`amy-${run}`))).uid;
-  });
-  afterEach(async () => {
-    await world.wire!.reset();
-    await phone.signOut();
-  });
+  describe.concurrent.each(movements)('$name', (movement) => {
+    it.for(cuts)(
+      '$name: the stored tree is what the customer was told',
+      { timeout: 30_000 },
+      async (cut, { expect }) => {
+        const started = Date.now();
+        const ns = `${NAMESPACE}-${++namespaces}`;
+        const { openEmulatorWorld } = await import('../backend/firebase-emulator-world');
+        const world = await openEmulatorWorld(emulators!, {
+          namespace: ns,
+          rules: databaseRules,
+          timeoutMs: TIMEOUT_MS,
+        });
+        try {
+          let n = 0;
+          let phone = world.phone(n);
+          const run = Math.random().toString(36).slice(2, 8);
+          const token = world.token(`amy-${run}`);
+          const f: Fixture = { uid: (await phone.signInWithFacebook(token)).uid, referrer: `ben-${run}` };
+          for (const [at, value] of Object.entries(movement.given(f))) {
+            if (at !== 'User') await admin(world, ns, 'PATCH', at, value);
+            else
+              for (const [uid, user] of Object.entries(value as Tree))
+                await admin(world, ns, 'PUT', `User/${uid}`, user);
+          }
+          const read = (path: string) => admin(world, ns, 'GET', path);
+          const before = await snapshot(read, f);
+          const armed = await Promise.all(cut.arm(movement, f).map((c) => world.wire!.cutNext(c)));
 
-  describe.each(movements)('$name', (movement) => {
-    it.each(cuts)('%s: the stored tree is what the customer was told', async (cut, arm) => {
-      const started = Date.now();
-      const given = movement.given(f);
-      for (const [at, value] of Object.entries(given)) {
-        if (at === 'User') for (const [uid, user] of Object.entries(value as Tree)) await admin('PUT', `User/${uid}`, user);
-        else await admin('PATCH', at, value);
-      }
-      const before = await snapshot();
-      const armed = await Promise.all(arm(movement, f).map((c) => world.wire!.cutNext(c)));
+          const told = await movement.run(phone, f);
+          if (cut.closed) {
+            await world.drop(n);
+            phone = world.phone(++n);
+            expect((await phone.signInWithFacebook(token)).uid).toBe(f.uid);
+          }
+          let settled: boolean;
+          if (told.kind === 'done') settled = true;
+          else if (told.kind === 'unconfirmed') settled = await settleMovement(phone, told.movement);
+          else settled = false;
+          const fired = await Promise.all(armed.map((c) => c.fired()));
+          // Whatever the SDK still resends has been answered once the phone has read after it.
+          await settleMovement(
+            phone,
+            'movement' in told ? told.movement : { kind: 'voucher', uid: f.uid, key: 'none' },
+          );
 
-      const told = await movement.run(phone, f);
-      let settled: boolean;
-      if (told.kind === 'done') settled = true;
-      else if (told.kind === 'unconfirmed') settled = await settleMovement(phone, told.movement);
-      else settled = false;
-      const fired = await Promise.all(armed.map((c) => c.fired()));
-      // Whatever the SDK still resends has been answered once the phone reads after it.
-      await settleMovement(phone, 'movement' in told ? told.movement : { kind: 'voucher', uid: f.uid, key: 'none' });
+          const key = 'movement' in told ? told.movement.key : '';
+          expect(await snapshot(read, f)).toEqual(settled ? movement.landed(before, key) : before);
+          // Nothing here refuses the movement: it lands, unless the app was closed before it was sent.
+          expect({ told: told.kind, settled }).toMatchObject({ settled: cut.lands ?? true });
 
-      const after = await snapshot();
-      const key = 'movement' in told ? told.movement.key : '';
-      expect(after).toEqual(settled ? movement.landed(before, key) : before);
-      // Nothing here refuses the movement, whatever the connection did: it lands.
-      expect({ told: told.kind, settled }).toMatchObject({ settled: true });
-
-      figures.push({
-        movement: movement.name,
-        cut,
-        told: told.kind,
-        settled: settled ? 'landed' : 'nothing',
-        cutsFired: fired.length,
-        ms: Date.now() - started,
-      });
-    });
+          figures.push({
+            movement: movement.name,
+            cut: cut.name,
+            told: told.kind,
+            settled: settled ? 'landed' : 'nothing',
+            cutsFired: fired.length,
+            ms: Date.now() - started,
+          });
+        } finally {
+          await world.close();
+        }
+      },
+    );
   });
 });
