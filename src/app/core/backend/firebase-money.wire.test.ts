@@ -7,7 +7,7 @@
  */
 import databaseRules from '../../../../database.rules.json';
 import { paths } from '../paths';
-import { buyVoucher, topUp } from '../wallet';
+import { buyVoucher, topUp } from '../money/movements';
 import { Backend, PERMISSION_DENIED } from './backend';
 
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;

@@ -34,6 +34,11 @@ export interface LocalBackendOptions {
   deviceToken?: string;
   /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
   timeoutMs?: number;
+  /**
+   * The server a connected phone's writes go through: it calls `apply` when the write is to
+   * be stored, or rejects (nothing stored) when it refuses it. None: writes are stored at once.
+   */
+  server?: (ops: WriteOp[], account: Account | null, apply: () => void) => Promise<void>;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
@@ -213,7 +218,7 @@ export class LocalBackend extends Backend {
     if (connected) {
       const ops = this.pendingOps;
       this.pendingOps = [];
-      for (const op of ops) this.store.write(op);
+      for (const op of ops) this.send(op).catch((e) => console.error('A write made offline was refused', e));
       this.overlay = null;
     } else {
       const store = this.store;
@@ -333,7 +338,18 @@ export class LocalBackend extends Backend {
     return { found: false, value: null };
   }
 
+  /** Stores `ops` on the shared tree, through the server when there is one. */
+  private send(ops: WriteOp[]): Promise<void> {
+    const server = this.options.server;
+    if (!server) {
+      this.store.write(ops);
+      return Promise.resolve();
+    }
+    return server(ops, this.account, () => this.store.write(ops));
+  }
+
   private write(ops: WriteOp[]): Promise<void> {
+    if (this.online && this.options.server) return this.send(ops).then(() => this.confirm());
     if (this.online) this.store.write(ops);
     else {
       this.overlay!.write(ops);
