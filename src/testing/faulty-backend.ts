@@ -243,7 +243,11 @@ export class FaultyBackend extends LocalBackend {
     if (fault === 'refuse') {
       // A refused listen delivers nothing, and is cancelled soon after, as the hosted SDK does.
       let live = true;
-      queueMicrotask(() => live && onCancel?.(permissionDenied()));
+      queueMicrotask(() => {
+        if (!live) return;
+        onCancel?.(permissionDenied());
+        this.subscriptionEnded(path);
+      });
       return () => (live = false);
     }
     if (!this.dropped) return super.subscribe(path, callback, onCancel);

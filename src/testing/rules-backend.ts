@@ -82,7 +82,11 @@ export class RulesCheckedBackend extends FaultyBackend {
     } catch (e) {
       // A refused listen delivers nothing, and is cancelled soon after, as the hosted SDK does.
       let live = true;
-      queueMicrotask(() => live && cancelled?.(e as BackendError));
+      queueMicrotask(() => {
+        if (!live) return;
+        cancelled?.(e as BackendError);
+        this.subscriptionEnded(path);
+      });
       return () => (live = false);
     }
     return super.subscribe(path, callback, cancelled);

@@ -61,6 +61,11 @@ export class DeferredBackend extends Backend {
       : this.loading.then((b) => b.queryByKey<T>(path, range));
   }
 
+  override subscriptionsEnded(listener: (path: string) => void): Unsubscribe {
+    if (this.instance) return this.instance.subscriptionsEnded(listener);
+    return this.later((b) => b.subscriptionsEnded(listener));
+  }
+
   /** Not connected until the real backend has loaded and says so. */
   connected(): boolean {
     return this.instance?.connected() ?? false;

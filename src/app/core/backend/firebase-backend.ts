@@ -167,7 +167,7 @@ export class FirebaseBackend extends Backend {
       (err) => {
         const error = hostedError(err);
         if (cancelled && error instanceof BackendError) cancelled(error);
-        else console.warn(`Subscription to ${path} ended:`, err);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
       },
     );
   }

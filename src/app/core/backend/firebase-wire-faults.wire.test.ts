@@ -124,6 +124,8 @@ describe.skipIf(!emulators)('FirebaseBackend on an unkind wire', () => {
     await phone.updateFields(`own/${uid}`, { credits: 5 });
     const seen: unknown[] = [];
     const ended: BackendError[] = [];
+    const told: string[] = [];
+    const stopTold = phone.subscriptionsEnded((path) => told.push(path));
     const stop = phone.subscribe(
       `own/${uid}`,
       (v) => seen.push(v),
@@ -134,9 +136,11 @@ describe.skipIf(!emulators)('FirebaseBackend on an unkind wire', () => {
       await change();
       await until(() => ended.length === 1);
       expect(ended[0].code).toBe(PERMISSION_DENIED);
+      expect(told).toEqual([`own/${uid}`]);
       expect(seen).toEqual([{ credits: 5 }]);
     } finally {
       stop();
+      stopTold();
       await fetch(`http://${world.databaseHost}/.settings/rules.json?ns=demo-clinic-faults`, {
         method: 'PUT',
         headers: { Authorization: 'Bearer owner' },

@@ -10,7 +10,7 @@
  */
 import databaseRules from '../../../../database.rules.json';
 import type { CutPoint, WireCut } from '../../../testing/wire/wire-control';
-import type { Backend } from '../backend/backend';
+import { Backend, PERMISSION_DENIED } from '../backend/backend';
 import { paths } from '../paths';
 import { Moved, buyPackage, buyVoucher, redeemVoucher, settleMovement, topUp } from './movements';
 
@@ -239,6 +239,24 @@ async function snapshot(read: (path: string) => Promise<unknown>, f: Fixture): P
   };
 }
 
+/**
+ * Waits until the database connection carries the sign-in: the SDK sends it on its own after
+ * the sign-in has settled, and a read sent before it is refused. (A customer takes longer than
+ * that from the sign-in to a purchase.)
+ */
+async function signedInOnDatabase(phone: Backend, uid: string): Promise<void> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    try {
+      await phone.readOnce(paths.userCredits(uid));
+      return;
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== PERMISSION_DENIED || Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
 // Each case has a database namespace of its own (its cuts and outages touch no other case), so
 // the cases run side by side.
 let namespaces = 0;
@@ -280,6 +298,7 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
           const run = Math.random().toString(36).slice(2, 8);
           const token = world.token(`amy-${run}`);
           const f: Fixture = { uid: (await phone.signInWithFacebook(token)).uid, referrer: `ben-${run}` };
+          await signedInOnDatabase(phone, f.uid);
           for (const [at, value] of Object.entries(movement.given(f))) {
             if (at !== 'User') await admin(world, ns, 'PATCH', at, value);
             else
@@ -295,6 +314,7 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
             await world.drop(n);
             phone = world.phone(++n);
             expect((await phone.signInWithFacebook(token)).uid).toBe(f.uid);
+            await signedInOnDatabase(phone, f.uid);
           }
           let settled: boolean;
           if (told.kind === 'done') settled = true;
