@@ -10,7 +10,7 @@
  */
 import databaseRules from '../../../../database.rules.json';
 import type { CutPoint, WireCut } from '../../../testing/wire/wire-control';
-import { Backend, PERMISSION_DENIED } from '../backend/backend';
+import { Backend, PERMISSION_DENIED, TIMEOUT } from '../backend/backend';
 import { paths } from '../paths';
 import { Moved, buyPackage, buyVoucher, redeemVoucher, settleMovement, topUp } from './movements';
 
@@ -242,16 +242,18 @@ async function snapshot(read: (path: string) => Promise<unknown>, f: Fixture): P
 /**
  * Waits until the database connection carries the sign-in: the SDK sends it on its own after
  * the sign-in has settled, and a read sent before it is refused. (A customer takes longer than
- * that from the sign-in to a purchase.)
+ * that from the sign-in to a purchase.) While the network is down, not even that is answered.
  */
 async function signedInOnDatabase(phone: Backend, uid: string): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 10_000;
   for (;;) {
     try {
       await phone.readOnce(paths.userCredits(uid));
       return;
     } catch (e) {
-      if ((e as { code?: unknown }).code !== PERMISSION_DENIED || Date.now() > end) throw e;
+      // Not answered at all while the network is still down.
+      const code = (e as { code?: unknown }).code;
+      if ((code !== PERMISSION_DENIED && code !== TIMEOUT) || Date.now() > end) throw e;
       await new Promise((r) => setTimeout(r, 20));
     }
   }
