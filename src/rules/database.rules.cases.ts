@@ -288,6 +288,7 @@ export const allowed: Case[] = [
   ['own missing record', 'fay', read('User/fay')],
   ["referrer's tier, by the customer it referred", 'bob', read('User/alice/mem_status')],
   ['own usage record', 'bob', read('voucher_usage/-U1')],
+  ['a usage record key not taken yet (how a redemption is settled)', 'bob', read('voucher_usage/-U9')],
 
   // First sign-in and profile completion.
   [
@@ -414,6 +415,7 @@ export const allowed: Case[] = [
   ['top-up of a customer with no referrer', 'alice', moves.topup('alice', '-T2', 75.5)],
   ['commission to a referrer with no balance yet', 'carol', moves.topup('carol', '-T2', 50, { dora: 2.5 })],
   ['top-up onto a balance the clinic left absent', 'erin', moves.topup('erin', '-T2', 50)],
+  ['top-up of a customer whose referrer has no record (no commission due)', 'ivy', moves.topup('ivy', '-T2', 50)],
   ['top-up to the largest number', 'alice', moves.topup('alice', '-T2', 1e308)],
 
   // Voucher purchase and package: one update over the customer's record, keyed by the new record.
@@ -762,6 +764,7 @@ export const denied: Case[] = [
   ['a commission past the largest number', 'lee', moves.topup('lee', '-T2', 1e308, { kim: 1e307 })],
   ['a commission larger than the tier gives', 'bob', moves.topup('bob', '-T2', 200, { alice: 30 })],
   ['a commission without a top-up', 'bob', update('User', { 'alice/credits_ref': inc(20) })],
+  ['a top-up that leaves out the commission its referrer is due', 'bob', moves.topup('bob', '-T2', 200)],
   ['commission as a whole larger value', 'bob', update('User/alice', { credits_ref: 11.65 })],
   ['commission written again at its old value', 'bob', set('User/alice/credits_ref', 10)],
   ['commission onto a balance stored as text', 'hank', moves.topup('hank', '-T2', 100, { gwen: 10 })],

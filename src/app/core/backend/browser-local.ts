@@ -264,7 +264,7 @@ class TabServer {
     const run = async () => {
       await this.store.ready();
       await this.catchUp();
-      const fields = Object.fromEntries(ops.map((op) => [op.path.join('/'), op.value as Json]));
+      const fields = Object.fromEntries(ops.map((op) => [op.path.join('/'), asHosted(op.value)]));
       const auth = account ? { uid: account.uid, provider: 'facebook' } : null;
       const outcome = new RulesDatabase(databaseRules, (this.store.dump() ?? null) as Json, this.store.now()).update(
         auth,
@@ -289,6 +289,17 @@ class TabServer {
     }
     if (text !== null) this.persister.adoptIfNew(text);
   }
+}
+
+/**
+ * A written value as the hosted server would get it: this file store hands out a file itself
+ * (a data URL) as its download address, where the hosted one hands out a short https address;
+ * the rules are checked on an address of that kind.
+ */
+function asHosted(value: unknown): Json {
+  if (typeof value === 'string' && value.startsWith('data:')) return `https://files.local/${value.length}`;
+  if (value === null || typeof value !== 'object') return value as Json;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asHosted(v)]));
 }
 
 /** The digest mark in IndexedDB; where IndexedDB fails, none is kept. */

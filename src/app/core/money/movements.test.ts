@@ -152,6 +152,7 @@ describe('money movements under the deployed rules', () => {
 
   it('refuses a top-up whose result would be no finite number, the second 1e308 of two', async () => {
     const w = await world(0);
+    w.store.write([{ path: ['User', 'amy', 'referral_id'], value: '' }]);
     expect((await topUp(w.phone, 'amy', 1e308, null)).kind).toBe('done');
     expect(await topUp(w.phone, 'amy', 1e308, null)).toEqual({ kind: 'refused', reason: 'not-finite' });
     expect(w.at('User/amy/credits')).toBe(1e308);
@@ -163,7 +164,7 @@ describe('money movements under the deployed rules', () => {
       const w = await world(credits + 60);
       expect((await buyVoucher(w.phone, 'amy', offer)).kind).toBe('done');
       expect(w.at('User/amy/credits')).toBe(credits + 60 - 60);
-      expect((await topUp(w.phone, 'amy', 0.01, null)).kind).toBe('done');
+      expect((await topUp(w.phone, 'amy', 0.01, { uid: 'rita', percent: 10 })).kind).toBe('done');
       expect(w.at('User/amy/credits')).toBe(credits + 60 - 60 + 0.01);
     },
   );

@@ -7,6 +7,13 @@
  * below 0, so a resend after a lost answer is refused and whatever the connection did, the
  * record's key tells whether the movement landed. Balances move by increments only; no
  * transaction, so no hash of a balance is compared anywhere.
+ *
+ * Hosted behaviours this rests on, as the Firebase documentation states them: a multi-location
+ * update lands whole or not at all (docs/database/web/read-and-write#update_specific_fields);
+ * the rules' `newData` holds increments and timestamps resolved, `now` being the timestamp's
+ * value (docs/reference/security/database#newdata, #now); an increment and the rules'
+ * arithmetic are double-precision sums (docs/reference/js/database.md#increment,
+ * docs/reference/security/database#operators).
  */
 import { Backend, PERMISSION_DENIED } from '../backend/backend';
 import { isUnconfirmed, whenConnected } from '../connection';
