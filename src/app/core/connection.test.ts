@@ -70,7 +70,7 @@ describe('stoppedUpdating', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect({ ended, stopped: notice.stopped() }).toEqual({ ended: ['PERMISSION_DENIED'], stopped: true });
-    expect(stoppedTexts.notice).toBe('This screen has stopped updating. Please restart the app.');
+    expect(stoppedTexts.notice).toBe('Not updating. Please restart the app.');
     await backend.signInWithFacebook('local:ben');
     await vi.advanceTimersByTimeAsync(0);
     expect(notice.stopped()).toBe(false);

@@ -100,7 +100,7 @@ export function offlineNotice(backend: Backend): { offline: Signal<boolean>; sto
 }
 
 export const stoppedTexts = {
-  notice: 'This screen has stopped updating. Please restart the app.',
+  notice: 'Not updating. Please restart the app.',
 };
 
 /**
