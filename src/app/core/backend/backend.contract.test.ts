@@ -9,6 +9,7 @@
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
 import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
+import { DeferredBackend } from './deferred-backend';
 import { LocalBackend, KeyValueStore } from './local-backend';
 import { LocalStore } from './local-store';
 
@@ -86,6 +87,23 @@ const localHarness: Harness = {
   },
 };
 
+/** The local backend behind a DeferredBackend, which must add nothing of its own. */
+const deferredLocalHarness: Harness = {
+  name: 'DeferredBackend over LocalBackend',
+  async open() {
+    const world = await localHarness.open();
+    const phones: Backend[] = [];
+    const defer = (backend: Backend) => new DeferredBackend(Promise.resolve(backend));
+    return {
+      ...world,
+      phone: (n) => (phones[n] ??= defer(world.phone(n))),
+      async restart(n) {
+        return (phones[n] = defer(await world.restart(n)));
+      },
+    };
+  },
+};
+
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
 
 const firebaseHarness: Harness = {
@@ -98,7 +116,9 @@ const firebaseHarness: Harness = {
 
 const only = typeof process !== 'undefined' ? process.env['CONTRACT_BACKENDS'] : undefined;
 const harnesses =
-  only === 'firebase' && emulators ? [firebaseHarness] : [localHarness, ...(emulators ? [firebaseHarness] : [])];
+  only === 'firebase' && emulators
+    ? [firebaseHarness]
+    : [localHarness, deferredLocalHarness, ...(emulators ? [firebaseHarness] : [])];
 if (only === 'firebase' && !emulators) throw new Error('CONTRACT_BACKENDS=firebase needs FIREBASE_EMULATORS');
 
 /** Records what a subscription delivers. */
