@@ -22,7 +22,7 @@ import { LocalStore, WriteOp } from '../../app/core/backend/local-store';
 import { nextPushId } from '../../app/core/backend/push-id';
 import { compareKeys } from '../../app/core/backend/validate';
 import { Auth, Json, Outcome, QueryParams, RulesDatabase } from '../../rules/database-rules';
-import { decodeToken } from './tokens';
+import { decodeToken, expired } from './tokens';
 import { nodeHash } from './node-hash';
 import { advanceServerClock, serverNow } from './server-clock';
 
@@ -275,8 +275,7 @@ function callerOf(credential: string | null | undefined, now: number): Caller {
   if (!credential) return { admin: false, auth: null };
   if (credential === ADMIN) return { admin: true };
   const claims = decodeToken(credential);
-  const expired = typeof claims?.['exp'] === 'number' && claims['exp'] * 1000 <= now;
-  return { admin: false, auth: claims && !expired ? toAuth(claims) : null };
+  return { admin: false, auth: claims && !expired(claims, now) ? toAuth(claims) : null };
 }
 
 /** One client's socket: its sign-in, its listens and its writes on disconnect. */
@@ -453,7 +452,7 @@ class WireConnection {
     }
     // The hosted server takes a token only before its `exp` by the server's clock.
     const exp = typeof claims['exp'] === 'number' ? claims['exp'] * 1000 : null;
-    if (exp !== null && exp <= now) {
+    if (expired(claims, now)) {
       this.signIn({ admin: false, auth: null }, null);
       return reply('expired_token', 'Auth token is expired.');
     }

@@ -263,6 +263,11 @@ async function signedInOnDatabase(phone: Backend, uid: string): Promise<void> {
 // the cases run side by side.
 let namespaces = 0;
 
+/** A figure's place in the table: by movement, then by cut. */
+function order(x: Figure): number {
+  return movements.findIndex((m) => m.name === x.movement) * cuts.length + cuts.findIndex((c) => c.name === x.cut);
+}
+
 describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
   afterAll(() => {
     if (figures.length === 0) return;
@@ -274,9 +279,11 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
           `told done ${figures.length - unconfirmed}, told not confirmed yet ${unconfirmed}; ` +
           `landed once ${landed}, left nothing ${figures.length - landed}; ` +
           `${figures.reduce((n, x) => n + x.ms, 0)} ms of cases`,
-        ...figures.map(
-          (x) => `  ${x.movement} | ${x.cut} | told ${x.told} | ${x.settled} | ${x.cutsFired} cut(s) | ${x.ms} ms`,
-        ),
+        ...[...figures]
+          .sort((x, y) => order(x) - order(y))
+          .map(
+            (x) => `  ${x.movement} | ${x.cut} | told ${x.told} | ${x.settled} | ${x.cutsFired} cut(s) | ${x.ms} ms`,
+          ),
       ].join('\n'),
     );
   });
