@@ -10,7 +10,7 @@ import { checkdate } from '../core/display';
 import { buyVoucher, Moved } from '../core/money/movements';
 import { voucherPrice } from '../core/money/numbers';
 import { tellAndSettle } from '../core/money/settle';
-import { purchaseTexts } from '../core/money/texts';
+import { purchaseTexts, refusalText } from '../core/money/texts';
 import { Nav, routePath } from '../core/nav';
 import type { VoucherOffer } from '../core/records';
 
@@ -99,13 +99,7 @@ export class VoucherCheckout {
         });
       case 'refused':
         if (outcome.reason === 'denied') console.error('Purchase refused', outcome.error);
-        return this.deps.dialogs.systemAlert(
-          outcome.reason === 'unreadable'
-            ? purchaseTexts.unreadable
-            : outcome.reason === 'not-finite'
-              ? purchaseTexts.notFinite
-              : purchaseTexts.failed,
-        );
+        return this.deps.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
       case 'done':
         return this.succeeded(outcome.movement.key);
     }

@@ -4,8 +4,6 @@
  * changes from other tabs delivered here, push messages from a BroadcastChannel, and the
  * connection following the browser's online state.
  */
-import databaseRules from '../../../../database.rules.json';
-import { RulesDatabase, type Json } from '../../../rules/database-rules';
 import { Account, BackendError, IncomingPush, PERMISSION_DENIED } from './backend';
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
@@ -54,6 +52,7 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   const accounts = readKept(storage, ACCOUNTS_KEY, isAccountList) as LocalAccount[] | undefined;
   const store = new LocalStore({ db, accounts, files: options.files ?? openFileStore() });
   const persister = new Persister(store, storage);
+  store.onAccountsChange(() => persister.saveAccounts());
 
   if (db === undefined || accounts === undefined) {
     store.loadFrom(
@@ -260,18 +259,16 @@ class TabServer {
     private readonly marks: DigestMark | null,
   ) {}
 
+  private rules: Promise<typeof import('./rules-check')> | null = null;
+
   write(ops: WriteOp[], account: Account | null, apply: () => void): Promise<void> {
     const run = async () => {
       await this.store.ready();
       await this.catchUp();
-      const fields = Object.fromEntries(ops.map((op) => [op.path.join('/'), asHosted(op.value)]));
-      const auth = account ? { uid: account.uid, provider: 'facebook' } : null;
-      const outcome = new RulesDatabase(databaseRules, (this.store.dump() ?? null) as Json, this.store.now()).update(
-        auth,
-        '',
-        fields,
-      );
-      if (!outcome.allowed) throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+      // The rules evaluator is loaded at the first write, not with the first screen.
+      const { writeAllowed } = await (this.rules ??= import('./rules-check'));
+      if (!writeAllowed(this.store.dump() ?? null, this.store.now(), account?.uid ?? null, ops))
+        throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
       apply();
       const text = this.persister.saveNow();
       if (text !== null && this.marks) await this.marks.put(treeDigest(text)).catch(() => undefined);
@@ -291,40 +288,31 @@ class TabServer {
   }
 }
 
-/**
- * A written value as the hosted server would get it: this file store hands out a file itself
- * (a data URL) as its download address, where the hosted one hands out a short https address;
- * the rules are checked on an address of that kind.
- */
-function asHosted(value: unknown): Json {
-  if (typeof value === 'string' && value.startsWith('data:')) return `https://files.local/${value.length}`;
-  if (value === null || typeof value !== 'object') return value as Json;
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asHosted(v)]));
-}
-
-/** The digest mark in IndexedDB; where IndexedDB fails, none is kept. */
-class IndexedDbDigestMark implements DigestMark {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('clinic.local.server', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('marks');
+/** One object store of an IndexedDB database, opened at its first use. */
+function indexedDbStore(database: string, store: string) {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(store);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     }));
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (marks: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
+  return async <T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const opened = await open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('marks', mode);
-      const request = work(tx.objectStore('marks'));
+      const tx = opened.transaction(store, mode);
+      const request = work(tx.objectStore(store));
       tx.oncomplete = () => resolve(request.result as T);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
-  }
+  };
+}
+
+/** The digest mark in IndexedDB. */
+class IndexedDbDigestMark implements DigestMark {
+  private readonly run = indexedDbStore('clinic.local.server', 'marks');
 
   async get(): Promise<string | null> {
     const value = await this.run<unknown>('readonly', (marks) => marks.get('tree'));
@@ -452,28 +440,8 @@ function openFileStore(): FileStore {
 }
 
 export class IndexedDbFileStore implements FileStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly run = indexedDbStore('clinic.local.files', 'files');
   private fallback: MemoryFileStore | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('clinic.local.files', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }));
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('files', mode);
-      const request = work(tx.objectStore('files'));
-      tx.oncomplete = () => resolve(request.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  }
 
   async put(path: string, dataUrl: string): Promise<void> {
     if (this.fallback) return this.fallback.put(path, dataUrl);
@@ -490,5 +458,10 @@ export class IndexedDbFileStore implements FileStore {
     if (this.fallback) return this.fallback.get(path);
     const value = await this.run<unknown>('readonly', (files) => files.get(path));
     return typeof value === 'string' ? value : null;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.fallback) return this.fallback.delete(path);
+    await this.run('readwrite', (files) => files.delete(path));
   }
 }

@@ -1,5 +1,6 @@
 /** What the customer is told about money: the log lines written and the dialog texts. */
 import { plainNumber } from '../display';
+import type { RefusalReason } from './movements';
 
 export const walletTexts = {
   voucherLog: (price: number) => `You have successfully bought a voucher (RM${plainNumber(price)}).`,
@@ -43,3 +44,11 @@ export const redeemTexts = {
 };
 
 /** The texts that go with a finished money movement that was not confirmed at first. */
+
+/** The message for a movement refused for `reason` (nothing was taken or added). */
+export function refusalText(
+  reason: RefusalReason,
+  texts: { failed: string; unreadable: string; notFinite: string },
+): string {
+  return reason === 'unreadable' ? texts.unreadable : reason === 'not-finite' ? texts.notFinite : texts.failed;
+}

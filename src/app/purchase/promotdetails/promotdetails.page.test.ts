@@ -251,6 +251,30 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/credits')).toBe(40);
   });
 
+  it('a purchase not confirmed in time is told so, then shown complete once it turns out to have landed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const world = treeWith(100);
+    const h = await open(world);
+    await h.page.buy();
+    // The purchase's one write (after the balance read) goes unanswered, then times out.
+    h.backend.arm((op) => (op.kind === 'update' ? 'drop' : null));
+    const done = h.dialogs.tap('Okay');
+    await settle(10);
+    h.backend.timeOutHeld();
+    await settle(10);
+    expect(h.dialogs.alerts.map((a) => a.header)).toContain('Not Confirmed Yet');
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.nav.calls).toEqual([]);
+    h.backend.arm(null);
+    h.backend.reconnect();
+    await done;
+    await settle(10);
+    const [voucherKey] = Object.keys(world.at('User/amy/voucher') as object);
+    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Payment Success!' });
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `paycomp/${voucherKey}` }]);
+    expect(world.at('User/amy/credits')).toBe(11.5);
+  });
+
   it('keeps a top-up made on another phone while the purchase runs', async () => {
     const world = treeWith(100);
     const h = await open(world);

@@ -23,7 +23,7 @@ import type { CreditPackage, Keyed } from '../../core/records';
 import { AccountFollower } from '../../core/account-follower';
 import { balanceOf, moneyText, toNumber } from '../../core/money/numbers';
 import { buyPackage } from '../../core/money/movements';
-import { purchaseTexts } from '../../core/money/texts';
+import { purchaseTexts, refusalText } from '../../core/money/texts';
 import { SwiperSetup } from '../../ui/swiper';
 import { contentWidth } from '../../ui/layout';
 
@@ -193,13 +193,7 @@ export class PackagePage {
         });
       case 'refused':
         if (outcome.reason === 'denied') console.error('Package purchase refused', outcome.error);
-        return this.dialogs.systemAlert(
-          outcome.reason === 'unreadable'
-            ? purchaseTexts.unreadable
-            : outcome.reason === 'not-finite'
-              ? purchaseTexts.notFinite
-              : purchaseTexts.failed,
-        );
+        return this.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
       case 'done':
         return this.succeeded();
     }

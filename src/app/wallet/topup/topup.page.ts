@@ -22,7 +22,7 @@ import { isKey } from '../../core/keys';
 import { signedInAccount } from '../../core/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
 import { tellAndSettle } from '../../core/money/settle';
-import { topupTexts } from '../../core/money/texts';
+import { refusalText, topupTexts } from '../../core/money/texts';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -187,14 +187,11 @@ export class TopupPage {
           landed: () => this.succeeded(amount),
           nothing: topupTexts.failed,
         });
-      default:
+      case 'short':
+      case 'refused':
         if (outcome.kind === 'refused' && outcome.reason === 'denied') console.error('Top-up refused', outcome.error);
         return this.dialogs.systemAlert(
-          outcome.kind === 'refused' && outcome.reason === 'unreadable'
-            ? topupTexts.unreadable
-            : outcome.kind === 'refused' && outcome.reason === 'not-finite'
-              ? topupTexts.notFinite
-              : topupTexts.failed,
+          outcome.kind === 'refused' ? refusalText(outcome.reason, topupTexts) : topupTexts.failed,
         );
     }
   }
