@@ -7,15 +7,20 @@
  */
 const MachineDate = Date;
 let offsetMs = 0;
+/** How far tests have moved the Auth emulator's clock on (see advanceServerClock). */
+let aheadMs = 0;
 
 /** The servers' time, in milliseconds since the epoch. */
 export function serverNow(): number {
   return MachineDate.now() + offsetMs;
 }
 
-/** Moves the servers' clock forward (or back) by `ms`, as time passing would. */
+/**
+ * Moves the Auth emulator's clock (this process's `Date`) forward by `ms`, as time passing
+ * would; the database namespace that asked moves its own with it, the rest keep `serverNow`.
+ */
 export function advanceServerClock(ms: number): void {
-  offsetMs += ms;
+  aheadMs += ms;
 }
 
 /** Sets every `Date` of this process `ms` away from the machine's clock. */
@@ -23,11 +28,11 @@ export function installServerClock(ms: number): void {
   offsetMs = ms;
   class ServerDate extends MachineDate {
     constructor(...args: unknown[]) {
-      if (args.length === 0) super(serverNow());
+      if (args.length === 0) super(serverNow() + aheadMs);
       else super(...(args as [string | number | Date]));
     }
     static override now(): number {
-      return serverNow();
+      return serverNow() + aheadMs;
     }
   }
   globalThis.Date = ServerDate as DateConstructor;

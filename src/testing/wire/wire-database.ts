@@ -261,7 +261,7 @@ export class WireDatabase {
         const ms = Number(asked['advanceMs']);
         if (!Number.isFinite(ms)) return answer(400, { error: 'advanceMs must be a number' });
         advanceServerClock(ms);
-        for (const other of this.namespaces.values()) if (other !== ns) other.skewMs -= ms;
+        ns.skewMs += ms;
         for (const c of ns.connections) c.checkExpiry();
       }
       if (method === 'POST' || method === 'GET') return answer(200, { now: ns.store.now() });

@@ -11,6 +11,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { StorageMethod, StorageRules } from '../../rules/storage-rules';
+import { serverNow } from './server-clock';
 import { decodeToken, expired } from './tokens';
 
 interface StoredFile {
@@ -120,7 +121,7 @@ export class WireStorage {
     const header = req.headers.authorization ?? '';
     const claims = header.startsWith('Firebase ') ? decodeToken(header.slice('Firebase '.length)) : null;
     // An expired token names nobody (the servers' clock, as the database's).
-    if (claims && expired(claims, Date.now())) return null;
+    if (claims && expired(claims, serverNow())) return null;
     const uid = claims && (claims['user_id'] ?? claims['sub']);
     return typeof uid === 'string' ? { uid, token: claims! } : null;
   }
