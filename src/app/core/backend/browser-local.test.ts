@@ -49,6 +49,9 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
   };
 }
 
+// The backend loads the rules evaluator at its first write; loaded here once, that is at once.
+beforeAll(() => import('./rules-check'));
+
 let error: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -61,14 +64,19 @@ afterEach(() => {
 
 /** Waits for `work`, letting the confirmations' timers run meanwhile. */
 async function confirmed<T>(work: Promise<T>): Promise<T> {
-  const settledWork = work.then(
-    (v) => ({ v }),
-    (e) => ({ e }),
+  let out: { v?: T; e?: unknown } | null = null;
+  void work.then(
+    (v) => (out = { v }),
+    (e) => (out = { e }),
   );
-  await vi.advanceTimersByTimeAsync(100);
-  const out = (await settledWork) as { v?: T; e?: unknown };
-  if ('e' in out) throw out.e;
-  return out.v as T;
+  for (let i = 0; i < 200 && out === null; i++) {
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((r) => setImmediate(r));
+  }
+  if (out === null) throw new Error('The write did not settle');
+  const settled = out as { v?: T; e?: unknown };
+  if ('e' in settled) throw settled.e;
+  return settled.v as T;
 }
 
 /** Lets confirmations and the coalesced save run. */
