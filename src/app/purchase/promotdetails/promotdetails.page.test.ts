@@ -253,7 +253,7 @@ describe('PromotdetailsPage', () => {
   });
 
   it('a purchase not confirmed in time is told so, then shown complete once it turns out to have landed', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    consoleSpy('warn');
     const world = treeWith(100);
     const h = await open(world);
     await h.page.buy();
