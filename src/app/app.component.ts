@@ -6,6 +6,7 @@ import { BackButton } from './core/back-button';
 import { offlineNotice } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
+import { PushService } from './core/push';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
@@ -29,6 +30,8 @@ export class AppComponent {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
+    // Push messages are handled from here, whichever screen the app opens on.
+    inject(PushService).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' code comes after the first screen, when the phone is idle: not in the
     // start bundle, yet at hand once the connection is gone.

@@ -59,7 +59,6 @@ export class Tab1Page {
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
   private readonly push = inject(PushService);
-  private stopPush: Unsubscribe | null = null;
 
   /** The signed-in account as last told by the sign-in listener. */
   readonly account = signal<Account | null>(this.backend.currentUser());
@@ -103,7 +102,6 @@ export class Tab1Page {
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
-      this.stopPush?.();
       for (const unsub of this.subs.values()) unsub();
       this.subs.clear();
     });
@@ -118,7 +116,6 @@ export class Tab1Page {
     this.readpromotions(call);
     this.readTreat(call);
     this.readvoucher();
-    this.pushnoti();
   }
 
   readBroadcast(): void {
@@ -187,11 +184,6 @@ export class Tab1Page {
         this.offersRead.set(true);
       }),
     );
-  }
-
-  /** Registration of the push message handler; it replaces the one made at the previous call. */
-  pushnoti(): void {
-    this.stopPush = this.push.register();
   }
 
   /** Keeps the device's push token in the customer's record. */
