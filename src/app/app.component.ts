@@ -7,6 +7,7 @@ import { offlineNotice } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
 import { PushService } from './core/push';
+import { StaffCheck } from './core/staff';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
@@ -30,8 +31,9 @@ export class AppComponent {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
-    // Push messages are handled from here, whichever screen the app opens on.
+    // Push messages and the staff check run from here, whichever screen the app opens on.
     inject(PushService).start();
+    inject(StaffCheck).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' code comes after the first screen, when the phone is idle: not in the
     // start bundle, yet at hand once the connection is gone.

@@ -31,12 +31,4 @@ describe('Home screen token write', () => {
     expect(h.tokenWrites()).toHaveLength(1);
     expect((await h.backend.readOnce<UserRecord>(paths.user('amy')))?.fcmkey).toBe('tok-A');
   });
-
-  it('writes no token for the staff account, which is signed out instead', async () => {
-    const h = await home({ admin: { email: 'desk@clinic.test' } }, 'staff');
-    await settle(10);
-    expect(h.backend.currentUser()).toBeNull();
-    expect(h.tokenWrites()).toEqual([]);
-    expect(await h.backend.readOnce(paths.user('staff'))).toBeNull();
-  });
 });

@@ -129,7 +129,7 @@ export class Tab1Page {
 
   /**
    * Follows the signed-in customer's record. The same subscription is the record watch: each
-   * delivery of a stored record leads to the token write, a missing one to the staff check.
+   * delivery of a stored record leads to the token write.
    */
   readUser(account: Account | null): void {
     if (!account) {
@@ -191,24 +191,9 @@ export class Tab1Page {
     void this.push.writeToken(account.uid, record as UserRecord);
   }
 
+  /** The record watch; the staff account is kept out app-wide (core/staff.ts). */
   recordwatch(account: Account, record: unknown): void {
-    if (record !== null && record !== undefined) {
-      this.writetoken(account, record);
-      return;
-    }
-    this.staffcheck(account);
-  }
-
-  /** Signs out the clinic's staff account, which has no customer record. */
-  staffcheck(account: Account): void {
-    this.backend.readOnce(paths.adminEmail()).then(
-      (email) => {
-        if (typeof email !== 'string' || !email || !account.email || email !== account.email) return;
-        if (this.backend.currentUser()?.uid !== account.uid) return;
-        this.backend.signOut().catch((e) => console.warn('Sign-out failed', e));
-      },
-      (e) => console.warn('Staff check not read', e),
-    );
+    if (record !== null && record !== undefined) this.writetoken(account, record);
   }
 
   private replace(slot: Slot, unsub: Unsubscribe): void {

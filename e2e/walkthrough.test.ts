@@ -1,0 +1,40 @@
+// What a customer meets on the demo data: signed-out tabs, the staff account, the booking
+// picker, profile editing and Home after a top-up.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { phoneTest, pathOf } from './harness.ts';
+
+/** The stored demo tree as the embedded backend keeps it in the browser. */
+async function storedDb(page: Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}'));
+}
+
+async function signInAs(page: Page, who: string) {
+  await page.getByText('Login with Facebook').click();
+  await page.locator('ion-alert button', { hasText: who }).click();
+}
+
+phoneTest(
+  'the staff account is signed out at its first and its second sign-in, and no record is written',
+  async (app) => {
+    const page = app.page;
+    for (let i = 0; i < 2; i++) {
+      await app.open('login');
+      await signInAs(page, 'Quendral Front Desk');
+      const refused = page.locator('ion-alert', { hasText: "This is the clinic's staff account" });
+      await refused.waitFor();
+      await app.settle(400);
+      await page.mouse.click(10, 790); // a tap outside closes it
+      await refused.waitFor({ state: 'detached' });
+      await app.settle();
+      assert.equal(pathOf(page), 'login');
+      assert.equal(await page.evaluate(() => localStorage.getItem('clinic.local.auth')), null);
+    }
+    const db = await storedDb(page);
+    const staffEmail = db.admin.email;
+    const users = Object.values(db.User ?? {}) as { email?: string }[];
+    assert.equal(users.filter((u) => u.email === staffEmail).length, 0);
+    await app.open('tabs/tab1');
+    assert.match(await app.screenText(), /Login Now/);
+  },
+);
