@@ -38,3 +38,18 @@ phoneTest(
     assert.match(await app.screenText(), /Login Now/);
   },
 );
+
+phoneTest('signed out, the Voucher and Booking tabs ask for a sign-in and lead to it', async (app) => {
+  const page = app.page;
+  for (const [tab, what] of [
+    ['tabs/tab3', 'vouchers'],
+    ['tabs/tab2', 'bookings'],
+  ]) {
+    await app.open(tab);
+    const text = await app.screenText();
+    assert.match(text, new RegExp(`Sign in to see your ${what}`));
+    assert.doesNotMatch(text, /No (vouchers|bookings) yet/);
+    await page.locator('.list-empty.signed-out ion-button', { hasText: 'Sign In' }).click();
+    await page.waitForURL(/\/login$/);
+  }
+});

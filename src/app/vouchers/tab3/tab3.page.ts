@@ -65,6 +65,8 @@ export class Tab3Page {
   readonly vouchers = signal<ListedVoucher[]>([]);
   /** False until the first delivery: an empty list is only "empty" once it has been read. */
   readonly loaded = signal(false);
+  /** Signed out, the tab asks for a sign-in rather than looking empty. */
+  readonly signedIn = signal(this.backend.currentUser() !== null);
 
   private stopVouchers: Unsubscribe | null = null;
 
@@ -76,6 +78,7 @@ export class Tab3Page {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
       this.loaded.set(!account);
+      this.signedIn.set(account !== null);
       if (account) this.readvoucher(account.uid);
       else this.vouchers.set([]);
     });
@@ -116,5 +119,9 @@ export class Tab3Page {
   private detach(): void {
     this.stopVouchers?.();
     this.stopVouchers = null;
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
   }
 }
