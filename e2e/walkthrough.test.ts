@@ -53,3 +53,38 @@ phoneTest('signed out, the Voucher and Booking tabs ask for a sign-in and lead t
     await page.waitForURL(/\/login$/);
   }
 });
+
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const signedIn = { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) };
+
+phoneTest(
+  'a day tapped in the booking picker books it at a clinic hour, never at the clock time',
+  async (app) => {
+    const { page } = app;
+    const today = new Date();
+    const now = new Date(today.getFullYear(), today.getMonth(), 10, 4, 15);
+    await page.clock.install({ time: now });
+    await app.open('bookappoint');
+    await page.locator('button.field.date').click();
+    await app.settle(400);
+    await page
+      .locator(
+        `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
+      )
+      .click();
+    await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
+    await app.settle(400);
+    assert.match(await page.locator('button.field.date').innerText(), /^28 \w+ \(\w{3}\), 10:00am$/);
+    await page.getByRole('button', { name: 'Book Appointment' }).click();
+    await app.settle(1000);
+    assert.match(await app.screenText(), /28 \w{3} \d{4} \(\w{3}\), 10:00 AM/);
+    const db = await storedDb(page);
+    const days = Object.values(db.User[MEMBER].booking ?? {}) as Record<string, { datebook: string }>[];
+    const times = days.flatMap((d) => Object.values(d).map((b) => b.datebook)).filter((t) => t.includes('-28T'));
+    assert.deepEqual(
+      times.map((t) => t.slice(10)),
+      ['T10:00:00'],
+    );
+  },
+  signedIn,
+);
