@@ -88,3 +88,34 @@ phoneTest(
   },
   signedIn,
 );
+
+phoneTest(
+  'Edit Profile refuses an emptied Full Name; profile completion starts from the record, date of birth included',
+  async (app) => {
+    const { page } = app;
+    await app.open('editpro');
+    await page.getByLabel('Full Name', { exact: true }).fill('');
+    await page.locator('app-editpro').getByText('Update', { exact: true }).click();
+    await page.locator('ion-alert', { hasText: 'Please fill up the details!!' }).waitFor();
+    assert.equal((await storedDb(page)).User[MEMBER].name, 'Nur Aisyah Rahman');
+    await app.settle(400);
+    await page.mouse.click(10, 790);
+
+    // A name emptied by an older version of the app: completion keeps what the record holds.
+    await page.evaluate((uid) => {
+      const db = JSON.parse(localStorage.getItem('clinic.local.db')!);
+      db.User[uid].name = '';
+      localStorage.setItem('clinic.local.db', JSON.stringify(db));
+    }, MEMBER);
+    await app.open(`compinfo/${MEMBER}`);
+    assert.equal(await page.locator('.date-text').innerText(), '14 August 1994');
+    assert.equal(await page.getByLabel('Phone No.', { exact: true }).inputValue(), '0123456789');
+    await page.getByLabel('Full Name', { exact: true }).fill('Nur Aisyah');
+    await page.locator('input[type=checkbox]').check();
+    await page.getByText('Next', { exact: true }).click();
+    await page.getByText('Congratulation !').waitFor();
+    const user = (await storedDb(page)).User[MEMBER];
+    assert.deepEqual([user.name, user.dob.slice(0, 10), user.gender], ['Nur Aisyah', '1994-08-14', 'female']);
+  },
+  signedIn,
+);
