@@ -2,7 +2,7 @@
 // picker, profile editing and Home after a top-up.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf } from './harness.ts';
+import { phoneTest, pathOf, answer } from './harness.ts';
 
 /** The stored demo tree as the embedded backend keeps it in the browser. */
 async function storedDb(page: Page) {
@@ -116,6 +116,62 @@ phoneTest(
     await page.getByText('Congratulation !').waitFor();
     const user = (await storedDb(page)).User[MEMBER];
     assert.deepEqual([user.name, user.dob.slice(0, 10), user.gender], ['Nur Aisyah', '1994-08-14', 'female']);
+  },
+  signedIn,
+);
+
+/** How far Home's content is scrolled. */
+function homeScroll(page: Page) {
+  return page.locator('app-tab1 ion-content').evaluate(async (el: any) => (await el.getScrollElement()).scrollTop);
+}
+
+phoneTest(
+  'after a top-up and a package purchase Home shows its top with the new balance; a plain return keeps the place',
+  async (app) => {
+    const { page } = app;
+    await app.open('tabs/tab1');
+    await app.settle(1000);
+    const scrollDown = () => page.locator('app-tab1 ion-content').evaluate((el: any) => el.scrollToBottom(0));
+
+    // Out to an offer list and back with the balance unchanged: Home stays where it was.
+    await scrollDown();
+    const before = await homeScroll(page);
+    assert.ok(before > 300, `scrolled to ${before}`);
+    await page.locator('app-tab1 .view-all').last().click();
+    await page.waitForURL(/\/pvoucherlist$/);
+    await app.settle();
+    await page.locator('app-pvoucherlist').getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/tabs\/tab1$/);
+    await app.settle();
+    assert.equal(await homeScroll(page), before);
+
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await app.settle(300);
+    await page.locator('app-tab4 ion-item', { hasText: 'Top Up' }).click();
+    await page.waitForURL(/\/topup$/);
+    await app.settle();
+    await page.locator('ion-input input').fill('200');
+    await page.locator('ion-button.go').click();
+    await answer(page, 'Are you sure ?', 'Top Up Now');
+    await page.waitForURL(/\/tabs\/tab1$/);
+    await app.settle();
+    assert.equal(await homeScroll(page), 0);
+    assert.match(await page.locator('app-tab1 .card .credits').innerText(), /556\.80 credits/);
+
+    // The top-up alert stands over Home until a tap outside closes it.
+    await page.mouse.click(10, 790);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await scrollDown();
+    await page.locator('app-tab1 .package').scrollIntoViewIfNeeded();
+    assert.ok((await homeScroll(page)) > 0);
+    await page.locator('app-tab1 .package').click();
+    await page.waitForURL(/\/package$/);
+    await app.settle();
+    await page.locator('ion-button.purchase').click();
+    await answer(page, 'Are you sure you want to buy?', 'Okay');
+    await page.waitForURL(/\/tabs\/tab1$/);
+    await app.settle();
+    assert.equal(await homeScroll(page), 0);
   },
   signedIn,
 );

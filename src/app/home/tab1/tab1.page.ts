@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, afterNextRender, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -29,6 +38,7 @@ import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
 import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
+import { balanceInView } from '../balance-in-view';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
 type Slot = 'broadcast' | 'user' | 'voucher';
@@ -91,6 +101,13 @@ export class Tab1Page {
     slidesPerView: contentWidth(this.phone.screenWidth()) / 150,
   };
 
+  private readonly content = viewChild(IonContent);
+  /** Back on Home with a new balance (a top-up, a purchase), the card is brought into view. */
+  private readonly balanceSeen = balanceInView(
+    inject(ElementRef).nativeElement,
+    () => void this.content()?.scrollToTop(0),
+  );
+
   private readonly subs = new Map<Slot, Unsubscribe>();
   private userUid: string | null = null;
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
@@ -148,6 +165,7 @@ export class Tab1Page {
       this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
         this.userdetails.set(record && typeof record === 'object' ? record : null);
         this.userRead.set(true);
+        this.balanceSeen(this.credits());
         this.recordwatch(account, record);
       }),
     );
