@@ -17,6 +17,7 @@ import { Phone } from '../../core/phone';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
 import type { ContactInfo } from '../../core/records';
+import { textOf } from '../../ui/catalogue';
 
 type Row = 'phone' | 'website' | 'email' | 'messenger' | 'whatsapp';
 
@@ -26,8 +27,7 @@ function addressPart(value: string): string {
 }
 
 function field(contact: ContactInfo, key: keyof ContactInfo): string {
-  const v = contact[key];
-  return v == null ? '' : String(v);
+  return textOf(contact[key]);
 }
 
 /** The five links of the contact rows, built from the stored contact details. */

@@ -17,10 +17,11 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
 import type { BookingRecord } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 @Component({
   selector: 'app-bookingdetail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [TextPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
   templateUrl: './bookingdetail.page.html',
   styleUrl: './bookingdetail.page.scss',
 })

@@ -13,10 +13,11 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
 import type { LogEntry } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 @Component({
   selector: 'app-nodetails',
-  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [TextPipe, IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
   templateUrl: './nodetails.page.html',
   styleUrl: './nodetails.page.scss',
 })

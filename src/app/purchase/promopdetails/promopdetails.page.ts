@@ -11,15 +11,17 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { NewsItem, UserRecord, VoucherOffer } from '../../core/records';
-import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
+import { AccountFollower, VoucherCheckout, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
+import { TextPipe } from '../../ui/text.pipe';
 
 /**
  * A featured product promotion. Buying it buys the voucher offer it promotes (the offer under
@@ -27,7 +29,7 @@ import { Tap } from '../../ui/tap';
  */
 @Component({
   selector: 'app-promopdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './promopdetails.page.html',
   styleUrl: './promopdetails.page.scss',
@@ -48,8 +50,8 @@ export class PromopdetailsPage {
   readonly offer = signal<VoucherOffer | null>(null);
 
   readonly photos = computed(() => photoList(this.pro().photo));
-  readonly netprice = computed(() => moneyText((this.offer() ?? this.pro()).netprice));
-  readonly bprice = computed(() => moneyText((this.offer() ?? this.pro()).bprice));
+  readonly netprice = computed(() => priceText((this.offer() ?? this.pro()).netprice));
+  readonly bprice = computed(() => priceText((this.offer() ?? this.pro()).bprice));
   readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   /** The offer the promotion names, read at opening: it is what a purchase copies. */

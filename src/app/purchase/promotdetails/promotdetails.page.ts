@@ -13,19 +13,20 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { discountBadge } from '../../core/display';
+import { discountBadge, priceText } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { UserRecord, VoucherOffer } from '../../core/records';
-import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
+import { AccountFollower, VoucherCheckout, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',
@@ -49,8 +50,8 @@ export class PromotdetailsPage {
     const type = this.treat().type;
     return this.loaded() && (type === 'Treatment' || type === 'Product') ? type : null;
   });
-  readonly netprice = computed(() => moneyText(this.treat().netprice));
-  readonly bprice = computed(() => moneyText(this.treat().bprice));
+  readonly netprice = computed(() => priceText(this.treat().netprice));
+  readonly bprice = computed(() => priceText(this.treat().bprice));
   readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   private readonly offerRead: Promise<VoucherOffer | null>;

@@ -15,6 +15,7 @@ import { paths } from '../../core/paths';
 import { checkdate, showDate } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
 import type { Keyed, OwnedVoucher } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** An owned voucher with the key it is stored under. */
 export interface ListedVoucher extends OwnedVoucher {
@@ -43,6 +44,7 @@ export function firstPhoto(photo: unknown): string {
 @Component({
   selector: 'app-tab3',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

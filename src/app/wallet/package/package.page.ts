@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
 import { refusedOffline, tellUnconfirmed } from '../../core/connection';
@@ -22,6 +23,7 @@ import type { CreditPackage, Keyed } from '../../core/records';
 import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../../core/wallet';
 import { SwiperSetup } from '../../ui/swiper';
 import { contentWidth } from '../../ui/layout';
+import { TextPipe } from '../../ui/text.pipe';
 
 export interface PackageEntry {
   /** The record's key under `package`: it tells the packages apart. */
@@ -34,7 +36,18 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
 /** Credit packages: a price taken from the balance in exchange for credits. */
 @Component({
   selector: 'app-package',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  imports: [
+    TextPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    SwiperSetup,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './package.page.html',
   styleUrl: './package.page.scss',
@@ -49,7 +62,7 @@ export class PackagePage {
   /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
   readonly balance = signal(0);
   readonly busy = signal(false);
-  readonly moneyText = moneyText;
+  readonly priceText = priceText;
   readonly picture = pictureAddress;
   readonly slider: SwiperOptions = {
     modules: [Pagination],

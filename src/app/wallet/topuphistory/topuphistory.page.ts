@@ -13,11 +13,11 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { showDate } from '../../core/display';
+import { priceText, showDate } from '../../core/display';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, TopupRecord } from '../../core/records';
-import { moneyText, signedInAccount, toNumber } from '../../core/wallet';
+import { signedInAccount, toNumber } from '../../core/wallet';
 
 export interface TopupRow {
   key: string;
@@ -37,7 +37,7 @@ export class TopuphistoryPage {
   private readonly dialogs = inject(Dialogs);
 
   readonly rows = signal<TopupRow[]>([]);
-  readonly moneyText = moneyText;
+  readonly priceText = priceText;
   readonly when = (time: unknown) => showDate(time, 'hh:mm a, dd MMM yyyy');
 
   constructor() {

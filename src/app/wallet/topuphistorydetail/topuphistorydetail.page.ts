@@ -10,11 +10,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { showDate } from '../../core/display';
+import { priceText, showDate } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { TopupRecord } from '../../core/records';
-import { isKey, moneyText, signedInAccount } from '../../core/wallet';
+import { isKey, signedInAccount } from '../../core/wallet';
 
 export interface DetailField {
   label: string;
@@ -60,7 +60,7 @@ export class TopuphistorydetailPage {
 
 /** The six labels; one with nothing in the record shows a dash. */
 function fieldsOf(record: TopupRecord | null, key: string): DetailField[] {
-  const amount = moneyText(record?.amount);
+  const amount = priceText(record?.amount);
   return [
     { label: 'Transaction Date', value: showDate(record?.time, 'hh:mm a, dd MMM yyyy') || DASH },
     { label: 'Transaction ID', value: record ? key : DASH },
