@@ -11,6 +11,7 @@ import { READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
+import { STORAGE_FULL, onStorageFull } from '../storage-fault';
 
 const SEED: Seed = {
   db: { voucher: { v1: { id: 'v1', title: 'Facial', netprice: 88.8 } }, Code: 2468 },
@@ -164,19 +165,36 @@ describe('the browser local backend', () => {
     expect(await tab(new MemoryStorage()).backend.deviceToken()).not.toBe(token);
   });
 
-  it('keeps the data in memory when localStorage is full, and says so once', async () => {
+  it('refuses and undoes a write that a full localStorage cannot keep, and says it is the phone storage', async () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
     await flush(backend);
+    const before = await backend.readOnce('User/amy');
+    const told = vi.fn();
+    const stop = onStorageFull(told);
+    const setItem = storage.setItem.bind(storage);
     storage.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
-    void backend.updateFields('User/amy', { photo: 'data:image/png;base64,AAAA' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    const off = backend.subscribe('User/amy/credits', (v) => seen.push(v));
+    const done = backend.updateFields('User/amy', { credits: 150 }).catch((e) => e);
     await flush(backend);
-    void backend.updateFields('User/amy', { name: 'Amy' });
+    expect(await done).toMatchObject({ code: STORAGE_FULL });
+    expect(await backend.readOnce('User/amy')).toEqual(before);
+    expect(seen.at(-1)).toEqual((before as { credits?: unknown } | null)?.credits ?? null);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalled();
+
+    // Room again: the next write is kept and confirmed.
+    storage.setItem = setItem;
+    const kept = backend.updateFields('User/amy', { credits: 160 });
     await flush(backend);
-    expect(await backend.readOnce('User/amy')).toEqual({ photo: 'data:image/png;base64,AAAA', name: 'Amy' });
-    expect(error.mock.calls.filter((c: unknown[]) => String(c[0]).includes('could not be saved'))).toHaveLength(1);
+    await kept;
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User.amy.credits).toBe(160);
+    off();
+    stop();
   });
 
   it.each([

@@ -62,7 +62,11 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
     });
   }
 
-  const backend = new LocalBackend(store, { session: storage, deviceToken: deviceToken(storage) });
+  const backend = new LocalBackend(store, {
+    session: storage,
+    deviceToken: deviceToken(storage),
+    persist: () => persister.keep(),
+  });
   // A tree kept from before the referrer directory, or one the clinic's tools wrote, has
   // customers nobody can find as a referrer: bring it up to date as the admin command does.
   void store
@@ -145,17 +149,26 @@ class Persister {
   }
 
   saveNow(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    if (!this.store.loaded) return;
-    this.unsaved.length = 0;
     try {
-      this.storage.setItem(DB_KEY, JSON.stringify(this.store.dump() ?? {}));
-      this.failed = false;
+      this.keep();
     } catch (err) {
       // Mostly a full localStorage (large photos): the data stays in memory for this session.
       if (!this.failed) console.error(`The local database could not be saved to ${DB_KEY}.`, err);
+    }
+  }
+
+  /** Saves the tree now; throws when the storage refuses it (a write waiting on it is then undone). */
+  keep(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.store.loaded) return;
+    try {
+      this.storage.setItem(DB_KEY, JSON.stringify(this.store.dump() ?? {}));
+      this.unsaved.length = 0;
+      this.failed = false;
+    } catch (err) {
       this.failed = true;
+      throw err;
     }
   }
 

@@ -18,6 +18,7 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
+import { STORAGE_FULL, reportStorageFull, storageFullTexts } from '../storage-fault';
 import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
 
 /** The parts of the browser's Storage the sign-in keeping needs. */
@@ -34,6 +35,11 @@ export interface LocalBackendOptions {
   deviceToken?: string;
   /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
   timeoutMs?: number;
+  /**
+   * Keeps the tree on the device before writes are confirmed; throws when it cannot (a full
+   * localStorage). Such writes are undone and rejected with STORAGE_FULL. None: memory only.
+   */
+  persist?: () => void;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
@@ -50,6 +56,8 @@ interface Confirmation {
   resolve: () => void;
   reject: (error: BackendError) => void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** What the written places held before, to put back when the write cannot be kept. */
+  undo: WriteOp[];
 }
 
 /** One subscription of this phone, with what it delivered last (what the phone holds there). */
@@ -289,9 +297,11 @@ export class LocalBackend extends Backend {
         continue;
       }
       if (next === undefined) return { committed: false, value: current };
-      this.store.write([{ path: keys, value: next }]);
+      const ops = [{ path: keys, value: next }];
+      const undo = this.before(ops);
+      this.store.write(ops);
       const value = this.store.read(keys) as T | null;
-      await this.confirm();
+      await this.confirm(undo);
       return { committed: true, value };
     }
     throw new Error('maxretry');
@@ -329,12 +339,20 @@ export class LocalBackend extends Backend {
   }
 
   private write(ops: WriteOp[]): Promise<void> {
-    if (this.online) this.store.write(ops);
-    else {
+    let undo: WriteOp[] = [];
+    if (this.online) {
+      undo = this.before(ops);
+      this.store.write(ops);
+    } else {
       this.overlay!.write(ops);
       this.pendingOps.push(ops);
     }
-    return this.confirm();
+    return this.confirm(undo);
+  }
+
+  /** The values at the places `ops` write, as ops that restore them (in reverse order). */
+  private before(ops: WriteOp[]): WriteOp[] {
+    return ops.map((op) => ({ path: op.path, value: structuredClone(this.store.read(op.path) ?? null) })).reverse();
   }
 
   /** Settles once connected; rejects with TIMEOUT (and `message`) when that takes longer than `timeoutMs`. */
@@ -358,9 +376,9 @@ export class LocalBackend extends Backend {
    * confirms them after the server answered; not while disconnected. A write left
    * unconfirmed for `timeoutMs` offline is told TIMEOUT; it still lands once connected.
    */
-  private confirm(): Promise<void> {
+  private confirm(undo: WriteOp[] = []): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const entry: Confirmation = { resolve, reject, timer: null };
+      const entry: Confirmation = { resolve, reject, timer: null, undo };
       this.confirmQueue.push(entry);
       if (!this.online) this.armTimeout(entry);
       this.scheduleConfirm();
@@ -383,12 +401,35 @@ export class LocalBackend extends Backend {
         if (!this.online) return;
         const queue = this.confirmQueue;
         this.confirmQueue = [];
+        if (!this.kept(queue)) return;
         for (const entry of queue) {
           if (entry.timer !== null) clearTimeout(entry.timer);
           entry.resolve();
         }
       }),
     );
+  }
+
+  /**
+   * Keeps the tree on the device before `queue` is confirmed. When the device refuses it, the
+   * writes are undone, newest first, and rejected: a change the phone cannot keep is never
+   * reported as made (it would be gone after a restart).
+   */
+  private kept(queue: Confirmation[]): boolean {
+    if (!this.options.persist) return true;
+    try {
+      this.options.persist();
+      return true;
+    } catch (err) {
+      console.warn('The local database could not be kept on this device', err);
+      for (const entry of [...queue].reverse()) if (entry.undo.length) this.store.write(entry.undo);
+      for (const entry of queue) {
+        if (entry.timer !== null) clearTimeout(entry.timer);
+        entry.reject(new BackendError(STORAGE_FULL, storageFullTexts.error));
+      }
+      reportStorageFull();
+      return false;
+    }
   }
 
   // ---- Authentication ----
