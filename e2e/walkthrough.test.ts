@@ -175,3 +175,30 @@ phoneTest(
   },
   signedIn,
 );
+
+phoneTest(
+  'one back icon and one style of bottom action on every screen that has them',
+  async (app) => {
+    const { page } = app;
+    const screens = ['promotdetails/-P4Rp8m-_j1g3N0Jxncp', 'topup', 'package', 'bookappoint', 'topuphistory'];
+    for (const path of screens) {
+      await app.open(path);
+      const icons = await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-button ion-icon')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+      assert.deepEqual(icons.slice(0, 1), ['chevron-back'], path);
+      const expands = await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer ion-button')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('expand')));
+      assert.ok(
+        expands.every((e) => e === 'block'),
+        `${path}: ${expands}`,
+      );
+    }
+    const db = await storedDb(page);
+    const unused = Object.entries(db.User[MEMBER].voucher).find(([, v]: any) => v.status === 'Unused')![0];
+    await app.open(`voucherdetails/${unused}`);
+    assert.equal(await page.locator('app-voucherdetails ion-footer ion-button').getAttribute('expand'), 'block');
+  },
+  signedIn,
+);

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { priceText } from '../../core/display';
@@ -61,7 +61,7 @@ export class PromopdetailsPage {
   readonly busy: () => boolean;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     void this.reader();
     this.offerRead = this.readOffer();
     this.follower = this.readUser();

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
@@ -60,7 +60,7 @@ export class PromotdetailsPage {
   readonly busy: () => boolean;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     this.offerRead = this.readOffer();
     this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
       this.user.set(record ?? { credits: 0 }),

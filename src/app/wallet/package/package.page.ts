@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { priceText } from '../../core/display';
@@ -79,7 +79,7 @@ export class PackagePage {
   private ticket = 0;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     void this.readpackage();
     this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) =>
       this.balance.set(balanceOf(value)),
