@@ -26,6 +26,7 @@ import { fieldsAt, paths } from '../../core/paths';
 import type { Keyed, UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/wallet';
+import { TextPipe } from '../../ui/text.pipe';
 
 export interface Candidate {
   id: string;
@@ -37,6 +38,7 @@ type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 @Component({
   selector: 'app-compinfo',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -39,6 +39,7 @@ import { Tap } from '../../ui/tap';
 import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
 import { balanceInView } from '../balance-in-view';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
 type Slot = 'broadcast' | 'user' | 'voucher';
@@ -59,7 +60,7 @@ const SPEED = 400;
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonContent, IonIcon, SwiperSetup, OfferRowComponent, Tap],
+  imports: [IonContent, IonIcon, SwiperSetup, OfferRowComponent, Tap, TextPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',

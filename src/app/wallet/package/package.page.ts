@@ -72,6 +72,9 @@ export class PackagePage {
     centeredSlides: true,
     speed: 400,
     slidesPerView: contentWidth(inject(Phone).screenWidth()) / 320,
+    // Where two cards or more fit (a tablet), the centring stops at the ends: the first card
+    // opens at the left edge rather than in the middle of an empty half, the last one whole.
+    centeredSlidesBounds: contentWidth(inject(Phone).screenWidth()) / 320 >= 1.5,
   };
 
   private readonly strip = viewChild<ElementRef<HTMLElement & { swiper?: StripState }>>('strip');
