@@ -56,6 +56,13 @@ if (termsUrl && ['build', 'serve', 'b', 's'].includes(args[0])) {
   console.log(`The terms link opens ${parsed.href}.`);
 }
 
+// Sign in with Apple on Android, through Apple's web sign-in in a browser tab: offered only when
+// the clinic has set up the Apple Services ID and return address for it (README, Release).
+//   APPLE_SIGN_IN_ANDROID=1 node scripts/ng.mjs build
+if (process.env.APPLE_SIGN_IN_ANDROID === '1' && ['build', 'serve', 'b', 's'].includes(args[0])) {
+  args.push('--define', 'APPLE_SIGN_IN_ANDROID=true');
+}
+
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -6,9 +6,11 @@
  * commission balance yet; erin has signed in once (first-sign-in record only); fay has an
  * account and no record; gwen is a referrer whose commission the clinic stored as the text
  * "10", and hank was referred by her; ivy names a referrer ("ghost") whose record is gone.
- * bob's voucher -V5 has been redeemed; carol owns -VC.
+ * bob's voucher -V5 has been redeemed; carol owns -VC. zed deleted the account, and the
+ * deletion of the sign-in account is still to come.
  */
 import type { Json, QueryParams } from './database-rules';
+import { erasure } from '../app/core/erasure';
 
 export const TS = { '.sv': 'timestamp' } as const;
 export const inc = (n: number) => ({ '.sv': { increment: n } });
@@ -102,6 +104,7 @@ export const fixture: Json = {
       referral_id: 'ghost',
       referral_name: 'Ghost',
     },
+    zed: { id: 'zed', deleted: 1, credits: 5, credits_ref: 0, points: 0, referral_id: 'alice' },
   },
   referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
   booking: {
@@ -197,6 +200,9 @@ const usage = {
   voucher_name: 'Facial',
 };
 const log = (msg: string) => ({ msg, time: TS });
+
+/** Delete Account's one write: the personal fields, the tier, the own booking copies and the directory entry erased, the record marked deleted. */
+const erase = (uid: string, deletedAt: Json = TS) => update('', erasure(uid, deletedAt) as Record<string, Json>);
 
 const publicPaths = [
   'voucher',
@@ -462,6 +468,12 @@ export const allowed: Case[] = [
     'bob',
     update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null }),
   ],
+
+  // Delete Account: exactly the erasure, by the customer; again, to finish one left half done.
+  ['Delete Account: the erasure and the mark, in one write', 'bob', erase('bob')],
+  ['Delete Account of a record without a profile or directory entry', 'erin', erase('erin')],
+  ['Delete Account again, after the sign-in account could not be deleted', 'zed', erase('zed')],
+  ["a deleted record's balances read by its owner", 'zed', read('User/zed/credits')],
 ];
 
 export const denied: Case[] = [
@@ -728,4 +740,20 @@ export const denied: Case[] = [
   ],
   ['directory entry without a name', 'erin', set('referrer_index/erin', { id: 'erin' })],
   ['the whole directory replaced', 'bob', set('referrer_index', { bob: { id: 'bob', name: 'Bob' } })],
+
+  // Delete Account: nothing more than the erasure, and nobody else's.
+  ["another customer's record erased", 'bob', erase('alice')],
+  ['marked deleted with the name kept', 'bob', update('User/bob', { deleted: TS })],
+  [
+    'marked deleted with the push token kept',
+    'bob',
+    update('', { ...(erasure('bob', TS) as Record<string, Json>), 'User/bob/fcmkey': 'new' }),
+  ],
+  ['a deletion time other than the server time', 'bob', erase('bob', 5)],
+  ['the own directory entry removed without the deletion', 'bob', remove('referrer_index/bob')],
+  ["another customer's directory entry removed", 'bob', remove('referrer_index/alice')],
+  ['a deleted record named again', 'zed', update('User/zed', { name: 'Zed' })],
+  ['a push token written into a deleted record', 'zed', update('User/zed', { fcmkey: 'tok' })],
+  ['the deletion mark removed', 'zed', update('User/zed', { deleted: null })],
+  ['a directory entry for a deleted record', 'zed', set('referrer_index/zed', { id: 'zed', name: '' })],
 ];

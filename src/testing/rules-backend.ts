@@ -154,4 +154,13 @@ export class RulesCheckedBackend extends FaultyBackend {
     }
     return super.downloadUrl(filePath);
   }
+
+  override deleteFile(filePath: string): Promise<void> {
+    try {
+      this.checkFile('delete', filePath);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return super.deleteFile(filePath);
+  }
 }

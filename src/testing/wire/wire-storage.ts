@@ -99,6 +99,20 @@ export class WireStorage {
       if (!file) return fail(res, 404, 'Not Found.');
       return json(res, 200, metadata(bucket, name, file));
     }
+
+    // `deleteObject`: the rules' delete, then 204 (or 404 when there is no such file).
+    if (req.method === 'DELETE' && match[2]) {
+      const name = decodeURIComponent(match[2]);
+      const file = this.files.get(key(bucket, name));
+      const existing = file ? { size: file.bytes.length, contentType: file.contentType } : null;
+      if (!this.rules.check({ method: 'delete', path: name, auth, existing })) {
+        return fail(res, 403, 'Permission denied.');
+      }
+      if (!file) return fail(res, 404, 'Not Found.');
+      this.files.delete(key(bucket, name));
+      res.writeHead(204);
+      return void res.end();
+    }
     fail(res, 404, 'Not Found.');
   }
 

@@ -9,8 +9,9 @@
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
 import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
-import { LocalBackend, KeyValueStore } from './local-backend';
+import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
+import type { AppleToken } from './backend';
 
 /** Phones on one database. Every test writes below its own `root`. */
 interface World {
@@ -26,6 +27,11 @@ interface World {
   token(uid: string): string;
   /** A token that must be refused. */
   badToken: string;
+  /**
+   * A Sign in with Apple token of the given person: a relay address or the own one, and the
+   * name only where Apple gives it (the first authorisation).
+   */
+  appleToken(uid: string, options: { relay?: boolean; name?: string }): Promise<AppleToken>;
   /** True where the behaviour can be forced (no network in between). */
   local: boolean;
   close(): Promise<void>;
@@ -59,6 +65,12 @@ const localHarness: Harness = {
       accounts: [
         { uid: 'amy', displayName: 'Amy Tan', email: 'amy@example.com' },
         { uid: 'ben', displayName: 'Ben Lim' },
+        {
+          uid: 'cat',
+          displayName: 'Cat Lee',
+          email: 'cat@example.com',
+          apple: { email: 'cat@privaterelay.appleid.com' },
+        },
       ],
     });
     const sessions: MemorySession[] = [];
@@ -76,6 +88,10 @@ const localHarness: Harness = {
       },
       token: (uid) => `local:${uid}`,
       badToken: 'EAAB-not-a-stand-in-token',
+      async appleToken(uid, options) {
+        const rawNonce = `nonce-${uid}`;
+        return { idToken: await localAppleToken(uid, rawNonce), rawNonce, displayName: options.name };
+      },
       local: true,
       setOffline: (n, offline) => phones[n].setConnected(!offline),
       async close() {},
@@ -494,6 +510,45 @@ describe.each(harnesses)('$name', (harness) => {
       expect(again.currentUser()).toEqual(account);
       await again.signOut();
       expect(await firstAuthState(await w.restart(0))).toBeNull();
+    });
+
+    it('signs in with Apple: the relay address as given, no photo, the name of the first sign-in kept', async () => {
+      const first = await a.signInWithApple(await w.appleToken('cat', { relay: true, name: 'Cat Lee' }));
+      expect(first).toMatchObject({ email: expect.stringMatching(/@privaterelay\.appleid\.com$/), photoURL: null });
+      expect(first.displayName).toBe('Cat Lee');
+      expect(a.signInProvider()).toBe('apple.com');
+      await a.signOut();
+      // Later sign-ins bring no name: the account has it from the first.
+      const later = await a.signInWithApple(await w.appleToken('cat', { relay: true }));
+      expect(later).toEqual({ ...first, displayName: 'Cat Lee' });
+      expect(a.currentUser()?.displayName).toBe('Cat Lee');
+    });
+
+    it('deletes the sign-in account and signs out; the same Facebook ID then makes a new account', async () => {
+      const { uid } = await a.signInWithFacebook(w.token('amy'));
+      expect(a.signInProvider()).toBe('facebook.com');
+      const calls: (string | null)[] = [];
+      const unsub = a.authStateChanged((acc) => calls.push(acc?.uid ?? null));
+      await until(() => calls.length === 1);
+      await a.deleteAccount();
+      expect(a.currentUser()).toBeNull();
+      await until(() => calls.length === 2);
+      expect(calls).toEqual([uid, null]);
+      await expect(a.deleteAccount()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+      if (!w.local) {
+        const again = await a.signInWithFacebook(w.token('amy'));
+        expect(again.uid).not.toBe(uid);
+      }
+      unsub();
+    });
+
+    it('takes a fresh sign-in of the same account only', async () => {
+      await a.signInWithFacebook(w.token('amy'));
+      await a.reauthenticate({ providerId: 'facebook.com', token: w.token('amy') });
+      await expect(a.reauthenticate({ providerId: 'facebook.com', token: w.token('ben') })).rejects.toMatchObject({
+        code: 'auth/user-mismatch',
+      });
+      expect(a.signInProvider()).toBe('facebook.com');
     });
   });
 

@@ -48,6 +48,7 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   const accounts = readKept(storage, ACCOUNTS_KEY, isAccountList) as LocalAccount[] | undefined;
   const store = new LocalStore({ db, accounts, files: options.files ?? openFileStore() });
   const persister = new Persister(store, storage);
+  store.onAccountsChange(() => persister.saveAccounts());
 
   if (db === undefined || accounts === undefined) {
     store.loadFrom(
@@ -357,5 +358,10 @@ export class IndexedDbFileStore implements FileStore {
     if (this.fallback) return this.fallback.get(path);
     const value = await this.run<unknown>('readonly', (files) => files.get(path));
     return typeof value === 'string' ? value : null;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.fallback) return this.fallback.delete(path);
+    await this.run('readwrite', (files) => files.delete(path));
   }
 }

@@ -6,6 +6,8 @@
  */
 import {
   Account,
+  AppleToken,
+  ProviderToken,
   Backend,
   IncomingPush,
   KeyRange,
@@ -111,6 +113,22 @@ export class DeferredBackend extends Backend {
     return (await this.loading).signInWithFacebook(token);
   }
 
+  async signInWithApple(token: AppleToken): Promise<Account> {
+    return (await this.loading).signInWithApple(token);
+  }
+
+  signInProvider(): string | null {
+    return this.instance?.signInProvider() ?? null;
+  }
+
+  async reauthenticate(token: ProviderToken): Promise<void> {
+    return (await this.loading).reauthenticate(token);
+  }
+
+  async deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void> {
+    return (await this.loading).deleteAccount(options);
+  }
+
   async signOut(): Promise<void> {
     return (await this.loading).signOut();
   }
@@ -121,6 +139,10 @@ export class DeferredBackend extends Backend {
 
   async downloadUrl(filePath: string): Promise<string> {
     return (await this.loading).downloadUrl(filePath);
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    return (await this.loading).deleteFile(filePath);
   }
 
   async deviceToken(): Promise<string> {

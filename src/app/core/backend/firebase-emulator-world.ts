@@ -78,6 +78,18 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
     /** The auth emulator takes the claims of a made-up identity as the token. */
     token: (uid: string) => JSON.stringify({ sub: uid, email: `${uid}@example.com`, name: uid }),
     badToken: 'not-a-token',
+    /**
+     * Apple's tokens carry no name (Apple hands it to the app beside the token, once); the
+     * emulator does not check the nonce, the hosted service does.
+     */
+    async appleToken(uid: string, options: { relay?: boolean; name?: string }) {
+      const email = options.relay ? `${uid}-${run}@privaterelay.appleid.com` : `${uid}@example.com`;
+      return {
+        idToken: JSON.stringify({ sub: `apple-${uid}-${run}`, email }),
+        rawNonce: `nonce-${uid}`,
+        displayName: options.name,
+      };
+    },
     async close() {
       for (const phone of phones) phone?.setOffline(false);
       await phones[0]?.removeNode(`t/${run}`).catch(() => undefined);
