@@ -2,7 +2,7 @@
 // picker, profile editing and Home after a top-up.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf, answer } from './harness.ts';
+import { phoneTest, pathOf, answer, pickDay } from './harness.ts';
 
 /** The stored demo tree as the embedded backend keeps it in the browser. */
 async function storedDb(page: Page) {
@@ -65,15 +65,7 @@ phoneTest(
     const now = new Date(today.getFullYear(), today.getMonth(), 10, 4, 15);
     await page.clock.install({ time: now });
     await app.open('bookappoint');
-    await page.locator('button.field.date').click();
-    await app.settle(400);
-    await page
-      .locator(
-        `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
-      )
-      .click();
-    await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
-    await app.settle(400);
+    await pickDay(app, now, 28);
     assert.match(await page.locator('button.field.date').innerText(), /^28 \w+ \(\w{3}\), 10:00am$/);
     await page.getByRole('button', { name: 'Book Appointment' }).click();
     await app.settle(1000);
