@@ -21,7 +21,6 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
-import { STORAGE_FULL, reportStorageFull, storageFullTexts } from '../storage-fault';
 import { sha256Hex } from './apple-stand-in';
 
 export { localAppleToken } from './apple-stand-in';
@@ -42,10 +41,10 @@ export interface LocalBackendOptions {
   /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
   timeoutMs?: number;
   /**
-   * Keeps the tree on the device before writes are confirmed; throws when it cannot (a full
-   * localStorage). Such writes are undone and rejected with STORAGE_FULL. None: memory only.
+   * The server a connected phone's writes go through: it calls `apply` when the write is to
+   * be stored, or rejects (nothing stored) when it refuses it. None: writes are stored at once.
    */
-  persist?: () => void;
+  server?: (ops: WriteOp[], account: Account | null, apply: () => void) => Promise<void>;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
@@ -68,8 +67,6 @@ interface Confirmation {
   resolve: () => void;
   reject: (error: BackendError) => void;
   timer: ReturnType<typeof setTimeout> | null;
-  /** What the written places held before, to put back when the write cannot be kept. */
-  undo: WriteOp[];
 }
 
 /** One subscription of this phone, with what it delivered last (what the phone holds there). */
@@ -232,7 +229,7 @@ export class LocalBackend extends Backend {
     if (connected) {
       const ops = this.pendingOps;
       this.pendingOps = [];
-      for (const op of ops) this.store.write(op);
+      for (const op of ops) this.send(op).catch((e) => console.error('A write made offline was refused', e));
       this.overlay = null;
     } else {
       const store = this.store;
@@ -313,11 +310,9 @@ export class LocalBackend extends Backend {
         continue;
       }
       if (next === undefined) return { committed: false, value: current };
-      const ops = [{ path: keys, value: next }];
-      const undo = this.before(ops);
-      this.store.write(ops);
+      this.store.write([{ path: keys, value: next }]);
       const value = this.store.read(keys) as T | null;
-      await this.confirm(undo);
+      await this.confirm();
       return { committed: true, value };
     }
     throw new Error('maxretry');
@@ -354,21 +349,24 @@ export class LocalBackend extends Backend {
     return { found: false, value: null };
   }
 
-  private write(ops: WriteOp[]): Promise<void> {
-    let undo: WriteOp[] = [];
-    if (this.online) {
-      undo = this.before(ops);
+  /** Stores `ops` on the shared tree, through the server when there is one. */
+  private send(ops: WriteOp[]): Promise<void> {
+    const server = this.options.server;
+    if (!server) {
       this.store.write(ops);
-    } else {
+      return Promise.resolve();
+    }
+    return server(ops, this.account, () => this.store.write(ops));
+  }
+
+  private write(ops: WriteOp[]): Promise<void> {
+    if (this.online && this.options.server) return this.send(ops).then(() => this.confirm());
+    if (this.online) this.store.write(ops);
+    else {
       this.overlay!.write(ops);
       this.pendingOps.push(ops);
     }
-    return this.confirm(undo);
-  }
-
-  /** The values at the places `ops` write, as ops that restore them (in reverse order). */
-  private before(ops: WriteOp[]): WriteOp[] {
-    return ops.map((op) => ({ path: op.path, value: structuredClone(this.store.read(op.path) ?? null) })).reverse();
+    return this.confirm();
   }
 
   /** Settles once connected; rejects with TIMEOUT (and `message`) when that takes longer than `timeoutMs`. */
@@ -392,9 +390,9 @@ export class LocalBackend extends Backend {
    * confirms them after the server answered; not while disconnected. A write left
    * unconfirmed for `timeoutMs` offline is told TIMEOUT; it still lands once connected.
    */
-  private confirm(undo: WriteOp[] = []): Promise<void> {
+  private confirm(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const entry: Confirmation = { resolve, reject, timer: null, undo };
+      const entry: Confirmation = { resolve, reject, timer: null };
       this.confirmQueue.push(entry);
       if (!this.online) this.armTimeout(entry);
       this.scheduleConfirm();
@@ -417,35 +415,12 @@ export class LocalBackend extends Backend {
         if (!this.online) return;
         const queue = this.confirmQueue;
         this.confirmQueue = [];
-        if (!this.kept(queue)) return;
         for (const entry of queue) {
           if (entry.timer !== null) clearTimeout(entry.timer);
           entry.resolve();
         }
       }),
     );
-  }
-
-  /**
-   * Keeps the tree on the device before `queue` is confirmed. When the device refuses it, the
-   * writes are undone, newest first, and rejected: a change the phone cannot keep is never
-   * reported as made (it would be gone after a restart).
-   */
-  private kept(queue: Confirmation[]): boolean {
-    if (!this.options.persist) return true;
-    try {
-      this.options.persist();
-      return true;
-    } catch (err) {
-      console.warn('The local database could not be kept on this device', err);
-      for (const entry of [...queue].reverse()) if (entry.undo.length) this.store.write(entry.undo);
-      for (const entry of queue) {
-        if (entry.timer !== null) clearTimeout(entry.timer);
-        entry.reject(new BackendError(STORAGE_FULL, storageFullTexts.error));
-      }
-      reportStorageFull();
-      return false;
-    }
   }
 
   // ---- Authentication ----

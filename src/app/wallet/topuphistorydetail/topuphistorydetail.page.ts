@@ -14,7 +14,8 @@ import { priceText, showDate } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { TopupRecord } from '../../core/records';
-import { isKey, signedInAccount } from '../../core/wallet';
+import { isKey } from '../../core/keys';
+import { signedInAccount } from '../../core/account-follower';
 
 export interface DetailField {
   label: string;
