@@ -11,7 +11,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { StorageMethod, StorageRules } from '../../rules/storage-rules';
-import { decodeToken } from './tokens';
+import { serverNow } from './server-clock';
+import { decodeToken, expired } from './tokens';
 
 interface StoredFile {
   bytes: Buffer;
@@ -119,6 +120,8 @@ export class WireStorage {
   private caller(req: IncomingMessage): { uid: string; token: Record<string, unknown> } | null {
     const header = req.headers.authorization ?? '';
     const claims = header.startsWith('Firebase ') ? decodeToken(header.slice('Firebase '.length)) : null;
+    // An expired token names nobody (the servers' clock, as the database's).
+    if (claims && expired(claims, serverNow())) return null;
     const uid = claims && (claims['user_id'] ?? claims['sub']);
     return typeof uid === 'string' ? { uid, token: claims! } : null;
   }

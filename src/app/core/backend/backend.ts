@@ -95,6 +95,8 @@ export interface KeyRange {
 }
 
 export abstract class Backend {
+  private readonly endedListeners = new Set<(path: string) => void>();
+
   // ---- Database ----
 
   /** The value at `path`, or null when nothing is stored. */
@@ -103,8 +105,15 @@ export abstract class Backend {
   /**
    * Delivers the whole value at `path` (null when nothing is stored) at once and again after
    * every change below it. The app's own writes arrive at once, before they are confirmed.
+   * When the server ends the subscription (the rules no longer allow the read: a sign-out, a
+   * changed rule), nothing more is delivered, `cancelled` is called once with
+   * PERMISSION_DENIED, and `subscriptionsEnded` listeners hear of it.
    */
-  abstract subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe;
+  abstract subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
 
   /**
    * Stores `record` under a new push key below `path`. The key is known at once; `done`
@@ -147,6 +156,21 @@ export abstract class Backend {
   abstract queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>>;
 
   // ---- Connection ----
+
+  /**
+   * Calls `listener` with the path of every subscription the server ends (see `subscribe`),
+   * so that the app can say that what a screen shows has stopped updating.
+   */
+  subscriptionsEnded(listener: (path: string) => void): Unsubscribe {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Tells the `subscriptionsEnded` listeners; false when there is none. */
+  protected subscriptionEnded(path: string): boolean {
+    for (const listener of this.endedListeners) listener(path);
+    return this.endedListeners.size > 0;
+  }
 
   /** Whether the phone is connected to the backend now (the hosted `.info/connected`). */
   abstract connected(): boolean;

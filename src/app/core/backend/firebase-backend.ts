@@ -165,11 +165,19 @@ export class FirebaseBackend extends Backend {
     return snapshot.val() as T | null;
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
     return onValue(
       this.ref(path),
       (snapshot) => callback(snapshot.val() as T | null),
-      (err) => console.warn(`Subscription to ${path} ended:`, err),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
     );
   }
 
@@ -504,7 +512,8 @@ export class FirebaseBackend extends Backend {
 /**
  * The SDK's database refusals in the contract's one shape: `Error("Permission denied")`
  * without a code from get, `Error("permission_denied")` from a transaction, code
- * `PERMISSION_DENIED` from update, set and push.
+ * `PERMISSION_DENIED` from update, set and push; a transaction cut off by a lost connection
+ * (`Error("disconnect")`) as TIMEOUT.
  */
 export function hostedError(err: unknown): unknown {
   if (err instanceof BackendError) return err;
@@ -512,6 +521,11 @@ export function hostedError(err: unknown): unknown {
   const message = err instanceof Error ? err.message : '';
   if (code === PERMISSION_DENIED || /^permission[_ ]denied\b/i.test(message)) {
     return new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+  }
+  // A transaction whose connection dropped after it was sent: the server may have applied it,
+  // and the SDK does not send it again. Not confirmed yet, as a write the server did not answer.
+  if (message === 'disconnect') {
+    return new BackendError(TIMEOUT, 'The server has not confirmed the write yet; it may still be applied.');
   }
   return err;
 }

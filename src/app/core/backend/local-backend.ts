@@ -151,7 +151,12 @@ export class LocalBackend extends Backend {
     return this.store.childKeys(keys);
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  /** With no access rules here, nothing ends a subscription but its detach (`cancelled` is never called). */
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    _cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
     const keys = parsePath(path);
     const sub: Subscription = {
       keys,
