@@ -23,6 +23,8 @@ const SCREENS = [
   ['treatment-vouchers', 'tvoucherlist', MEMBER],
   ['contact', 'contactus', MEMBER],
   ['topup-history', 'topuphistory', MEMBER],
+  ['topup-detail', 'topuphistorydetail/-P3-O-y-nTjsLKCa7VCe', MEMBER],
+  ['voucher-detail', 'voucherdetails/-P64KXQ-s0nHHvX4BrMD', MEMBER],
   ['message-missing', 'nodetails/-Gone', MEMBER],
   ['vouchers', 'tabs/tab3', MEMBER],
   ['edit-profile', 'editpro', MEMBER],
