@@ -6,6 +6,9 @@ import { BackButton } from './core/back-button';
 import { offlineNotice, stoppedTexts, stoppedUpdating } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
+import { PushService } from './core/push';
+import { StaffCheck } from './core/staff';
+import { StorageFaultNotice } from './core/storage-fault-notice';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
@@ -39,6 +42,10 @@ export class AppComponent {
       this.notice.stop();
       this.stoppedNotice.stop();
     });
+    // Push messages, the staff check and the storage alert run from here, whichever screen is showing.
+    inject(PushService).start();
+    inject(StaffCheck).start();
+    inject(StorageFaultNotice).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' code comes after the first screen, when the phone is idle: not in the
     // start bundle, yet at hand once the connection is gone.
