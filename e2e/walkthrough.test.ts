@@ -86,7 +86,7 @@ phoneTest(
   async (app) => {
     const { page } = app;
     await app.open('editpro');
-    await page.getByLabel('Full Name', { exact: true }).fill('');
+    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('');
     await page.locator('app-editpro').getByText('Update', { exact: true }).click();
     await page.locator('ion-alert', { hasText: 'Please fill up the details!!' }).waitFor();
     assert.equal((await storedDb(page)).User[MEMBER].name, 'Nur Aisyah Rahman');
@@ -101,8 +101,8 @@ phoneTest(
     }, MEMBER);
     await app.open(`compinfo/${MEMBER}`);
     assert.equal(await page.locator('.date-text').innerText(), '14 August 1994');
-    assert.equal(await page.getByLabel('Phone No.', { exact: true }).inputValue(), '0123456789');
-    await page.getByLabel('Full Name', { exact: true }).fill('Nur Aisyah');
+    assert.equal(await page.getByRole('textbox', { name: 'Phone No.', exact: true }).inputValue(), '0123456789');
+    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Nur Aisyah');
     await page.locator('input[type=checkbox]').check();
     await page.getByText('Next', { exact: true }).click();
     await page.getByText('Congratulation !').waitFor();
