@@ -67,6 +67,9 @@ const production =
   ['build', 'b'].includes(args[0]) && (value('--configuration') ?? value('-c') ?? 'production') === 'production';
 if (production && !args.includes('--stats-json')) args.push('--stats-json');
 
+// Said once more as a plain boolean, which the bundler can see through (core/backend/provide-backend.ts).
+if (['build', 'serve', 'b', 's'].includes(args[0])) args.push('--define', `FIREBASE_BUILD=${raw ? 'true' : 'false'}`);
+
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.status === 0 && production) {

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 const ROUTES_FILE = 'src/app/app.routes.ts';
 /** The address the empty path and `tabs` redirect to. */
@@ -106,7 +106,9 @@ export function addStartPreloads(outputBase, { seedUrl = null } = {}) {
       dirname(createRequire(import.meta.url).resolve('@angular/service-worker/package.json')),
       'ngsw-config.js',
     );
-    const made = spawnSync(process.execPath, [cli, browser, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+    const made = spawnSync(process.execPath, [cli, relative(process.cwd(), browser), 'ngsw-config.json', '/'], {
+      stdio: 'inherit',
+    });
     if (made.status !== 0) throw new Error('ngsw-config failed');
   }
   return { routes: table.length, chunks: chunks.length };

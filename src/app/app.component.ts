@@ -1,4 +1,5 @@
-import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
@@ -6,6 +7,7 @@ import { BackButton } from './core/back-button';
 import { offlineNotice } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
+import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
@@ -30,18 +32,14 @@ export class AppComponent {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
-    // The overlays' code comes after the first screen, when the phone is idle: not in the
-    // start bundle, yet at hand once the connection is gone.
+    // The overlays' code comes after the first screen's own code, when the phone is idle: not
+    // in the start bundle nor competing with the first screen, yet at hand once the connection
+    // is gone.
     const dialogs = inject(Dialogs);
-    afterNextRender(() => whenIdle(() => dialogs.prefetch()));
+    afterFirstNavigation(inject(Router), () => whenIdle(() => dialogs.prefetch()));
     this.phone
       .ready()
       .then(() => this.phone.startUp())
       .catch((e) => console.error('Start-up failed', e));
   }
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
 }

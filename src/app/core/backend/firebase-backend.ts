@@ -41,14 +41,7 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import {
-  FirebaseStorage,
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref as fileRef,
-  uploadString,
-} from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import {
   Account,
   Backend,
@@ -90,7 +83,11 @@ export class FirebaseBackend extends Backend {
   readonly app: FirebaseApp;
   private readonly db: Database;
   private readonly auth: Auth;
-  private readonly files: FirebaseStorage;
+  /** The file store's SDK, fetched with the first file read or write: no start screen uses it. */
+  private files: Promise<{ store: FirebaseStorage; sdk: typeof import('firebase/storage') }> | null = null;
+  private readonly storageEmulator: string | undefined;
+  /** Firebase's popup sign-in, where the page has popups (a browser, not a phone or Node). */
+  private readonly hasPopups: boolean;
   private readonly native = Capacitor.isNativePlatform();
   /** The last connection state the SDK reported (`.info/connected`). */
   private online = false;
@@ -116,23 +113,17 @@ export class FirebaseBackend extends Backend {
           ? browserLocalPersistence
           : inMemoryPersistence;
     // Outside a browser (Node, as under the tests) the SDK's build has no popups: its
-    // resolver is then a placeholder, not a class, and initializeAuth refuses it.
-    const popups = !this.native && typeof browserPopupRedirectResolver === 'function';
-    this.auth = initializeAuth(this.app, {
-      persistence,
-      ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
-    });
-    this.files = getStorage(this.app);
+    // resolver is then a placeholder, not a class. It is handed to the popup's sign-in alone:
+    // given to initializeAuth it would fetch the hosted sign-in page and its script at start.
+    this.hasPopups = !this.native && typeof browserPopupRedirectResolver === 'function';
+    this.auth = initializeAuth(this.app, { persistence });
     const emu = options.emulators;
     if (emu?.database) {
       const [host, port] = hostPort(emu.database);
       connectDatabaseEmulator(this.db, host, port);
     }
     if (emu?.auth) connectAuthEmulator(this.auth, `http://${emu.auth}`, { disableWarnings: true });
-    if (emu?.storage) {
-      const [host, port] = hostPort(emu.storage);
-      connectStorageEmulator(this.files, host, port);
-    }
+    this.storageEmulator = emu?.storage;
     onValue(ref(this.db, '.info/connected'), (snapshot) => (this.online = snapshot.val() === true));
   }
 
@@ -361,7 +352,7 @@ export class FirebaseBackend extends Backend {
 
   /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
   protected signInThroughPopup(provider: FacebookAuthProvider): Promise<UserCredential> {
-    return signInWithPopup(this.auth, provider);
+    return signInWithPopup(this.auth, provider, this.hasPopups ? browserPopupRedirectResolver : undefined);
   }
 
   async signOut(): Promise<void> {
@@ -370,12 +361,28 @@ export class FirebaseBackend extends Backend {
 
   // ---- File store ----
 
-  async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
-    await uploadString(fileRef(this.files, filePath), dataUrl, 'data_url');
+  private fileStore(): Promise<{ store: FirebaseStorage; sdk: typeof import('firebase/storage') }> {
+    this.files ??= import('firebase/storage').then((sdk) => {
+      const store = sdk.getStorage(this.app);
+      if (this.storageEmulator) {
+        const [host, port] = hostPort(this.storageEmulator);
+        sdk.connectStorageEmulator(store, host, port);
+      }
+      return { store, sdk };
+    });
+    // A failed fetch of the SDK is tried again by the next call.
+    this.files.catch(() => (this.files = null));
+    return this.files;
   }
 
-  downloadUrl(filePath: string): Promise<string> {
-    return getDownloadURL(fileRef(this.files, filePath));
+  async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
+    const { store, sdk } = await this.fileStore();
+    await sdk.uploadString(sdk.ref(store, filePath), dataUrl, 'data_url');
+  }
+
+  async downloadUrl(filePath: string): Promise<string> {
+    const { store, sdk } = await this.fileStore();
+    return sdk.getDownloadURL(sdk.ref(store, filePath));
   }
 
   // ---- Messaging ----
