@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,8 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { Nav } from '../../core/nav';
@@ -18,7 +16,7 @@ import { paths } from '../../core/paths';
 import type { NewsItem, UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
-import { SwiperSetup } from '../../ui/swiper';
+import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
 
 /**
@@ -27,8 +25,7 @@ import { Tap } from '../../ui/tap';
  */
 @Component({
   selector: 'app-promopdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
   templateUrl: './promopdetails.page.html',
   styleUrl: './promopdetails.page.scss',
 })
@@ -50,7 +47,6 @@ export class PromopdetailsPage {
   readonly photos = computed(() => photoList(this.pro().photo));
   readonly netprice = computed(() => moneyText((this.offer() ?? this.pro()).netprice));
   readonly bprice = computed(() => moneyText((this.offer() ?? this.pro()).bprice));
-  readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   /** The offer the promotion names, read at opening: it is what a purchase copies. */
   private readonly offerRead: Promise<VoucherOffer | null>;

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,8 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { discountBadge } from '../../core/display';
@@ -19,14 +17,13 @@ import { paths } from '../../core/paths';
 import type { UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower, VoucherCheckout, moneyText, photoList, readKeyed } from '../../core/wallet';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
-import { SwiperSetup } from '../../ui/swiper';
+import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',
 })
@@ -51,7 +48,6 @@ export class PromotdetailsPage {
   });
   readonly netprice = computed(() => moneyText(this.treat().netprice));
   readonly bprice = computed(() => moneyText(this.treat().bprice));
-  readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   private readonly offerRead: Promise<VoucherOffer | null>;
   private readonly follower: AccountFollower<UserRecord>;
