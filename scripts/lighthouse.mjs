@@ -248,10 +248,13 @@ try {
           ]),
         );
         const elements = [...new Set(runs.map((r) => r.element))].join(' | ');
-        const ratio =
-          bare && target !== targets.at(-1)
-            ? `; vs bare: content ${(m.content / bareContent).toFixed(2)}x, LCP ${(m.lcp / bareLcp).toFixed(2)}x`
-            : '';
+        const vsBare = [
+          ['content', m.content, bareContent],
+          ['LCP', m.lcp, bareLcp],
+        ].filter(([, a, b]) => bare && target !== targets.at(-1) && !Number.isNaN(a) && !Number.isNaN(b));
+        const ratio = vsBare.length
+          ? `; vs bare: ${vsBare.map(([k, a, b]) => `${k} ${(a / b).toFixed(2)}x`).join(', ')}`
+          : '';
         console.log(`  ${target.name}: ${line(m)}${ratio}; LCP element ${elements}`);
       }
       console.log('');
