@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
+import { prefetchTabScreens } from './app.routes';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
@@ -32,11 +33,16 @@ export class AppComponent {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.notice.stop());
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
-    // The overlays' code comes after the first screen's own code, when the phone is idle: not
-    // in the start bundle nor competing with the first screen, yet at hand once the connection
-    // is gone.
+    // The overlays' and the other tabs' code come after the first screen's own code, when the
+    // phone is idle: not in the start bundle nor competing with the first screen, yet at hand
+    // once the connection is gone, and a tab shows at once when chosen.
     const dialogs = inject(Dialogs);
-    afterFirstNavigation(inject(Router), () => whenIdle(() => dialogs.prefetch()));
+    afterFirstNavigation(inject(Router), () =>
+      whenIdle(() => {
+        dialogs.prefetch();
+        prefetchTabScreens();
+      }),
+    );
     this.phone
       .ready()
       .then(() => this.phone.startUp())
