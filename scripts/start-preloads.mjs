@@ -4,11 +4,10 @@
 // esbuild metafile (`--stats-json`); a small script at the end of <head> picks the list for the
 // address being opened and adds a `modulepreload` for each, and in a build on the local backend
 // also a preload of the demo data when this browser holds none yet. The metafile is removed
-// again, and the app worker's manifest (ngsw.json) is written afresh, as index.html changed.
-import { spawnSync } from 'node:child_process';
+// again, and the app worker's manifest (ngsw.json) is given index.html's new hash.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { join } from 'node:path';
 
 const ROUTES_FILE = 'src/app/app.routes.ts';
 /** The address the empty path and `tabs` redirect to. */
@@ -101,15 +100,12 @@ export function addStartPreloads(outputBase, { seedUrl = null } = {}) {
     page,
     html.replace('</head>', () => preloadScript(table, chunks, seedUrl) + '</head>'),
   );
-  if (existsSync(join(browser, 'ngsw.json'))) {
-    const cli = join(
-      dirname(createRequire(import.meta.url).resolve('@angular/service-worker/package.json')),
-      'ngsw-config.js',
-    );
-    const made = spawnSync(process.execPath, [cli, relative(process.cwd(), browser), 'ngsw-config.json', '/'], {
-      stdio: 'inherit',
-    });
-    if (made.status !== 0) throw new Error('ngsw-config failed');
+  // The app worker checks every file against its manifest's hash: index.html's is renewed.
+  const manifestFile = join(browser, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(page)).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
   return { routes: table.length, chunks: chunks.length };
 }
