@@ -1,12 +1,36 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The app's identity in the stores, the one place to change it. Every `cap sync` writes both
+ * into the native projects (scripts/native-identity.mjs, with the version from package.json).
+ * The id can never change after the first upload to either store: a new id is a new app.
+ */
+export const APP_ID = 'com.quendral.clinic';
+export const APP_NAME = 'Quendral';
+
 const config: CapacitorConfig = {
-  appId: 'my.clinic.app',
-  appName: 'Clinic',
+  appId: APP_ID,
+  appName: APP_NAME,
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Sign in with Apple only: the app signs in to Firebase itself, with the JavaScript SDK.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['apple.com'] },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        swiftToolsVersion: '6.1',
+        // Neither the Google nor a second Facebook SDK (Facebook Login has its own plugin).
+        packageTraits: { '@capacitor-firebase/authentication': ['Lite'] },
+        // Both plugins come from one repository; linked, their Swift packages keep apart.
+        packageOptions: {
+          '@capacitor-firebase/authentication': { symlink: true },
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
   },
 };
 

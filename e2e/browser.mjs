@@ -40,9 +40,11 @@ export async function launch() {
  * The app's service worker is blocked unless a test asks for it: served from 127.0.0.1 it
  * downloads the whole app before answering any request (on a real host it does so in the
  * background), which would stall the first screens of every test that runs past its start.
+ * Other options (`timezoneId`, `colorScheme`, ...) go to the context as they are.
  */
-export async function phonePage(browser, { serviceWorkers = 'block' } = {}) {
+export async function phonePage(browser, { serviceWorkers = 'block', ...options } = {}) {
   const context = await browser.newContext({
+    ...options,
     serviceWorkers,
     viewport: PHONE,
     deviceScaleFactor: 2,

@@ -32,10 +32,18 @@ after(async () => {
   await server?.close();
 });
 
-/** A test on a fresh phone. `seed` primes localStorage before the app starts. */
-export function phoneTest(name: string, body: (app: App) => Promise<void>, seed?: Record<string, string>) {
+/**
+ * A test on a fresh phone. `seed` primes localStorage before the app starts; `phone` sets the
+ * browser context (a time zone, a colour scheme).
+ */
+export function phoneTest(
+  name: string,
+  body: (app: App) => Promise<void>,
+  seed?: Record<string, string>,
+  phone?: { timezoneId?: string; colorScheme?: 'light' | 'dark' },
+) {
   test(name, async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser, phone);
     const seen: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') seen.push(m.text());

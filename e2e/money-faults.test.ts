@@ -1,5 +1,5 @@
 // The money faults on the production build: expired offers are not sold, the product
-// promotion charges the price it shows, a balance stored as text is kept through a top-up,
+// promotion charges the price it shows, a balance stored as text is never written over,
 // and the terms link opens the terms.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -87,19 +87,30 @@ phoneTest(
 );
 
 phoneTest(
-  'a balance the clinic stored as text is kept through a top-up',
+  'a balance the clinic stored as text is never written over: the top-up is refused and says why',
   async (app) => {
     const { page } = app;
     await app.open('topup');
+    const told = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
     await page.locator('ion-input input').fill('50');
     await page.locator('ion-button.go').click();
     await answer(page, 'Are you sure ?', 'Top Up Now');
-    await page.locator('ion-alert', { hasText: 'Your top up RM 50 is complete' }).waitFor();
-    await page.waitForURL(/\/tabs\/tab1$/);
-    assert.equal(await until(page, ['User', MEMBER, 'credits'], (c) => c !== '100'), 150);
+    assert.equal(
+      await told,
+      'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.',
+    );
+    assert.equal(pathOf(page), 'topup');
+    assert.equal(await page.locator('ion-loading').count(), 0);
+    assert.equal(await kept(page, ['User', MEMBER, 'credits']), '1,234.50');
+    assert.deepEqual(await kept(page, ['User', MEMBER, 'topup']), seed.db.User[MEMBER].topup);
   },
   tree((db) => {
-    db.User[MEMBER].credits = '100';
+    db.User[MEMBER].credits = '1,234.50';
   }),
 );
 

@@ -22,10 +22,18 @@ phoneTest('each tab button shows its tab without a transition', async (app) => {
     ['Home', 'tabs/tab1'],
   ]) {
     await app.page.locator('ion-tab-button', { hasText: label }).click();
-    // No transition: the tab is there on the next frame, not after an animation.
-    await app.page.waitForTimeout(100);
+    // No transition: once the tab's code is in, the tab is there on the next frame, with no page
+    // animating in (a loaded machine may take longer than a frame to fetch a tab's chunk).
+    await app.page.waitForFunction(
+      ([p, l]) =>
+        location.pathname.endsWith(p) &&
+        document.querySelector('ion-tab-button.tab-selected ion-label')?.textContent?.trim() === l,
+      [path, label],
+      { timeout: 3000 },
+    );
     assert.equal(pathOf(app.page), path);
     assert.equal(await selectedTab(app), label);
+    assert.equal(await app.page.locator('.ion-page.ion-page-invisible, .ion-page-animating').count(), 0);
   }
 });
 

@@ -2,7 +2,10 @@
 //   npm run lighthouse:a11y               builds for production, then checks
 //   npm run lighthouse:a11y -- --no-build checks the build already in www/
 //   npm run lighthouse:a11y -- --all      also Packages, the Booking, Voucher and Profile tabs
-//                                         (a new customer's, empty) and profile completion
+//                                         (a new customer's, empty), profile completion, the
+//                                         Treatments list, a booking and its confirmation
+//   npm run lighthouse:a11y -- --dark     the same with the phone in dark mode
+//                                         (prefers-color-scheme: dark)
 // Serves www/ locally and runs Lighthouse's accessibility category (mobile) in the system
 // Chromium on Home, an offer, Login, Top up and the booking form, with the demo data and the
 // demo member signed in where the screen needs it. Prints each score and every failed audit
@@ -21,6 +24,9 @@ const MORE = [
   ['Voucher tab', '/tabs/tab3', MEMBER],
   ['Profile tab', '/tabs/tab4', MEMBER],
   ['Profile completion', `/compinfo/${NEWCOMER}`, NEWCOMER],
+  ['Treatments list', '/tvoucherlist', null],
+  ['A booking', '/bookingdetail/20270109/-P7vVTjVj8YUjT8t4kcG', MEMBER],
+  ['Booking confirmation', '/booked/2027-01-16T10%3A00%3A00', MEMBER],
 ];
 const SCREENS = [
   ['Home', '/tabs/tab1', null],
@@ -32,6 +38,9 @@ const SCREENS = [
 ];
 
 if (process.argv.includes('--all')) SCREENS.push(...MORE);
+const dark = process.argv.includes('--dark');
+// Blink's own setting of the colour scheme the pages see (0: dark, 1: light).
+const schemeArgs = [`--blink-settings=preferredColorScheme=${dark ? 0 : 1}`];
 
 buildUnlessAsked();
 const chromePath = requireChromium();
@@ -40,16 +49,20 @@ const server = await serve('www', 0, { compress: true });
 let failed = false;
 try {
   for (const [name, route, uid] of SCREENS) {
-    const chrome = await startChromium(chromePath, 'clinic-a11y-');
+    const chrome = await startChromium(chromePath, 'clinic-a11y-', schemeArgs);
     try {
       // Sign-in lives in localStorage: prime it on the app's origin, then keep it for the run.
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await browser.contexts()[0].newPage();
+      // Playwright's own colour scheme off: the page sees what Chromium was started with.
+      await page.emulateMedia({ colorScheme: null });
       await page.goto(server.url + '/favicon.ico');
-      await page.evaluate((who) => {
+      const scheme = await page.evaluate((who) => {
         localStorage.clear();
         if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
+        return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
       }, uid);
+      if (scheme !== (dark ? 'dark' : 'light')) throw new Error(`The page sees the ${scheme} scheme`);
       await page.close();
       await browser.close();
       const result = await lighthouse(
@@ -67,7 +80,7 @@ try {
       checkRuntime(lhr);
       const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       if (score < 100) failed = true;
-      console.log(`${name} (${route}): accessibility ${score}`);
+      console.log(`${name} (${route}, ${scheme}): accessibility ${score}`);
       for (const ref of lhr.categories.accessibility.auditRefs) {
         const audit = lhr.audits[ref.id];
         if (ref.weight === 0 || audit.score === null || audit.score === 1) continue;

@@ -24,8 +24,11 @@ export function requireChromium() {
   return chromePath;
 }
 
-/** Starts Chromium with a DevTools port and a throwaway profile; resolves to { port, close }. */
-export async function startChromium(chromePath, profilePrefix) {
+/**
+ * Starts Chromium with a DevTools port and a throwaway profile (and `extraArgs`); resolves
+ * to { port, close }.
+ */
+export async function startChromium(chromePath, profilePrefix, extraArgs = []) {
   const profile = mkdtempSync(join(tmpdir(), profilePrefix));
   const args = [
     '--headless',
@@ -36,6 +39,7 @@ export async function startChromium(chromePath, profilePrefix) {
     '--disable-sync',
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
+    ...extraArgs,
     'about:blank',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -57,6 +57,13 @@ if (termsUrl && ['build', 'serve', 'b', 's'].includes(args[0])) {
   console.log(`The terms link opens ${parsed.href}.`);
 }
 
+// Sign in with Apple on Android, through Apple's web sign-in in a browser tab: offered only when
+// the clinic has set up the Apple Services ID and return address for it (README, Release).
+//   APPLE_SIGN_IN_ANDROID=1 node scripts/ng.mjs build
+if (process.env.APPLE_SIGN_IN_ANDROID === '1' && ['build', 'serve', 'b', 's'].includes(args[0])) {
+  args.push('--define', 'APPLE_SIGN_IN_ANDROID=true');
+}
+
 // A production build preloads the code of the screen it opens on (scripts/start-preloads.mjs),
 // which needs the build's metafile.
 const value = (name) => {

@@ -50,8 +50,13 @@ await build({
   logLevel: 'warning',
 });
 
+// The hosted servers' clock is not the phone's: theirs runs hours ahead of this machine's (and
+// not by whole hours, so a time zone mix-up shows too), so a time the app takes from the
+// phone's clock where the server's is meant is seen as wrong.
+const clockOffsetMs = 3 * 3_600_000 + 7 * 60_000 + 12_345;
 const servers = spawn(process.execPath, [`${out}/servers.mjs`, tools, 'database.rules.json', 'storage.rules'], {
   stdio: ['pipe', 'pipe', 'inherit'],
+  env: { ...process.env, WIRE_SERVER_CLOCK_OFFSET_MS: String(clockOffsetMs) },
 });
 const stopServers = () => {
   if (servers.exitCode !== null) return Promise.resolve();

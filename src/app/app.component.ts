@@ -5,7 +5,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
 import { BackButton } from './core/back-button';
-import { offlineNotice } from './core/connection';
+import { offlineNotice, stoppedTexts, stoppedUpdating } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
 import { afterFirstNavigation, whenIdle } from './core/start-steps';
@@ -18,8 +18,12 @@ import { RouteProgressComponent } from './ui/route-progress.component';
   template: `
     @if (offline()) {
       <app-offline-notice />
+    } @else if (stopped()) {
+      <app-offline-notice [text]="stoppedText" />
     }
-    <ion-app [class.app-offline]="offline()"><ion-router-outlet></ion-router-outlet><app-route-progress /></ion-app>
+    <ion-app [class.app-offline]="offline() || stopped()"
+      ><ion-router-outlet></ion-router-outlet><app-route-progress
+    /></ion-app>
   `,
 })
 export class AppComponent {
@@ -28,10 +32,16 @@ export class AppComponent {
   private readonly phone = inject(Phone);
   private readonly notice = offlineNotice(this.backend);
   readonly offline = this.notice.offline;
+  private readonly stoppedNotice = stoppedUpdating(this.backend);
+  readonly stopped = this.stoppedNotice.stopped;
+  readonly stoppedText = stoppedTexts.notice;
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.notice.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.notice.stop();
+      this.stoppedNotice.stop();
+    });
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' and the other tabs' code come after the first screen's own code, when the
     // phone is idle: not in the start bundle nor competing with the first screen, yet at hand

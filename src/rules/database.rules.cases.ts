@@ -6,9 +6,12 @@
  * commission balance yet; erin has signed in once (first-sign-in record only); fay has an
  * account and no record; gwen is a referrer whose commission the clinic stored as the text
  * "10", and hank was referred by her; ivy names a referrer ("ghost") whose record is gone.
- * bob's voucher -V5 has been redeemed; carol owns -VC.
+ * bob's voucher -V5 has been redeemed; carol owns -VC; the clinic has confirmed bob's -Bk9.
+ * jay's balance and kim's commission lie near the largest number; max's balance is text.
+ * zed deleted the account, and the deletion of the sign-in account is still to come.
  */
 import type { Json, QueryParams } from './database-rules';
+import { erasure } from '../app/core/erasure';
 
 export const TS = { '.sv': 'timestamp' } as const;
 export const inc = (n: number) => ({ '.sv': { increment: n } });
@@ -59,6 +62,14 @@ export const fixture: Json = {
             type: 'Consult',
             remark: '',
           },
+          '-Bk9': {
+            datebook: '2026-01-20T15:00:00',
+            date: 1,
+            status: 'true',
+            ID: 'bob',
+            type: 'Treatment',
+            remark: '',
+          },
         },
       },
       voucher: {
@@ -92,6 +103,10 @@ export const fixture: Json = {
       referral_id: 'gwen',
       referral_name: 'Gwen',
     },
+    jay: { id: 'jay', name: 'Jay', mem_status: 'Normal', credits: 1.5e308, points: 0, referral_id: '' },
+    kim: { id: 'kim', name: 'Kim', mem_status: 'Gold', credits: 0, credits_ref: 1.7e308, points: 0, referral_id: '' },
+    lee: { id: 'lee', name: 'Lee', mem_status: 'Normal', credits: 0, points: 0, referral_id: 'kim' },
+    max: { id: 'max', name: 'Max', mem_status: 'Normal', credits: '1,234.50', points: 0, referral_id: '' },
     ivy: {
       id: 'ivy',
       name: 'Ivy',
@@ -102,6 +117,7 @@ export const fixture: Json = {
       referral_id: 'ghost',
       referral_name: 'Ghost',
     },
+    zed: { id: 'zed', deleted: 1, credits: 5, credits_ref: 0, points: 0, referral_id: 'alice' },
   },
   referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
   booking: {
@@ -134,14 +150,17 @@ export const fixture: Json = {
     '-U1': { user_id: 'bob', voucher_id: '-V0', date_used: 1, price: 57 },
     '-U2': { user_id: 'carol', voucher_id: '-V9', date_used: 1, price: 10, id: '-U2' },
   },
-  voucher: { v1: offer },
+  voucher: { v1: offer, v0: { ...offer, id: 'v0', netprice: 0 } },
   news: { v1: { ...offer } },
   category: {
     treatment: [{ treat_name: 'Face', treat_photo: 'https://example.com/c.jpg' }],
     product: [{ treat_name: 'x' }],
   },
   broadcast: { b1: { id: 'b1', title: 'Hello', button: false } },
-  package: { p1: { id: 'p1', name: 'Gold', price: 500, credit: 600 } },
+  package: {
+    p1: { id: 'p1', name: 'Gold', price: 500, credit: 600 },
+    p2: { id: 'p2', name: 'Mini', price: 50, credit: 60 },
+  },
   contact: {
     phone_mobile: '0123',
     website: 'https://example.com',
@@ -198,6 +217,42 @@ const usage = {
 };
 const log = (msg: string) => ({ msg, time: TS });
 
+/** The money movements as the app sends them: one update each, keyed by the record it makes. */
+export const moves = {
+  voucher: (uid: string, key: string, price = 57, extra: Record<string, Json> = {}): Request =>
+    update(`User/${uid}`, {
+      [`voucher/${key}`]: { ...offer, netprice: price, status: 'Unused', date_buy: TS },
+      [`log/${key}L`]: log(`You have successfully bought a voucher (RM${price}).`),
+      credits: inc(-price),
+      move: key,
+      ...extra,
+    }),
+  package: (uid: string, key: string, pkg = 'p2', delta = 10, extra: Record<string, Json> = {}): Request =>
+    update(`User/${uid}`, {
+      [`log/${key}`]: { msg: 'You have bought a package (RM50).', time: TS, package: pkg },
+      credits: inc(delta),
+      move: key,
+      ...extra,
+    }),
+  topup: (uid: string, key: string, amount: number, commission: Record<string, number> = {}): Request =>
+    update('User', {
+      [`${uid}/log/${key}L`]: log(`You have successfully top up (RM${amount}).`),
+      [`${uid}/credits`]: inc(amount),
+      [`${uid}/topup/${key}`]: { time: TS, amount },
+      [`${uid}/move`]: key,
+      ...Object.fromEntries(Object.entries(commission).map(([ref, n]) => [`${ref}/credits_ref`, inc(n)])),
+    }),
+  redeem: (uid: string, voucher: string, key: string, fields: Record<string, Json> = {}): Request =>
+    update('', {
+      [`User/${uid}/voucher/${voucher}/status`]: 'Used',
+      [`User/${uid}/voucher/${voucher}/date_used`]: TS,
+      [`voucher_usage/${key}`]: { ...usage, user_id: uid, voucher_id: voucher, id: key, ...fields },
+    }),
+};
+
+/** Delete Account's one write: the personal fields, the tier, the own booking copies and the directory entry erased, the record marked deleted. */
+const erase = (uid: string, deletedAt: Json = TS) => update('', erasure(uid, deletedAt) as Record<string, Json>);
+
 const publicPaths = [
   'voucher',
   'voucher/v1',
@@ -238,7 +293,8 @@ export const allowed: Case[] = [
   ['own credits subscription', 'bob', read('User/bob/credits')],
   ['own missing record', 'fay', read('User/fay')],
   ["referrer's tier, by the customer it referred", 'bob', read('User/alice/mem_status')],
-  ["referrer's commission, by the customer it referred", 'bob', read('User/alice/credits_ref')],
+  ['own usage record', 'bob', read('voucher_usage/-U1')],
+  ['a usage record key not taken yet (how a redemption is settled)', 'bob', read('voucher_usage/-U9')],
 
   // First sign-in and profile completion.
   [
@@ -360,75 +416,22 @@ export const allowed: Case[] = [
     }),
   ],
 
-  // Top-up: one update over User, increments included; and the same as separate writes.
-  [
-    'top-up with commission in one update',
-    'bob',
-    update('User', {
-      'bob/log/-L2': log('You have successfully top up (RM200).'),
-      'bob/credits': inc(200),
-      'bob/topup/-T2': { time: TS, amount: 200 },
-      'alice/credits_ref': inc(20),
-    }),
-  ],
-  ['top-up, whole new balance', 'bob', update('User/bob', { credits: 275.5 })],
-  ['top-up record', 'bob', push('User/bob/topup', { time: TS, amount: 75.5 })],
-  ['top-up log entry', 'bob', push('User/bob/log', log('You have successfully top up (RM75.5).'))],
-  ['commission as a whole larger value', 'bob', update('User/alice', { credits_ref: 11.65 })],
-  ['commission equal to the old value', 'bob', set('User/alice/credits_ref', 10)],
-  ['commission to a referrer with no balance yet', 'carol', update('User', { 'dora/credits_ref': inc(2.5) })],
-  ['commission stored as text turned into its number', 'hank', set('User/gwen/credits_ref', 10)],
-  [
-    'top-up onto a commission stored as text',
-    'hank',
-    update('User', {
-      'hank/log/-L2': log('You have successfully top up (RM100).'),
-      'hank/credits': inc(100),
-      'hank/topup/-T2': { time: TS, amount: 100 },
-      'gwen/credits_ref': inc(10),
-    }),
-  ],
+  // Top-up: one update over User, keyed by the top-up record, the commission as an increment.
+  ['top-up with commission in one update', 'bob', moves.topup('bob', '-T2', 200, { alice: 20 })],
+  ['top-up of a customer with no referrer', 'alice', moves.topup('alice', '-T2', 75.5)],
+  ['commission to a referrer with no balance yet', 'carol', moves.topup('carol', '-T2', 50, { dora: 2.5 })],
+  ['top-up onto a balance the clinic left absent', 'erin', moves.topup('erin', '-T2', 50)],
+  ['top-up of a customer whose referrer has no record (no commission due)', 'ivy', moves.topup('ivy', '-T2', 50)],
+  ['top-up to the largest number', 'alice', moves.topup('alice', '-T2', 1e308)],
 
-  // Voucher purchase and package: a transaction on credits, then the records.
-  ['charge (transaction on credits)', 'bob', set('User/bob/credits', 143)],
-  [
-    'owned voucher copy and log in one update',
-    'bob',
-    update('User/bob', {
-      'voucher/-V2': { ...offer, status: 'Unused', date_buy: TS },
-      'log/-L3': log('You have successfully bought a voucher (RM57).'),
-    }),
-  ],
-  ['owned voucher pushed, then marked', 'bob', push('User/bob/voucher', { ...offer })],
-  ['voucher status and purchase time', 'bob', update('User/bob/voucher/-V1', { status: 'Unused', date_buy: TS })],
-  ['charge given back', 'bob', update('User/bob', { credits: inc(57) })],
-  [
-    'package exchange',
-    'bob',
-    update('User/bob', { credits: 300, 'log/-L4': log('You have bought a package (RM500).') }),
-  ],
+  // Voucher purchase and package: one update over the customer's record, keyed by the new record.
+  ['voucher purchase in one update', 'bob', moves.voucher('bob', '-V2')],
+  ['a free offer on a balance of 0', 'carol', moves.voucher('carol', '-V2', 0, { 'voucher/-V2/id': 'v0' })],
+  ['package exchange in one update', 'alice', moves.package('alice', '-L4')],
 
-  // Redemption.
-  ['voucher marked used (transaction on status)', 'bob', set('User/bob/voucher/-V1/status', 'Used')],
-  ['redemption time', 'bob', update('User/bob/voucher/-V1', { status: 'Used', date_used: TS })],
-  ['usage record naming oneself', 'bob', push('voucher_usage', usage)],
-  ['usage record with its id in one write', 'bob', set('voucher_usage/-U3', { ...usage, id: '-U3' })],
-  [
-    'usage record with a field missing',
-    'bob',
-    push('voucher_usage', { user_id: 'bob', voucher_id: '-V1', date_used: TS }),
-  ],
+  // Redemption: the voucher used and its usage record, in one update keyed by the record.
+  ['redemption in one update', 'bob', moves.redeem('bob', '-V1', '-U3')],
   ['own usage record gets its id', 'bob', update('voucher_usage/-U1', { id: '-U1' })],
-  [
-    'voucher given back after a refused record',
-    'bob',
-    update('User/bob/voucher/-V1', { status: 'Unused', date_used: null }),
-  ],
-  [
-    'voucher given back after a refused status write, before its time',
-    'bob',
-    set('User/bob/voucher/-V1/status', 'Unused'),
-  ],
   [
     'a redeemed voucher written again as it is',
     'bob',
@@ -462,6 +465,12 @@ export const allowed: Case[] = [
     'bob',
     update('', { 'User/bob/booking/20260120/-Bk1': null, 'booking/20260120/bob/-Bk1': null }),
   ],
+
+  // Delete Account: exactly the erasure, by the customer; again, to finish one left half done.
+  ['Delete Account: the erasure and the mark, in one write', 'bob', erase('bob')],
+  ['Delete Account of a record without a profile or directory entry', 'erin', erase('erin')],
+  ['Delete Account again, after the sign-in account could not be deleted', 'zed', erase('zed')],
+  ["a deleted record's balances read by its owner", 'zed', read('User/zed/credits')],
 ];
 
 export const denied: Case[] = [
@@ -502,6 +511,11 @@ export const denied: Case[] = [
   ['commission of a customer who did not refer you', 'carol', read('User/alice/credits_ref')],
   ['tier of a customer who did not refer you', 'carol', read('User/alice/mem_status')],
   ["your referee's commission (the link runs one way)", 'alice', read('User/bob/credits_ref')],
+  [
+    "referrer's commission, by the customer it referred (the top-up needs only the tier)",
+    'bob',
+    read('User/alice/credits_ref'),
+  ],
   ["another customer's bookings", 'bob', read('User/carol/booking')],
   ['the whole tree', 'bob', read('')],
   ['the whole admin node', 'bob', read('admin')],
@@ -710,6 +724,145 @@ export const denied: Case[] = [
   ['usage record without voucher_id', 'bob', push('voucher_usage', { ...usage, voucher_id: null })],
   ['usage record with voucher_id a path', 'bob', push('voucher_usage', { ...usage, voucher_id: '-V1/status' })],
 
+  // Money: the balance changes only with the new record of its movement, once.
+  ['credits set directly', 'bob', set('User/bob/credits', 143)],
+  ['credits raised by a plain increment', 'bob', update('User/bob', { credits: inc(57) })],
+  ['credits lowered by a plain increment', 'bob', update('User/bob', { credits: inc(-57) })],
+  [
+    'a voucher without its charge',
+    'bob',
+    update('User/bob', { 'voucher/-V2': { ...offer, status: 'Unused', date_buy: TS }, move: '-V2' }),
+  ],
+  ['a voucher pushed on its own', 'bob', push('User/bob/voucher', { ...offer, status: 'Unused', date_buy: TS })],
+  ['a voucher charged less than its price', 'bob', moves.voucher('bob', '-V2', 57, { credits: inc(-1) })],
+  ["a voucher copy priced below the offer's price", 'bob', moves.voucher('bob', '-V2', 1)],
+  [
+    'a voucher of an offer the catalogue does not hold',
+    'bob',
+    moves.voucher('bob', '-V2', 57, { 'voucher/-V2/id': 'gone' }),
+  ],
+  ['a voucher made as already used', 'bob', moves.voucher('bob', '-V2', 57, { 'voucher/-V2/status': 'Used' })],
+  ['a voucher whose purchase time is not now', 'bob', moves.voucher('bob', '-V2', 57, { 'voucher/-V2/date_buy': 1 })],
+  ['a charge naming a voucher already owned', 'bob', update('User/bob', { credits: inc(-57), move: '-V1' })],
+  ['a voucher purchase sent again (the voucher exists)', 'bob', moves.voucher('bob', '-V1')],
+  ['a purchase the balance does not cover', 'carol', moves.voucher('carol', '-V2')],
+  ['a purchase on a balance stored as text', 'max', moves.voucher('max', '-V2')],
+  ['own voucher price changed', 'bob', update('User/bob/voucher/-V1', { netprice: 1 })],
+  ['own voucher given another offer', 'bob', update('User/bob/voucher/-V1', { id: 'v0' })],
+  ['a package the balance does not cover', 'bob', moves.package('bob', '-L4', 'p1', 100)],
+  ['a package exchanged for more than it gives', 'alice', moves.package('alice', '-L4', 'p2', 20)],
+  [
+    'a package log entry without its exchange',
+    'alice',
+    update('User/alice', { 'log/-L4': { msg: 'x', time: TS, package: 'p2' }, move: '-L4' }),
+  ],
+  ['a package that is not in the catalogue', 'alice', moves.package('alice', '-L4', 'p9')],
+  ['a package exchange sent again (the log entry exists)', 'bob', moves.package('bob', '-L1')],
+  ['a top-up record without its credits', 'bob', push('User/bob/topup', { time: TS, amount: 75.5 })],
+  ['a top-up whole new balance', 'bob', update('User/bob', { credits: 275.5 })],
+  [
+    'a top-up credited more than its amount',
+    'alice',
+    update('User', { 'alice/credits': inc(200), 'alice/topup/-T2': { time: TS, amount: 100 }, 'alice/move': '-T2' }),
+  ],
+  ['a top-up sent again (the record exists)', 'bob', moves.topup('bob', '-T1', 100, { alice: 10 })],
+  [
+    'a top-up record whose time is not now',
+    'alice',
+    update('User', { 'alice/credits': inc(50), 'alice/topup/-T2': { time: 1, amount: 50 }, 'alice/move': '-T2' }),
+  ],
+  ['a top-up past the largest number', 'jay', moves.topup('jay', '-T2', 1e308)],
+  ['a top-up onto a balance stored as text', 'max', moves.topup('max', '-T2', 50)],
+  ['a commission past the largest number', 'lee', moves.topup('lee', '-T2', 1e308, { kim: 1e307 })],
+  ['a commission larger than the tier gives', 'bob', moves.topup('bob', '-T2', 200, { alice: 30 })],
+  ['a commission without a top-up', 'bob', update('User', { 'alice/credits_ref': inc(20) })],
+  ['a top-up that leaves out the commission its referrer is due', 'bob', moves.topup('bob', '-T2', 200)],
+  ['commission as a whole larger value', 'bob', update('User/alice', { credits_ref: 11.65 })],
+  ['commission written again at its old value', 'bob', set('User/alice/credits_ref', 10)],
+  ['commission onto a balance stored as text', 'hank', moves.topup('hank', '-T2', 100, { gwen: 10 })],
+  ['commission text turned into a number', 'hank', set('User/gwen/credits_ref', 10)],
+
+  // Records of the customer that stay: no removal, no rewrite.
+  ['own record removed', 'bob', remove('User/bob')],
+  ['own record replaced whole', 'bob', set('User/bob', { id: 'bob', name: 'Bob' })],
+  ['own log entry removed', 'bob', remove('User/bob/log/-L1')],
+  ['own log removed whole', 'bob', remove('User/bob/log')],
+  ["a log entry's time rewritten", 'bob', set('User/bob/log/-L1/time', TS)],
+  ["a log entry's message rewritten", 'bob', update('User/bob/log/-L1', { msg: 'x' })],
+  ['own top-up record removed', 'bob', remove('User/bob/topup/-T1')],
+  ['own top-up records removed whole', 'bob', remove('User/bob/topup')],
+  ['own top-up amount rewritten', 'bob', set('User/bob/topup/-T1/amount', 1000)],
+  ['own voucher removed', 'bob', remove('User/bob/voucher/-V5')],
+  ['own vouchers removed whole', 'bob', remove('User/bob/voucher')],
+  ['a log entry whose time is not now', 'bob', push('User/bob/log', { msg: 'x', time: 1 })],
+
+  // Usage records come only with their voucher's redemption.
+  ['a usage record without the redemption', 'bob', push('voucher_usage', usage)],
+  ['a usage record with its id, without the redemption', 'bob', set('voucher_usage/-U3', { ...usage, id: '-U3' })],
+  ['a second usage record for a redeemed voucher', 'bob', moves.redeem('bob', '-V5', '-U3')],
+  ["a usage record whose price is not the voucher's", 'bob', moves.redeem('bob', '-V1', '-U3', { price: 1 })],
+  ["a usage record without the voucher's price", 'bob', moves.redeem('bob', '-V1', '-U3', { price: null })],
+  [
+    "a usage record whose purchase time is not the voucher's",
+    'bob',
+    moves.redeem('bob', '-V1', '-U3', { date_buy: 9 }),
+  ],
+  ['a usage record whose time of use is not now', 'bob', moves.redeem('bob', '-V1', '-U3', { date_used: 9 })],
+  [
+    'a usage record with a voucher name over 500 characters',
+    'bob',
+    moves.redeem('bob', '-V1', '-U3', { voucher_name: 'n'.repeat(501) }),
+  ],
+  ["another customer's usage record, read", 'carol', read('voucher_usage/-U1')],
+
+  // Bookings.
+  [
+    'a booking the clinic confirmed, moved to another time',
+    'bob',
+    update('User/bob/booking/20260120/-Bk9', { datebook: '2026-01-20T17:00:00' }),
+  ],
+  [
+    "a booking moved to another time, clinic's copy",
+    'bob',
+    update('booking/20260120/bob/-Bk1', { datebook: '2026-01-20T17:00:00+08:00' }),
+  ],
+  ['a booking under a date key other than its date', 'bob', push('booking/20260122/bob', booking)],
+  ['own copy under a date key other than its date', 'bob', update('User/bob/booking/20260122/-Bk3', booking)],
+  ["a booking carrying another customer's name", 'bob', push('booking/20260121/bob', { ...booking, name: 'Alice' })],
+  [
+    "own copy carrying another customer's name",
+    'bob',
+    update('User/bob/booking/20260121/-Bk3', { ...booking, name: 'Alice' }),
+  ],
+
+  // Fields no screen writes.
+  ...(
+    [
+      ['User/bob', { role: 'admin' }],
+      ['User/bob/log/-L9', { ...log('x'), extra: 1 }],
+      ['User/bob/booking/20260121/-Bk3', { ...booking, paid: true }],
+      ['booking/20260121/bob/-Bk3', { ...booking, id: '-Bk3', paid: true }],
+    ] as [string, Record<string, Json>][]
+  ).map(([p, fields]): Case => [`a field no screen writes, at ${p}`, 'bob', update(p, fields)]),
+  [
+    'a field no screen writes, on a top-up record',
+    'alice',
+    update('User', {
+      'alice/credits': inc(50),
+      'alice/topup/-T2': { time: TS, amount: 50, bonus: 1 },
+      'alice/move': '-T2',
+    }),
+  ],
+  ['a field no screen writes, on a usage record', 'bob', moves.redeem('bob', '-V1', '-U3', { paid: true })],
+  ['a movement key that is not a key', 'bob', update('User/bob', { move: 'a/b' })],
+
+  // The referral link cannot loop.
+  [
+    'a referrer who was referred by the writer',
+    'alice',
+    update('User/alice', { referral_id: 'bob', referral_name: 'Bob' }),
+  ],
+
   // Referrer directory.
   ["another customer's directory entry", 'bob', set('referrer_index/alice', { id: 'alice', name: 'Mallory' })],
   ['directory name other than the stored name', 'bob', set('referrer_index/bob', { id: 'bob', name: 'Alice' })],
@@ -728,4 +881,20 @@ export const denied: Case[] = [
   ],
   ['directory entry without a name', 'erin', set('referrer_index/erin', { id: 'erin' })],
   ['the whole directory replaced', 'bob', set('referrer_index', { bob: { id: 'bob', name: 'Bob' } })],
+
+  // Delete Account: nothing more than the erasure, and nobody else's.
+  ["another customer's record erased", 'bob', erase('alice')],
+  ['marked deleted with the name kept', 'bob', update('User/bob', { deleted: TS })],
+  [
+    'marked deleted with the push token kept',
+    'bob',
+    update('', { ...(erasure('bob', TS) as Record<string, Json>), 'User/bob/fcmkey': 'new' }),
+  ],
+  ['a deletion time other than the server time', 'bob', erase('bob', 5)],
+  ['the own directory entry removed without the deletion', 'bob', remove('referrer_index/bob')],
+  ["another customer's directory entry removed", 'bob', remove('referrer_index/alice')],
+  ['a deleted record named again', 'zed', update('User/zed', { name: 'Zed' })],
+  ['a push token written into a deleted record', 'zed', update('User/zed', { fcmkey: 'tok' })],
+  ['the deletion mark removed', 'zed', update('User/zed', { deleted: null })],
+  ['a directory entry for a deleted record', 'zed', set('referrer_index/zed', { id: 'zed', name: '' })],
 ];

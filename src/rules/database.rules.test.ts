@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import rulesFile from '../../database.rules.json';
-import { allowed, Case, denied, fixture, inc, Request, TS } from './database.rules.cases';
+import { allowed, Case, denied, fixture, inc, moves, Request, TS } from './database.rules.cases';
 import { Outcome, RulesDatabase } from './database-rules';
 import { EmulatorTable, emulatorTable } from './emulator';
 
@@ -108,7 +108,12 @@ describe('the app flows, step by step on one tree', () => {
           () => ({
             op: 'update',
             path: 'User',
-            fields: { 'fay/credits': inc(100), 'fay/topup/-T': { time: TS, amount: 100 }, 'bob/credits_ref': inc(5) },
+            fields: {
+              'fay/credits': inc(100),
+              'fay/topup/-T': { time: TS, amount: 100 },
+              'fay/move': '-T',
+              'bob/credits_ref': inc(5),
+            },
           }),
         ],
       ],
@@ -118,26 +123,38 @@ describe('the app flows, step by step on one tree', () => {
       },
     ],
     [
-      'redemption: status, usage record, its id',
+      'each money movement lands once: the same update sent again is refused',
       [
-        ['bob', () => ({ op: 'set', path: 'User/bob/voucher/-V1/status', value: 'Used' })],
-        ['bob', () => ({ op: 'update', path: 'User/bob/voucher/-V1', fields: { date_used: TS } })],
-        [
-          'bob',
-          () => ({
-            op: 'push',
-            path: 'voucher_usage',
-            value: { user_id: 'bob', voucher_id: '-V1', date_used: TS, price: 57 },
-          }),
-        ],
-        ['bob', (key) => ({ op: 'update', path: `voucher_usage/${key}`, fields: { id: key } })],
+        ['bob', () => moves.voucher('bob', '-V2')],
+        ['alice', () => moves.package('alice', '-L4')],
+        ['bob', () => moves.topup('bob', '-T2', 200, { alice: 20 })],
+        ['bob', () => moves.redeem('bob', '-V2', '-U3', { date_buy: TS })],
       ],
       (db) => {
-        const usage = db.get('voucher_usage') as Record<string, { id?: string; user_id: string }>;
-        const mine = Object.entries(usage).filter(([k]) => !['-U1', '-U2'].includes(k));
-        expect(mine).toHaveLength(1);
-        expect(mine[0][1].id).toBe(mine[0][0]);
-        expect(db.get('User/bob/voucher/-V1/date_used')).toBe(db.now);
+        for (const [uid, request] of [
+          ['bob', moves.voucher('bob', '-V2')],
+          ['alice', moves.package('alice', '-L4')],
+          ['bob', moves.topup('bob', '-T2', 200, { alice: 20 })],
+          ['bob', moves.redeem('bob', '-V2', '-U3', { date_buy: TS })],
+        ] as const) {
+          expect(attempt(db, uid, request).allowed, `${request.op} /${request.path} again`).toBe(false);
+        }
+        expect(db.get('User/bob/credits')).toBe(200 - 57 + 200);
+        expect(db.get('User/alice/credits')).toBe(110);
+        expect(db.get('User/alice/credits_ref')).toBe(30);
+        expect(db.get('voucher_usage/-U3')).toMatchObject({ id: '-U3', voucher_id: '-V2', price: 57 });
+        expect(db.get('User/bob/voucher/-V2')).toMatchObject({ status: 'Used', date_used: db.now });
+      },
+    ],
+    [
+      'two purchases on a balance that covers one: the second is refused',
+      [['alice', () => moves.voucher('alice', '-VA')]],
+      (db) => {
+        expect(attempt(db, 'alice', moves.voucher('alice', '-VB')).allowed).toBe(false);
+        expect(db.get('User/alice/credits')).toBe(43);
+        expect(attempt(db, 'alice', moves.topup('alice', '-TA', 14)).allowed).toBe(true);
+        expect(attempt(db, 'alice', moves.voucher('alice', '-VB')).allowed).toBe(true);
+        expect(db.get('User/alice/credits')).toBe(0);
       },
     ],
     [
@@ -198,15 +215,13 @@ describe('the app flows, step by step on one tree', () => {
 
   it('lets a referee raise the commission only while the referral stands', () => {
     const db = fresh();
-    expect(attempt(db, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 12 } }).allowed).toBe(true);
+    expect(attempt(db, 'bob', moves.topup('bob', '-T2', 20, { alice: 2 })).allowed).toBe(true);
     // The customer cannot take the referral back; the clinic's tools (admin rights) can.
     expect(attempt(db, 'bob', { op: 'update', path: 'User/bob', fields: { referral_id: '' } }).allowed).toBe(false);
     const withdrawn = structuredClone(fixture) as { User: { bob: { referral_id: string } } };
     withdrawn.User.bob.referral_id = '';
     const after = new RulesDatabase(rulesFile, withdrawn as unknown as typeof fixture);
-    expect(attempt(after, 'bob', { op: 'update', path: 'User/alice', fields: { credits_ref: 13 } }).allowed).toBe(
-      false,
-    );
+    expect(attempt(after, 'bob', moves.topup('bob', '-T2', 20, { alice: 2 })).allowed).toBe(false);
     expect(attempt(after, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
   });
 });

@@ -22,6 +22,12 @@ const allowed: Row[] = [
   ['a JPEG under the name .jpg', 'bob', 'create', 'User/bob/Profile/bob.jpg', jpeg],
   ['a PNG under the name .png', 'bob', 'create', 'User/bob/Profile/bob.png', { size: 1000, contentType: 'image/png' }],
   ['its download address (metadata read) by its owner', 'bob', 'get', own],
+  ...['jpeg', 'jpg', 'png'].map((type): Row => [
+    `the own .${type} photo deleted (Delete Account)`,
+    'bob',
+    'delete',
+    `User/bob/Profile/bob.${type}`,
+  ]),
 ];
 
 const denied: Row[] = [
@@ -34,7 +40,9 @@ const denied: Row[] = [
   ['outside the profile folder', 'bob', 'create', 'User/bob/bob.jpeg', jpeg],
   ['a folder that only begins like it', 'bob', 'create', 'User/bob/ProfileX/bob.jpeg', jpeg],
   ['at the top of the store', 'bob', 'create', 'bob.jpeg', jpeg],
-  ['the own photo deleted', 'bob', 'delete', own],
+  ["another customer's photo deleted", 'alice', 'delete', own],
+  ['a photo deleted while signed out', null, 'delete', own],
+  ['a file of another name deleted from the own folder', 'bob', 'delete', 'User/bob/Profile/alice.jpeg'],
   ["another customer's photo read", 'alice', 'get', own],
   ['a photo read while signed out', null, 'get', own],
   ['the folder listed', 'bob', 'list', 'User/bob/Profile'],

@@ -234,15 +234,27 @@ export class FaultyBackend extends LocalBackend {
     });
   }
 
-  override subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  override subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    onCancel?: (error: BackendError) => void,
+  ): Unsubscribe {
     const fault = this.fault({ kind: 'subscribe', paths: [path] });
-    // A refused listen delivers nothing, as the hosted SDK cancels it.
-    if (fault === 'refuse') return () => undefined;
-    if (!this.dropped) return super.subscribe(path, callback);
+    if (fault === 'refuse') {
+      // A refused listen delivers nothing, and is cancelled soon after, as the hosted SDK does.
+      let live = true;
+      queueMicrotask(() => {
+        if (!live) return;
+        onCancel?.(permissionDenied());
+        this.subscriptionEnded(path);
+      });
+      return () => (live = false);
+    }
+    if (!this.dropped) return super.subscribe(path, callback, onCancel);
     let stop: Unsubscribe | null = null;
     let cancelled = false;
     this.heldSubscriptions.push(() => {
-      if (!cancelled) stop = super.subscribe(path, callback);
+      if (!cancelled) stop = super.subscribe(path, callback, onCancel);
     });
     return () => {
       cancelled = true;

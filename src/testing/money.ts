@@ -1,9 +1,11 @@
 /**
- * Test set-up for the money flows: phones (LocalBackends) on one in-memory database, each able
- * to refuse chosen writes as the hosted database refuses a write its rules deny.
+ * Test set-up for the money flows: phones (LocalBackends) on one in-memory database that
+ * checks every request against the deployed access rules, as the hosted server does, each
+ * phone able to refuse chosen writes too.
  */
 import { LocalStore } from '../app/core/backend/local-store';
 import { FaultyBackend } from './faulty-backend';
+import { RulesCheckedBackend } from './rules-backend';
 
 export { FaultyBackend, type WriteKind } from './faulty-backend';
 
@@ -28,7 +30,7 @@ export function moneyWorld(db: Record<string, unknown>): MoneyWorld {
   return {
     store,
     async phone(uid) {
-      const backend = new FaultyBackend(store);
+      const backend = new RulesCheckedBackend(store);
       if (uid) await backend.signInWithFacebook(`local:${uid}`);
       return backend;
     },

@@ -7,7 +7,13 @@
  */
 import { readFileSync } from 'node:fs';
 import databaseRules from '../../database.rules.json';
-import type { KeyRange, TransactionResult, TransactionUpdate, Unsubscribe } from '../app/core/backend/backend';
+import type {
+  BackendError,
+  KeyRange,
+  TransactionResult,
+  TransactionUpdate,
+  Unsubscribe,
+} from '../app/core/backend/backend';
 import { RulesDatabase, type Auth, type Json, type Outcome } from '../rules/database-rules';
 import { StorageRules, type StorageMethod } from '../rules/storage-rules';
 import { FaultyBackend, permissionDenied } from './faulty-backend';
@@ -66,14 +72,24 @@ export class RulesCheckedBackend extends FaultyBackend {
     return super.queryByKey<T>(path, range);
   }
 
-  override subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  override subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
     try {
       this.check(`subscribe ${path}`, this.rules().read(this.auth(), path));
-    } catch {
-      // A refused listen delivers nothing, as the hosted SDK cancels it.
-      return () => undefined;
+    } catch (e) {
+      // A refused listen delivers nothing, and is cancelled soon after, as the hosted SDK does.
+      let live = true;
+      queueMicrotask(() => {
+        if (!live) return;
+        cancelled?.(e as BackendError);
+        this.subscriptionEnded(path);
+      });
+      return () => (live = false);
     }
-    return super.subscribe(path, callback);
+    return super.subscribe(path, callback, cancelled);
   }
 
   override updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -153,5 +169,14 @@ export class RulesCheckedBackend extends FaultyBackend {
       return Promise.reject(e);
     }
     return super.downloadUrl(filePath);
+  }
+
+  override deleteFile(filePath: string): Promise<void> {
+    try {
+      this.checkFile('delete', filePath);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return super.deleteFile(filePath);
   }
 }

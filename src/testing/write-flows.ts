@@ -63,7 +63,7 @@ export const writeFlows: Flow[] = [
     uid: 'amy',
     page: PromotdetailsPage,
     params: { key: 'o1' },
-    ops: ['transaction User/amy/credits', 'update User/amy'],
+    ops: ['read User/amy/credits', 'update User/amy'],
     act: (h) => buyNow(h, 'Okay'),
     successText: 'Payment Success!',
     succeeded: (h) => alertTexts(h).includes('Payment Success!') && moved(h, 'forward', 'paycomp/'),
@@ -73,7 +73,7 @@ export const writeFlows: Flow[] = [
     uid: 'amy',
     page: PromopdetailsPage,
     params: { key: 'o1' },
-    ops: ['transaction User/amy/credits', 'update User/amy'],
+    ops: ['read User/amy/credits', 'update User/amy'],
     act: (h) => buyNow(h, 'Okay'),
     successText: 'Payment Success!',
     succeeded: (h) => alertTexts(h).includes('Payment Success!') && moved(h, 'forward', 'paycomp/'),
@@ -82,7 +82,7 @@ export const writeFlows: Flow[] = [
     name: 'top-up',
     uid: 'amy',
     page: TopupPage,
-    ops: ['read User/amy/credits', 'read User/rita/credits_ref', 'update User/amy User/rita'],
+    ops: ['read User/amy/credits', 'update User/amy User/rita'],
     act: (h) => {
       h.page.setAmount('200');
       h.page.topup();
@@ -95,7 +95,7 @@ export const writeFlows: Flow[] = [
     name: 'package',
     uid: 'amy',
     page: PackagePage,
-    ops: ['transaction User/amy/credits', 'update User/amy/log/*'],
+    ops: ['read User/amy/credits', 'update User/amy'],
     act: (h) => {
       h.page.select();
       return h.dialogs.tap('Okay');
@@ -108,7 +108,7 @@ export const writeFlows: Flow[] = [
     uid: 'amy',
     page: VoucherdetailsPage,
     params: { key: 'v1' },
-    ops: ['transaction User/amy/voucher/v1/status', 'update User/amy voucher_usage/*'],
+    ops: ['read User/amy/voucher/v1/status', 'update User/amy voucher_usage/*'],
     act: (h) => {
       h.page.redeem();
       return h.dialogs.tap('Ok', { code: '1234' });

@@ -5,6 +5,7 @@ import { paths } from '../core/paths';
 import type { VoucherOffer } from '../core/records';
 import { checkdate } from '../core/display';
 import { Keyed, byKeyDescending, textOf } from '../ui/catalogue';
+import { searchOffers } from '../ui/offer-search/offer-search.component';
 
 /**
  * What the treatment and product voucher lists share: `voucher` followed live, and one row
@@ -18,6 +19,8 @@ export abstract class VoucherListBase {
   /** "Treatment" or "Product". */
   protected abstract readonly type: string;
   readonly list = signal<Keyed<VoucherOffer>[]>([]);
+  /** What the customer typed in the search field. */
+  readonly query = signal('');
 
   constructor() {
     const unsub = this.backend.subscribe(paths.offers(), (value) => {
@@ -29,6 +32,11 @@ export abstract class VoucherListBase {
   /** The rows: type and expiry are judged at every redraw. */
   rows(): Keyed<VoucherOffer>[] {
     return this.list().filter((e) => e.value.type === this.type && !checkdate(e.value.exdate));
+  }
+
+  /** The rows the search leaves. */
+  shown(): Keyed<VoucherOffer>[] {
+    return searchOffers(this.rows(), this.query());
   }
 
   back(): void {

@@ -4,6 +4,8 @@
  */
 /** Put in at build time from the TERMS_URL environment variable (scripts/ng.mjs); absent otherwise. */
 declare const TERMS_URL: string | undefined;
+/** Put in at build time from APPLE_SIGN_IN_ANDROID=1 (scripts/ng.mjs); absent otherwise. */
+declare const APPLE_SIGN_IN_ANDROID: boolean | undefined;
 
 export const appConfig = {
   /** The clinic's own terms, data policy and cookie policy page, when it has one; "" opens the
@@ -15,4 +17,6 @@ export const appConfig = {
   clickToChatUrl: 'https://api.whatsapp.com',
   /** The wide picture at the top of the sign-in screen. */
   loginHeaderImage: 'assets/images/login-header.jpg',
+  /** Whether the Android app offers Sign in with Apple (Apple's web sign-in, set up by the clinic). */
+  appleSignInOnAndroid: typeof APPLE_SIGN_IN_ANDROID === 'boolean' && APPLE_SIGN_IN_ANDROID,
 };

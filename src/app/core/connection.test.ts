@@ -1,6 +1,14 @@
 import { LocalBackend } from './backend/local-backend';
 import { LocalStore } from './backend/local-store';
-import { OFFLINE_NOTICE_DELAY_MS, connectionTexts, offlineNotice, refusedOffline } from './connection';
+import {
+  OFFLINE_NOTICE_DELAY_MS,
+  connectionTexts,
+  offlineNotice,
+  refusedOffline,
+  stoppedTexts,
+  stoppedUpdating,
+} from './connection';
+import { FaultyBackend } from '../../testing/faulty-backend';
 import { LOADING_SLOW_MS, slowTexts } from './dialogs';
 import { FakeDialogs } from '../../testing/fakes';
 
@@ -31,6 +39,52 @@ describe('refusedOffline', () => {
       header: 'No Connection',
       message: 'Please check your internet connection and try again.',
     });
+  });
+});
+
+describe('stoppedUpdating', () => {
+  async function signedIn() {
+    const backend = new FaultyBackend(
+      new LocalStore({
+        accounts: [
+          { uid: 'amy', displayName: 'Amy' },
+          { uid: 'ben', displayName: 'Ben' },
+        ],
+        db: { User: { amy: { credits: 5 } } },
+      }),
+    );
+    await backend.signInWithFacebook('local:amy');
+    const notice = stoppedUpdating(backend);
+    await vi.advanceTimersByTimeAsync(0);
+    return { backend, notice };
+  }
+
+  it('says so once the server ends a subscription of a signed-in screen, until the account changes', async () => {
+    const { backend, notice } = await signedIn();
+    const ended: string[] = [];
+    backend.arm((op) => (op.kind === 'subscribe' ? 'refuse' : null));
+    backend.subscribe(
+      'User/amy',
+      () => undefined,
+      (e) => ended.push(e.code),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ ended, stopped: notice.stopped() }).toEqual({ ended: ['PERMISSION_DENIED'], stopped: true });
+    expect(stoppedTexts.notice).toBe('Not updating. Please restart the app.');
+    await backend.signInWithFacebook('local:ben');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notice.stopped()).toBe(false);
+    notice.stop();
+  });
+
+  it('says nothing of subscriptions ended with a sign-out', async () => {
+    const { backend, notice } = await signedIn();
+    await backend.signOut();
+    backend.arm((op) => (op.kind === 'subscribe' ? 'refuse' : null));
+    backend.subscribe('User/amy', () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notice.stopped()).toBe(false);
+    notice.stop();
   });
 });
 

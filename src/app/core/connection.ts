@@ -98,3 +98,34 @@ export function offlineNotice(backend: Backend): { offline: Signal<boolean>; sto
     },
   };
 }
+
+export const stoppedTexts = {
+  notice: 'Not updating. Please restart the app.',
+};
+
+/**
+ * Whether to say that what the screens show has stopped updating: true once the server ended
+ * a subscription while an account is signed in (the rules stopped allowing it), false again
+ * when another account or none is signed in (the screens then subscribe anew). Subscriptions
+ * ended by a sign-out itself say nothing. `stop` detaches it.
+ */
+export function stoppedUpdating(backend: Backend): { stopped: Signal<boolean>; stop: () => void } {
+  const stopped = signal(false);
+  let uid = backend.currentUser()?.uid ?? null;
+  const stopEnded = backend.subscriptionsEnded(() => {
+    if (backend.currentUser()) stopped.set(true);
+  });
+  const stopAuth = backend.authStateChanged((account) => {
+    const next = account?.uid ?? null;
+    if (next === uid) return;
+    uid = next;
+    stopped.set(false);
+  });
+  return {
+    stopped: stopped.asReadonly(),
+    stop: () => {
+      stopEnded();
+      stopAuth();
+    },
+  };
+}

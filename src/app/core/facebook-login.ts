@@ -21,7 +21,7 @@ interface StandInBackend {
 
 /** A backend that runs the web's Facebook popup itself and hands back its access token. */
 interface PopupBackend {
-  facebookPopup(): Promise<string>;
+  facebookPopup(options?: { reauthenticate?: boolean }): Promise<string>;
 }
 
 /** A backend still loading its implementation (the hosted SDK is fetched on demand). */
@@ -45,7 +45,8 @@ export class FacebookLogin {
   private readonly backend = inject(Backend);
   private readonly dialogs = inject(Dialogs);
 
-  async login(): Promise<FacebookToken> {
+  /** A fresh Facebook token; `reauthenticate` signs the current account in again where a popup does it. */
+  async login(options: { reauthenticate?: boolean } = {}): Promise<FacebookToken> {
     const loading = this.backend as Partial<LoadingBackend>;
     const real = typeof loading.resolved === 'function' ? await loading.resolved() : this.backend;
     const backend = real as Partial<StandInBackend & PopupBackend>;
@@ -53,7 +54,7 @@ export class FacebookLogin {
       return this.chooseStandIn(await backend.localAccounts());
     }
     if (Capacitor.isNativePlatform()) return this.nativeLogin();
-    if (typeof backend.facebookPopup === 'function') return backend.facebookPopup();
+    if (typeof backend.facebookPopup === 'function') return backend.facebookPopup(options);
     throw { code: 'unavailable', message: 'Facebook Login is not available on this device.' };
   }
 

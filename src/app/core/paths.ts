@@ -10,6 +10,7 @@ export const paths = {
   /** The member tier: all of a referrer's record that a referred customer may read. */
   userMemberStatus: (uid: string) => `User/${uid}/mem_status`,
   userBookings: (uid: string) => `User/${uid}/booking`,
+  userBookingDay: (uid: string, dateKey: string) => `User/${uid}/booking/${dateKey}`,
   userBooking: (uid: string, dateKey: string, bookingKey: string) => `User/${uid}/booking/${dateKey}/${bookingKey}`,
   userVouchers: (uid: string) => `User/${uid}/voucher`,
   userVoucher: (uid: string, voucherKey: string) => `User/${uid}/voucher/${voucherKey}`,

@@ -1,4 +1,4 @@
-import { fitWithin } from './phone';
+import { fitWithin, followColorScheme } from './phone';
 
 describe('fitWithin', () => {
   it.each([
@@ -9,5 +9,22 @@ describe('fitWithin', () => {
     [3, 7, 428, 1000],
   ])('%i x %i fits 1000 x 1000 as %i x %i', (w, h, width, height) => {
     expect(fitWithin(w, h, 1000)).toEqual({ width, height });
+  });
+});
+
+describe('followColorScheme', () => {
+  it.each([
+    [false, [false, true]],
+    [true, [true, false]],
+  ])('dark %s at start, then the other after a change', async (dark, seen) => {
+    const applied: boolean[] = [];
+    let change: ((e: { matches: boolean }) => void) | undefined;
+    const media = (query: string) => {
+      expect(query).toBe('(prefers-color-scheme: dark)');
+      return { matches: dark, addEventListener: (_: string, l: typeof change) => (change = l) } as never;
+    };
+    await followColorScheme(async (d) => void applied.push(d), media);
+    change?.({ matches: !dark });
+    expect(applied).toEqual(seen);
   });
 });

@@ -16,20 +16,28 @@ export class Phone {
     return Capacitor.isNativePlatform();
   }
 
-  /** Default status bar style (dark content on a light bar), then the splash screen goes. */
+  /**
+   * The status bar follows the phone's light or dark setting (dark content on the light
+   * screens, light content on the dark ones), now and whenever it changes; then the splash
+   * screen goes.
+   */
   async startUp(): Promise<void> {
     if (!this.isNative()) return;
-    try {
-      const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Light });
-    } catch (e) {
-      console.warn('Status bar not set', e);
-    }
+    await followColorScheme((dark) => this.statusBarFor(dark));
     try {
       const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
     } catch (e) {
       console.warn('Splash screen not hidden', e);
+    }
+  }
+
+  private async statusBarFor(dark: boolean): Promise<void> {
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+    } catch (e) {
+      console.warn('Status bar not set', e);
     }
   }
 
@@ -85,6 +93,45 @@ export class Phone {
     return 'copied';
   }
 
+  /**
+   * Hands a text file to the customer: on the web it is downloaded; on a phone it is written
+   * to the app's cache and offered through the share sheet, whose calendar entry adds it. A
+   * share the customer closes resolves 'cancelled'.
+   */
+  async shareFile(name: string, text: string, type: string): Promise<'downloaded' | 'shared' | 'cancelled'> {
+    if (!this.isNative()) {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      try {
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.style.display = 'none';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      } finally {
+        // Revoked after the click has been handled: the download holds its own copy by then.
+        setTimeout(() => URL.revokeObjectURL(url), 1000);
+      }
+      return 'downloaded';
+    }
+    const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
+    const { Share } = await import('@capacitor/share');
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ title: name, files: [uri] });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      throw e;
+    }
+  }
+
   /** Lets the customer pick one image file; null when the picker is closed without one. */
   pickImage(): Promise<File | null> {
     return new Promise((resolve) => {
@@ -126,6 +173,16 @@ export class Phone {
       picture.close();
     }
   }
+}
+
+/** Calls `apply` with whether the phone is in dark mode, now and at every change. */
+export async function followColorScheme(
+  apply: (dark: boolean) => Promise<void>,
+  media: (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener'> = matchMedia,
+): Promise<void> {
+  const scheme = media('(prefers-color-scheme: dark)');
+  scheme.addEventListener('change', (e) => void apply(e.matches));
+  await apply(scheme.matches);
 }
 
 /** True for the schemes the app may open: http(s), tel and mailto. */

@@ -92,6 +92,8 @@ export class PushService {
    */
   async writeToken(uid: string, record: UserRecord | null | undefined): Promise<void> {
     if (record === null || typeof record !== 'object') return;
+    // A deleted account's record holds no push token (its deletion may be finishing).
+    if (record.deleted != null) return;
     this.latest = { uid, record };
     try {
       await this.phone.ready();

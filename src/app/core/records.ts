@@ -26,6 +26,8 @@ export interface UserRecord {
   referral_id?: string;
   referral_name?: string;
   mem_status?: string;
+  /** When the customer deleted the account (server time); the record keeps no personal data then. */
+  deleted?: number;
   booking?: Record<string, Record<string, BookingRecord>>;
   voucher?: Record<string, OwnedVoucher>;
   topup?: Record<string, TopupRecord>;
@@ -42,6 +44,8 @@ export interface BookingRecord {
   status?: boolean | string;
   /** The booking key; only in the clinic's copy. */
   id?: string;
+  /** Length of the appointment in minutes, when the clinic's tools set one. */
+  duration?: number;
 }
 
 export interface VoucherOffer {
@@ -118,6 +122,8 @@ export interface ContactInfo {
   email?: string;
   messenger?: string;
   phone_whatsapp?: string;
+  /** The clinic's postal address, the place of an appointment in the customer's calendar. */
+  address?: string;
 }
 
 export interface ReferralTier {

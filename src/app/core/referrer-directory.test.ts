@@ -18,6 +18,20 @@ function backendOn(db: Record<string, unknown>) {
 }
 
 describe('backfillReferrerDirectory', () => {
+  it('gives a deleted account no entry, removes the one left behind, and sees nothing missing', async () => {
+    const deleted = { fDeleted006: { id: 'fDeleted006', deleted: 1, credits: 5 } };
+    const { store, backend } = backendOn({ User: deleted });
+    expect(await hasCustomersMissingFromDirectory(backend, backend)).toBe(false);
+    store.write([{ path: ['referrer_index', 'fDeleted006'], value: { id: 'fDeleted006', name: '' } }]);
+    expect(await backfillReferrerDirectory(backend, backend)).toEqual({
+      added: 0,
+      updated: 0,
+      removed: 1,
+      unchanged: 0,
+    });
+    expect(store.read(['referrer_index'])).toBeNull();
+  });
+
   it('gives every customer with an id an entry of id and name, and nothing of the record besides', async () => {
     const { store, backend } = backendOn({ User: users() });
     expect(await hasCustomersMissingFromDirectory(backend, backend)).toBe(true);
@@ -79,7 +93,7 @@ describe('backfillReferrerDirectory', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
-  it('reads only id and name of each customer, and writes in batches with progress', async () => {
+  it('reads only id, name and the deletion mark of each customer, and writes in batches with progress', async () => {
     const many = Object.fromEntries(
       Array.from({ length: 25 }, (_, i) => {
         const uid = `uid${String(i).padStart(5, '0')}`;
@@ -95,8 +109,8 @@ describe('backfillReferrerDirectory', () => {
 
     const readPaths = reads.mock.calls.map((c) => c[0]);
     expect(readPaths[0]).toBe('referrer_index');
-    expect(readPaths.slice(1).every((p) => /^User\/uid\d{5}\/(id|name)$/.test(p))).toBe(true);
-    expect(readPaths).toHaveLength(1 + 2 * 25);
+    expect(readPaths.slice(1).every((p) => /^User\/uid\d{5}\/(id|name|deleted)$/.test(p))).toBe(true);
+    expect(readPaths).toHaveLength(1 + 3 * 25);
     expect(writes.mock.calls.map(([path, fields]) => [path, Object.keys(fields).length])).toEqual([
       ['referrer_index', 10],
       ['referrer_index', 10],

@@ -16,8 +16,11 @@ export interface DirectoryEntry {
 }
 
 /** The entry a user record should have in the directory; null for a record without `id`. */
-export function directoryEntryOf(record: Pick<UserRecord, 'id' | 'name'> | null | undefined): DirectoryEntry | null {
-  if (!record || typeof record.id !== 'string' || record.id === '') return null;
+export function directoryEntryOf(
+  record: Pick<UserRecord, 'id' | 'name' | 'deleted'> | null | undefined,
+): DirectoryEntry | null {
+  // A deleted account is nobody's referrer to find.
+  if (!record || typeof record.id !== 'string' || record.id === '' || record.deleted != null) return null;
   return { id: record.id, name: typeof record.name === 'string' ? record.name : '' };
 }
 
@@ -82,11 +85,12 @@ export async function backfillReferrerDirectory(
   let read = 0;
   progress('reading', 0, uids.length);
   await eachLimited(uids, concurrency, async (uid) => {
-    const [id, name] = await Promise.all([
+    const [id, name, deleted] = await Promise.all([
       backend.readOnce<unknown>(`${paths.user(uid)}/id`),
       backend.readOnce<unknown>(`${paths.user(uid)}/name`),
+      backend.readOnce<unknown>(`${paths.user(uid)}/deleted`),
     ]);
-    const entry = directoryEntryOf({ id: id as string, name: name as string });
+    const entry = directoryEntryOf({ id: id as string, name: name as string, deleted: deleted as number | undefined });
     // The access rules tie an entry to its key; a record whose `id` names someone else gets none.
     wanted.set(uid, entry && entry.id === uid ? entry : null);
     progress('reading', ++read, uids.length);
@@ -164,7 +168,8 @@ export async function hasCustomersMissingFromDirectory(
   const listed = new Set(await lister.childKeys(paths.referrerIndex()));
   for (const uid of await lister.childKeys(paths.users())) {
     if (listed.has(uid)) continue;
-    if ((await backend.readOnce<unknown>(`${paths.user(uid)}/id`)) === uid) return true;
+    if ((await backend.readOnce<unknown>(`${paths.user(uid)}/id`)) !== uid) continue;
+    if ((await backend.readOnce<unknown>(`${paths.user(uid)}/deleted`)) === null) return true;
   }
   return false;
 }

@@ -4,6 +4,8 @@
  * when this process is told to (SIGTERM, SIGINT) or when its standard input closes, so they
  * never outlive the test run that started them.
  *
+ * Their clock runs WIRE_SERVER_CLOCK_OFFSET_MS away from this machine's (server-clock.ts).
+ *
  * Usage: node servers.mjs <tools folder holding firebase-tools> <database rules> <storage rules>
  */
 import { readFileSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { StorageRules } from '../../rules/storage-rules';
 import { DatabaseRules, WireDatabase } from './wire-database';
 import { WireStorage } from './wire-storage';
+import { installServerClock } from './server-clock';
 
 const PROJECT = 'demo-clinic';
 
@@ -41,6 +44,7 @@ async function startAuth(toolsDir: string): Promise<{ host: string; stop: () => 
 
 async function main(): Promise<void> {
   const [toolsDir, databaseRules, storageRules] = process.argv.slice(2);
+  installServerClock(Number(process.env['WIRE_SERVER_CLOCK_OFFSET_MS'] ?? 0) || 0);
   const database = new WireDatabase(JSON.parse(readFileSync(databaseRules, 'utf8')) as DatabaseRules);
   const storage = new WireStorage(new StorageRules(readFileSync(storageRules, 'utf8'), `${PROJECT}.appspot.com`));
   const auth = await startAuth(toolsDir);

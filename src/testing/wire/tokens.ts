@@ -12,3 +12,8 @@ export function decodeToken(token: string): Record<string, unknown> | null {
     return null;
   }
 }
+
+/** Whether the token's claims say it has expired by `now` (ms), as the hosted servers check it. */
+export function expired(claims: Record<string, unknown>, now: number): boolean {
+  return typeof claims['exp'] === 'number' && claims['exp'] * 1000 <= now;
+}

@@ -5,8 +5,14 @@
  * emulator. The access rules of each namespace are enforced with the project's rules
  * evaluator; the administrator credential "owner" passes every rule, as on the emulator.
  *
+ * As the hosted server, and unlike a kind test server: it hashes numbers by their true bits
+ * (node-hash.ts), keeps the servers' clock (server-clock.ts), refuses an expired ID token and
+ * revokes the sign-in of a connection whose token expires, and cancels open listens that the
+ * rules no longer allow after a change of sign-in or of the rules. On top, a fault switch for
+ * tests (`/.wire/cut.json`, see WireCut) drops a phone's connection at a chosen frame.
+ *
  * Not modelled: priorities, indexes other than the key (other queries get the whole value),
- * rules re-checked on open listens after a change of sign-in, and the hosted size limits.
+ * and the hosted size limits.
  */
 import { randomBytes } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
@@ -16,8 +22,9 @@ import { LocalStore, WriteOp } from '../../app/core/backend/local-store';
 import { nextPushId } from '../../app/core/backend/push-id';
 import { compareKeys } from '../../app/core/backend/validate';
 import { Auth, Json, Outcome, QueryParams, RulesDatabase } from '../../rules/database-rules';
-import { decodeToken } from './tokens';
+import { decodeToken, expired } from './tokens';
 import { nodeHash } from './node-hash';
+import { advanceServerClock, serverNow } from './server-clock';
 
 export type DatabaseRules = { rules: Record<string, unknown> };
 
@@ -27,7 +34,47 @@ const ADMIN = 'owner';
 interface Namespace {
   store: LocalStore;
   rules: DatabaseRules;
-  sockets: Set<WebSocket>;
+  connections: Set<WireConnection>;
+  /** How far this namespace's clock is from the servers' (moved by `/.wire/clock.json`). */
+  skewMs: number;
+  cuts: ArmedCut[];
+  fired: FiredCut[];
+  /** Until when (machine time) new connections are refused after a cut with `downMs`. */
+  downUntil: number;
+}
+
+/**
+ * Where a cut drops the connection that sent a matching frame: `before-apply` drops the frame
+ * unread, `after-apply` applies it and drops the connection before its answer, `after-answer`
+ * answers and then drops (the app hears the answer, and loses the connection before its next
+ * step). The SDK then reconnects by itself and resends what was not answered.
+ */
+export type CutPoint = 'before-apply' | 'after-apply' | 'after-answer';
+
+/** A cut armed by a test: the next frame that matches fires it, once. */
+export interface WireCut {
+  when: CutPoint;
+  /** Frame actions that match ("p" put, "m" merge, ...); puts and merges by default. */
+  actions?: string[];
+  /** A path the frame writes at, below or above; any path by default. */
+  path?: string;
+  /** Only a connection signed in as this account. */
+  uid?: string;
+  /** After the cut, the namespace takes no connection for this long (the network stays down). */
+  downMs?: number;
+}
+
+interface ArmedCut extends WireCut {
+  id: number;
+}
+
+/** A cut that fired: on which frame, and what the server answered (or would have). */
+export interface FiredCut {
+  id: number;
+  when: CutPoint;
+  action: string;
+  path: string;
+  status: string | null;
 }
 
 /** Who a connection speaks for: nobody, an account, or the administrator. */
@@ -47,6 +94,7 @@ export class WireDatabase {
   private readonly namespaces = new Map<string, Namespace>();
   private readonly http: Server;
   private readonly wss = new WebSocketServer({ noServer: true });
+  private nextCut = 1;
 
   /** `rules`: what a namespace enforces until a test sets its own (open when none). */
   constructor(private readonly defaultRules: DatabaseRules = OPEN_RULES) {
@@ -58,7 +106,11 @@ export class WireDatabase {
         return;
       }
       const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
-      this.wss.handleUpgrade(req, socket, head, (ws) => new WireConnection(ws, ns, req.headers.host ?? ''));
+      if (performance.now() < ns.downUntil) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => void new WireConnection(ws, ns, req.headers.host ?? ''));
     });
   }
 
@@ -69,14 +121,23 @@ export class WireDatabase {
   }
 
   async close(): Promise<void> {
-    for (const ns of this.namespaces.values()) for (const ws of ns.sockets) ws.terminate();
+    for (const ns of this.namespaces.values()) for (const c of ns.connections) c.drop();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 
   namespace(name: string): Namespace {
     let ns = this.namespaces.get(name);
     if (!ns) {
-      ns = { store: new LocalStore(), rules: this.defaultRules, sockets: new Set() };
+      const created: Namespace = {
+        store: new LocalStore({ now: () => serverNow() + created.skewMs }),
+        rules: this.defaultRules,
+        connections: new Set(),
+        skewMs: 0,
+        cuts: [],
+        fired: [],
+        downUntil: 0,
+      };
+      ns = created;
       this.namespaces.set(name, ns);
     }
     return ns;
@@ -92,7 +153,7 @@ export class WireDatabase {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = this.namespace(url.searchParams.get('ns') ?? 'default');
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? url.searchParams.get('auth');
-    const caller = callerOf(bearer);
+    const caller = callerOf(bearer, ns.store.now());
     const answer = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
@@ -112,10 +173,15 @@ export class WireDatabase {
         const rules = body as DatabaseRules;
         new RulesDatabase(rules); // refuse rules the evaluator cannot read
         ns.rules = rules;
+        for (const c of ns.connections) c.recheckListens();
         return answer(200, { status: 'ok' });
       } catch (err) {
         return answer(400, { error: String(err) });
       }
+    }
+    if (url.pathname.startsWith('/.wire/')) {
+      if (!caller.admin) return answer(401, { error: 'Unauthorized request.' });
+      return this.onControl(ns, req.method ?? '', url.pathname, body, answer);
     }
     if (!url.pathname.endsWith('.json')) return answer(404, { error: 'Not found' });
     const keys = pathKeys(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
@@ -158,33 +224,89 @@ export class WireDatabase {
         return answer(405, { error: 'Method not allowed' });
     }
   }
+
+  /**
+   * The tests' switches (administrator only): `POST /.wire/cut.json` arms a cut (a WireCut),
+   * `GET` lists the cuts fired, `DELETE` disarms what has not fired; `GET /.wire/clock.json`
+   * tells the namespace's time, `POST {"advanceMs": n}` moves it and the Auth emulator's
+   * (other namespaces keep theirs).
+   */
+  private onControl(
+    ns: Namespace,
+    method: string,
+    pathname: string,
+    body: Json,
+    answer: (status: number, body: unknown) => void,
+  ): void {
+    const asked = (body ?? {}) as Record<string, unknown>;
+    if (pathname === '/.wire/cut.json') {
+      if (method === 'POST') {
+        const when = asked['when'];
+        if (when !== 'before-apply' && when !== 'after-apply' && when !== 'after-answer')
+          return answer(400, { error: `Unknown cut point ${JSON.stringify(when)}` });
+        const cut: ArmedCut = { ...(asked as unknown as WireCut), when, id: this.nextCut++ };
+        ns.cuts.push(cut);
+        return answer(200, { id: cut.id });
+      }
+      if (method === 'GET') return answer(200, ns.fired);
+      if (method === 'DELETE') {
+        ns.cuts = [];
+        ns.fired = [];
+        ns.downUntil = 0;
+        return answer(200, null);
+      }
+    }
+    if (pathname === '/.wire/clock.json') {
+      if (method === 'POST') {
+        const ms = Number(asked['advanceMs']);
+        if (!Number.isFinite(ms)) return answer(400, { error: 'advanceMs must be a number' });
+        advanceServerClock(ms);
+        ns.skewMs += ms;
+        for (const c of ns.connections) c.checkExpiry();
+      }
+      if (method === 'POST' || method === 'GET') return answer(200, { now: ns.store.now() });
+    }
+    return answer(404, { error: 'Not found' });
+  }
 }
 
 /** Who a credential speaks for: "owner" is the administrator, an ID token its account. */
-function callerOf(credential: string | null | undefined): Caller {
+function callerOf(credential: string | null | undefined, now: number): Caller {
   if (!credential) return { admin: false, auth: null };
   if (credential === ADMIN) return { admin: true };
   const claims = decodeToken(credential);
-  return { admin: false, auth: claims ? toAuth(claims) : null };
+  return { admin: false, auth: claims && !expired(claims, now) ? toAuth(claims) : null };
 }
 
 /** One client's socket: its sign-in, its listens and its writes on disconnect. */
 class WireConnection {
   private caller: Caller = { admin: false, auth: null };
-  private readonly listens = new Map<string, () => void>();
+  /** When the caller's ID token expires (ms on the server's clock), if it does. */
+  private expiresAt: number | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listens = new Map<string, OpenListen>();
   private readonly onDisconnect = new Map<string, WriteOp[]>();
   private framesLeft = 0;
   private frames = '';
+  private dropped = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ns: Namespace,
     host: string,
   ) {
-    ns.sockets.add(ws);
-    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') } } });
+    ns.connections.add(this);
+    // The handshake's `ts` is how the SDK learns the server's clock (.info/serverTimeOffset).
+    const ts = ns.store.now();
+    this.send({ t: 'c', d: { t: 'h', d: { ts, v: '5', h: host, s: randomBytes(8).toString('hex') } } });
     ws.on('message', (raw) => this.onFrame(raw.toString()));
     ws.on('close', () => this.closed());
+  }
+
+  /** Drops the connection at once, as a lost network does: no close frame, no answers. */
+  drop(): void {
+    this.dropped = true;
+    this.ws.terminate();
   }
 
   private send(message: unknown): void {
@@ -213,14 +335,39 @@ class WireConnection {
     } catch {
       return this.ws.close(1002, 'bad frame');
     }
-    if (message.t !== 'd' || !message.d) return;
+    if (message.t !== 'd' || !message.d || this.dropped) return;
     const { r, a, b = {} } = message.d;
-    const reply = (s: string, d: unknown = '') => r !== undefined && this.send({ t: 'd', d: { r, b: { s, d } } });
+    this.checkExpiry();
+    const cut = this.takeCut(a ?? '', b);
+    if (cut?.when === 'before-apply') return this.fire(cut, a ?? '', b, null);
+    let status: string | null = null;
+    const reply = (s: string, d: unknown = '') => {
+      status = s;
+      if (cut?.when !== 'after-apply' && r !== undefined) this.send({ t: 'd', d: { r, b: { s, d } } });
+    };
     try {
       this.handle(a ?? '', b, reply);
     } catch (err) {
       reply('error', err instanceof Error ? err.message : String(err));
     }
+    if (cut) this.fire(cut, a ?? '', b, status);
+  }
+
+  /** The first armed cut that this frame matches, disarmed. */
+  private takeCut(action: string, b: Record<string, unknown>): ArmedCut | undefined {
+    const i = this.ns.cuts.findIndex(
+      (cut) =>
+        (cut.actions ?? ['p', 'm']).includes(action) &&
+        (cut.uid === undefined || (!this.caller.admin && this.caller.auth?.uid === cut.uid)) &&
+        (cut.path === undefined || writtenPaths(action, b).some((p) => overlaps(p, pathKeys(cut.path!)))),
+    );
+    return i < 0 ? undefined : this.ns.cuts.splice(i, 1)[0];
+  }
+
+  private fire(cut: ArmedCut, action: string, b: Record<string, unknown>, status: string | null): void {
+    this.ns.fired.push({ id: cut.id, when: cut.when, action, path: String(b['p'] ?? ''), status });
+    if (cut.downMs) this.ns.downUntil = Math.max(this.ns.downUntil, performance.now() + cut.downMs);
+    this.drop();
   }
 
   private handle(action: string, b: Record<string, unknown>, reply: (s: string, d?: unknown) => void): void {
@@ -233,13 +380,13 @@ class WireConnection {
       case 'gauth':
         return this.authenticate(b, reply);
       case 'unauth':
-        this.caller = { admin: false, auth: null };
+        this.signIn({ admin: false, auth: null }, null);
         return reply('ok');
       case 'q':
         return this.listen(path, keys, b['q'] as QuerySpec | undefined, b['t'] as number | undefined, reply);
       case 'n': {
         const id = listenId(path, b['q']);
-        this.listens.get(id)?.();
+        this.listens.get(id)?.detach();
         this.listens.delete(id);
         return reply('ok');
       }
@@ -289,20 +436,62 @@ class WireConnection {
 
   private authenticate(b: Record<string, unknown>, reply: (s: string, d?: unknown) => void): void {
     const cred = String(b['cred'] ?? '');
+    const now = this.ns.store.now();
     if (cred === ADMIN) {
       // firebase-admin may act as a given account (databaseAuthVariableOverride).
-      if ('authvar' in b) this.caller = { admin: false, auth: toAuth(b['authvar'] as Record<string, unknown> | null) };
-      else if (b['noauth']) this.caller = { admin: false, auth: null };
-      else this.caller = { admin: true };
-      return reply('ok', { auth: null, expires: Math.floor(Date.now() / 1000) + 3600 });
+      if ('authvar' in b)
+        this.signIn({ admin: false, auth: toAuth(b['authvar'] as Record<string, unknown> | null) }, null);
+      else if (b['noauth']) this.signIn({ admin: false, auth: null }, null);
+      else this.signIn({ admin: true }, null);
+      return reply('ok', { auth: null, expires: Math.floor(now / 1000) + 3600 });
     }
     const claims = decodeToken(cred);
     if (!claims || typeof claims['sub'] !== 'string') {
-      this.caller = { admin: false, auth: null };
+      this.signIn({ admin: false, auth: null }, null);
       return reply('invalid_token', 'Could not parse auth token.');
     }
-    this.caller = { admin: false, auth: toAuth(claims) };
-    return reply('ok', { auth: claims, expires: Number(claims['exp'] ?? Math.floor(Date.now() / 1000) + 3600) });
+    // The hosted server takes a token only before its `exp` by the server's clock.
+    const exp = typeof claims['exp'] === 'number' ? claims['exp'] * 1000 : null;
+    if (expired(claims, now)) {
+      this.signIn({ admin: false, auth: null }, null);
+      return reply('expired_token', 'Auth token is expired.');
+    }
+    this.signIn({ admin: false, auth: toAuth(claims) }, exp);
+    return reply('ok', { auth: claims, expires: Math.floor((exp ?? now + 3_600_000) / 1000) });
+  }
+
+  /** A change of sign-in: open listens the rules no longer allow are cancelled. */
+  private signIn(caller: Caller, expiresAt: number | null): void {
+    this.caller = caller;
+    this.expiresAt = expiresAt;
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (expiresAt !== null) {
+      const wait = Math.min(expiresAt - this.ns.store.now(), 2 ** 31 - 1);
+      this.expiryTimer = setTimeout(() => this.checkExpiry(), Math.max(0, wait));
+      this.expiryTimer.unref();
+    }
+    this.recheckListens();
+  }
+
+  /** Once the caller's token has expired, the server revokes the sign-in, as the hosted one does. */
+  checkExpiry(): void {
+    if (this.expiresAt === null || this.expiresAt > this.ns.store.now() || this.dropped) return;
+    // The SDK closes the connection on this and connects again with a fresh token; its
+    // listens go with the connection and are sent again, so none is cancelled here.
+    this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+    this.caller = { admin: false, auth: null };
+    this.expiresAt = null;
+  }
+
+  /** Cancels every open listen the rules do not allow now (a "permission_denied" for it). */
+  recheckListens(): void {
+    for (const [id, listen] of this.listens) {
+      if (this.allowed(() => this.rules().read(this.auth(), listen.keys.join('/'), rulesQuery(listen.q)))) continue;
+      listen.detach();
+      this.listens.delete(id);
+      this.send({ t: 'd', d: { a: 'c', b: listen.q ? { p: listen.path, q: [listen.q] } : { p: listen.path } } });
+    }
   }
 
   private listen(
@@ -315,7 +504,7 @@ class WireConnection {
     if (!this.allowed(() => this.rules().read(this.auth(), keys.join('/'), rulesQuery(q))))
       return reply('permission_denied', 'Permission denied');
     const id = listenId(path, q);
-    this.listens.get(id)?.();
+    this.listens.get(id)?.detach();
     const deliver = (d: unknown) =>
       this.send({ t: 'd', d: { a: 'd', b: tag === undefined ? { p: path, d } : { p: path, d, t: tag } } });
     // The data goes out before the answer, as the hosted server sends it: the SDK takes an
@@ -331,13 +520,14 @@ class WireConnection {
       sentText = text;
       deliver(d);
     });
-    this.listens.set(id, detach);
+    this.listens.set(id, { path, keys, q, detach });
     reply('ok', {});
   }
 
   private closed(): void {
-    this.ns.sockets.delete(this.ws);
-    for (const detach of this.listens.values()) detach();
+    this.ns.connections.delete(this);
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    for (const listen of this.listens.values()) listen.detach();
     this.listens.clear();
     const ops = [...this.onDisconnect.values()].flat();
     if (ops.length > 0) this.ns.store.write(ops);
@@ -355,6 +545,26 @@ class WireConnection {
   private rules(): RulesDatabase {
     return new RulesDatabase(this.ns.rules, this.ns.store.dump() as Json, this.ns.store.now());
   }
+}
+
+interface OpenListen {
+  path: string;
+  keys: string[];
+  q: QuerySpec | undefined;
+  detach: () => void;
+}
+
+/** The paths a put or merge frame writes (a merge's at each of its children). */
+function writtenPaths(action: string, b: Record<string, unknown>): string[][] {
+  const at = pathKeys(String(b['p'] ?? ''));
+  if (action !== 'm' && action !== 'om') return [at];
+  return Object.keys((b['d'] ?? {}) as Record<string, unknown>).map((child) => [...at, ...pathKeys(child)]);
+}
+
+/** Whether one path lies at, below or above the other. */
+function overlaps(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  return a.slice(0, n).every((k, i) => k === b[i]);
 }
 
 function pathKeys(path: string): string[] {

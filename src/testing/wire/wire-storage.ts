@@ -11,7 +11,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { StorageMethod, StorageRules } from '../../rules/storage-rules';
-import { decodeToken } from './tokens';
+import { serverNow } from './server-clock';
+import { decodeToken, expired } from './tokens';
 
 interface StoredFile {
   bytes: Buffer;
@@ -99,12 +100,28 @@ export class WireStorage {
       if (!file) return fail(res, 404, 'Not Found.');
       return json(res, 200, metadata(bucket, name, file));
     }
+
+    // `deleteObject`: the rules' delete, then 204 (or 404 when there is no such file).
+    if (req.method === 'DELETE' && match[2]) {
+      const name = decodeURIComponent(match[2]);
+      const file = this.files.get(key(bucket, name));
+      const existing = file ? { size: file.bytes.length, contentType: file.contentType } : null;
+      if (!this.rules.check({ method: 'delete', path: name, auth, existing })) {
+        return fail(res, 403, 'Permission denied.');
+      }
+      if (!file) return fail(res, 404, 'Not Found.');
+      this.files.delete(key(bucket, name));
+      res.writeHead(204);
+      return void res.end();
+    }
     fail(res, 404, 'Not Found.');
   }
 
   private caller(req: IncomingMessage): { uid: string; token: Record<string, unknown> } | null {
     const header = req.headers.authorization ?? '';
     const claims = header.startsWith('Firebase ') ? decodeToken(header.slice('Firebase '.length)) : null;
+    // An expired token names nobody (the servers' clock, as the database's).
+    if (claims && expired(claims, serverNow())) return null;
     const uid = claims && (claims['user_id'] ?? claims['sub']);
     return typeof uid === 'string' ? { uid, token: claims! } : null;
   }

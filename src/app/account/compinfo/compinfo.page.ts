@@ -23,7 +23,7 @@ import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/paths';
 import type { Keyed, UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
-import { signedInAccount } from '../../core/wallet';
+import { signedInAccount } from '../../core/account-follower';
 
 export interface Candidate {
   id: string;

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
@@ -9,6 +10,15 @@ const ACCOUNTS: LocalAccount[] = [
   { uid: 'uHalf0002', displayName: 'Hal Half' },
   { uid: 'uNew00003', displayName: 'Nina New', email: 'nina@example.com', photoURL: 'https://graph.test/nina/picture' },
   { uid: 'uBare0004', displayName: 'Bob Bare' },
+  // An Apple ID that hides its address behind Apple's relay, never used with this app yet.
+  {
+    uid: 'uApple005',
+    displayName: 'Ana Apple',
+    email: 'ana@example.com',
+    apple: { email: 'x7k2@privaterelay.appleid.com' },
+  },
+  // An Apple ID that authorised the app before (its first record write never landed): no name now.
+  { uid: 'uAgain006', displayName: 'Abe Again', apple: { authorised: true } },
 ];
 
 const DB = {
@@ -31,7 +41,14 @@ async function loginScreen() {
     await h.dialogs.tap(name);
     await run;
   };
-  return { ...h, store, backend, signInAs };
+  /** Taps "Login with Apple ID" and picks `name` in the stand-in's chooser. */
+  const appleSignInAs = async (name: string) => {
+    const run = h.page.appleLogin();
+    await settle();
+    await h.dialogs.tap(name);
+    await run;
+  };
+  return { ...h, store, backend, signInAs, appleSignInAs };
 }
 
 describe('LoginPage', () => {
@@ -124,16 +141,72 @@ describe('LoginPage', () => {
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'tabs/tab1' }]);
   });
 
-  it('offers Google and Apple ID only as plainly disabled buttons', async () => {
-    const h = await loginScreen();
-    const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [
-      b.textContent?.trim(),
-      b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled,
-    ]);
-    expect(buttons).toEqual([
-      ['Login with Facebook', false],
-      ['Login with Google', true],
-      ['Login with Apple ID', true],
-    ]);
+  it.each([
+    ['on the web and iOS', 'web', ['Login with Facebook', false], ['Login with Apple ID', false]],
+    ['on Android (no Apple web sign-in built in)', 'android', ['Login with Facebook', false]],
+  ])(
+    'offers Sign in with Apple %s, and Google only as a plainly disabled button',
+    async (_case, platform, ...shown) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      const h = await loginScreen();
+      const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [
+        b.textContent?.trim(),
+        b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled,
+      ]);
+      expect(buttons).toEqual([...shown, ['Login with Google', true]]);
+      vi.restoreAllMocks();
+    },
+  );
+
+  describe('Sign in with Apple', () => {
+    it('a first sign-in writes the same record as Facebook, with the relay address, the name and no photo', async () => {
+      const h = await loginScreen();
+      await h.appleSignInAs('Ana Apple');
+      expect(h.store.read(['User', 'uApple005'])).toEqual({
+        id: 'uApple005',
+        login_name: 'Ana Apple',
+        email: 'x7k2@privaterelay.appleid.com',
+        fcmkey: 'device-123',
+      });
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uApple005' }]);
+      expect(h.dialogs.lastAlert).toEqual(SUCCESS);
+      expect(h.backend.signInProvider()).toBe('apple.com');
+    });
+
+    it('the name Apple gave once stays with the sign-in account; a later sign-in rewrites nothing', async () => {
+      const h = await loginScreen();
+      await h.appleSignInAs('Ana Apple');
+      await h.backend.signOut();
+      const before = structuredClone(h.store.read(['User']));
+      await h.appleSignInAs('Ana Apple');
+      expect(h.backend.currentUser()?.displayName).toBe('Ana Apple');
+      expect(h.store.read(['User'])).toEqual(before);
+      expect(h.nav.calls.at(-1)).toEqual({ verb: 'forward', path: 'compinfo/uApple005' });
+    });
+
+    it('an Apple ID that gives no name any more gets an empty login_name and profile completion', async () => {
+      const h = await loginScreen();
+      await h.appleSignInAs('Abe Again');
+      expect(h.store.read(['User', 'uAgain006'])).toEqual({ id: 'uAgain006', login_name: '', fcmkey: 'device-123' });
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uAgain006' }]);
+    });
+
+    it('a completed member goes Home without a write, as with Facebook', async () => {
+      const h = await loginScreen();
+      const before = structuredClone(h.store.read(['User']));
+      await h.appleSignInAs('Mia Member');
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'tabs/tab1' }]);
+      expect(h.store.read(['User'])).toEqual(before);
+    });
+
+    it('cancelling the Apple dialog shows the error as JSON and stays signed out', async () => {
+      const h = await loginScreen();
+      await h.appleSignInAs('Cancel');
+      expect(JSON.parse(h.dialogs.systemAlerts[0])).toEqual({
+        code: 'cancelled',
+        message: 'The Apple sign-in was cancelled.',
+      });
+      expect(h.backend.currentUser()).toBeNull();
+    });
   });
 });

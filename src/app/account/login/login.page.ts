@@ -5,6 +5,8 @@ import { Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
 import { FacebookLogin, errorJson } from '../../core/facebook-login';
+import { AppleLogin } from '../../core/apple-login';
+import type { Account } from '../../core/backend/backend';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
@@ -20,32 +22,38 @@ export class LoginPage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly facebook = inject(FacebookLogin);
+  private readonly apple = inject(AppleLogin);
 
   readonly headerImage = appConfig.loginHeaderImage;
   /** True while a sign-in runs; a second tap then starts nothing. */
   readonly signingIn = signal(false);
+  /** Sign in with Apple is offered (not on Android, unless the build enables Apple's web sign-in). */
+  readonly appleAvailable = this.apple.available();
 
-  async facebookLogin(): Promise<void> {
+  facebookLogin(): Promise<void> {
+    return this.run(async () => this.backend.signInWithFacebook(await this.facebook.login()));
+  }
+
+  /** Sign in with Apple; a first sign-in makes the same record and profile completion as Facebook's. */
+  appleLogin(): Promise<void> {
+    return this.run(async () => this.backend.signInWithApple(await this.apple.login()));
+  }
+
+  private async run(signInWithProvider: () => Promise<Account>): Promise<void> {
     if (this.signingIn()) return;
     this.signingIn.set(true);
     try {
-      await this.signIn();
+      await this.signIn(signInWithProvider);
     } finally {
       this.signingIn.set(false);
     }
   }
 
-  private async signIn(): Promise<void> {
-    let token;
-    try {
-      token = await this.facebook.login();
-    } catch (e) {
-      await this.dialogs.systemAlert(errorJson(e));
-      return;
-    }
+  /** The provider's dialog and the backend sign-in (either failing shows the error), then the record. */
+  private async signIn(signInWithProvider: () => Promise<Account>): Promise<void> {
     let account;
     try {
-      account = await this.backend.signInWithFacebook(token);
+      account = await signInWithProvider();
     } catch (e) {
       await this.dialogs.systemAlert(errorJson(e));
       return;
@@ -75,7 +83,12 @@ export class LoginPage {
     await this.arrive(routePath('compinfo', uid));
   }
 
-  /** The record of a first sign-in: the Facebook profile and the device's push token. */
+  /**
+   * The record of a first sign-in: the provider's profile and the device's push token. An Apple
+   * ID gives no photo, may give a relay address (kept: Apple forwards the clinic's mail to it)
+   * and gives its name only at the first authorisation (otherwise `login_name` stays empty
+   * and profile completion asks for the name as always).
+   */
   private async firstRecord(account: {
     uid: string;
     displayName: string | null;

@@ -84,7 +84,7 @@ describe('Tab4Page', () => {
         id: null,
         share: false,
         balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out'],
+        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
     [
@@ -103,7 +103,7 @@ describe('Tab4Page', () => {
         id: null,
         share: false,
         balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out'],
+        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
     [
@@ -118,7 +118,7 @@ describe('Tab4Page', () => {
         id: 'ID: mEmbe',
         share: true,
         balances: ['0.00', '1,234.50'],
-        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out'],
+        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out', 'Delete Account'],
       },
     ],
   ])('%s', async (_case, signIn, expected) => {

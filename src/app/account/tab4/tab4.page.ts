@@ -6,7 +6,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
-import { notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial } from 'ionicons/icons';
+import {
+  notifications,
+  person,
+  wallet,
+  informationCircle,
+  chatbubbles,
+  logOut,
+  shareSocial,
+  trash,
+} from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
@@ -15,6 +24,7 @@ import { amount2 } from '../../core/display';
 import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
+import { AccountDeletion } from '../account-deletion';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
 
@@ -34,6 +44,7 @@ export class Tab4Page {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
+  private readonly deletion = inject(AccountDeletion);
 
   /** The shown record; each delivery replaces it whole. */
   readonly record = signal<UserRecord>({});
@@ -45,7 +56,10 @@ export class Tab4Page {
   /** Whether the signed-in customer's record has been delivered since the sign-in. */
   readonly recordRead = signal(false);
   /** Signed in, but profile completion was left before the name was saved. */
-  readonly halfRegistered = computed(() => this.signedIn() && this.recordRead() && !this.hasName());
+  readonly halfRegistered = computed(
+    // A deleted account's record has no name either, but nothing to complete.
+    () => this.signedIn() && this.recordRead() && !this.hasName() && this.record().deleted == null,
+  );
 
   readonly hasName = computed(() => {
     const name = this.record().name;
@@ -68,7 +82,7 @@ export class Tab4Page {
   private session = 0;
 
   constructor() {
-    addIcons({ notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial });
+    addIcons({ notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial, trash });
     const stopListening = this.backend.authStateChanged((account) => this.signInChanged(account));
     inject(DestroyRef).onDestroy(() => {
       stopListening();
@@ -210,5 +224,10 @@ export class Tab4Page {
     await this.dialogs.hideLoading();
     this.clearShown();
     await this.nav.root('tabs/tab1');
+  }
+
+  /** Delete Account: the confirmation, the erasure and the sign-in account's deletion. */
+  deleteaccount(): Promise<void> {
+    return this.deletion.run();
   }
 }

@@ -277,4 +277,24 @@ describe('BookappointPage', () => {
     expect(db().User.u1.booking).toBeUndefined();
     expect(db().User.u1.log).toBeUndefined();
   });
+
+  it('keeps the confirmation when a refusal answers the resend of a booking that landed', async () => {
+    const { store, db } = world();
+    const backend = new LocalBackend(store);
+    const send = backend.updateFields.bind(backend);
+    // The first answer is lost; the SDK's resend is refused, since the log entry exists by then.
+    backend.updateFields = async (path, fields) => {
+      await send(path, fields);
+      throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
+    };
+    const h = await open(store, backend);
+    h.page.pickdate(PICKED);
+    await h.page.book();
+    await settle();
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.dialogs.alerts).toEqual([]);
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `booked/${encodeURIComponent(STORED)}` }]);
+    expect(Object.keys(db().booking['20200504'].u1)).toHaveLength(1);
+    expect(Object.values(db().User.u1.log)).toHaveLength(1);
+  });
 });

@@ -206,6 +206,12 @@ export class BookappointPage implements ViewWillEnter {
         void tellUnconfirmed(this.dialogs);
         return;
       }
+      // A refusal can answer the SDK's resend of a booking whose first answer was lost (its log
+      // entry may not be written twice): the stored copy tells whether it landed.
+      if (await this.stored(paths.userBooking(uid, dateKey, key))) {
+        await this.dialogs.hideLoading();
+        return;
+      }
       console.warn('Booking refused', e);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({
@@ -217,5 +223,14 @@ export class BookappointPage implements ViewWillEnter {
       return;
     }
     await this.dialogs.hideLoading();
+  }
+
+  /** Whether a record is stored; false when the read cannot be answered either. */
+  private async stored(path: string): Promise<boolean> {
+    try {
+      return (await this.backend.readOnce(path)) !== null;
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
+import { Phone } from '../../core/phone';
 import { BookingdetailPage } from './bookingdetail.page';
 
 const booking = {
@@ -116,5 +117,38 @@ describe('BookingdetailPage', () => {
     expect(h.el.querySelector('.panel')).toBeNull();
     expect(h.dialogs.events).toEqual([]);
     expect(Object.keys(db().booking['20200424'].u1)).toEqual(['k1', 'k2']);
+  });
+
+  describe('Add to Calendar', () => {
+    const button = (el: HTMLElement) => el.querySelector<HTMLElement>('ion-button.add-calendar');
+
+    it('hands over this booking, with the confirmation note gone once the clinic confirmed it', async () => {
+      const { store } = world();
+      const backend = new LocalBackend(store);
+      await backend.signInWithFacebook('local:u1');
+      const shareFile = vi.fn(async (_name: string, _text: string, _type: string) => 'shared' as const);
+      const h = await createPage(BookingdetailPage, {
+        backend,
+        params: { key: '20200424', key2: 'k1' },
+        providers: [{ provide: Phone, useValue: { shareFile } }],
+      });
+      await settle();
+      await h.render();
+      button(h.el)!.click();
+      await vi.waitFor(() => expect(shareFile).toHaveBeenCalled());
+      const text = shareFile.mock.calls[0][1];
+      expect(text).toContain('SUMMARY:Consult at Quendral Aesthetic Clinic');
+      expect(text).toContain('DTSTART:20200424T070500Z');
+      expect(text).toContain('UID:20200424-k1@booking.quendral');
+      expect(text).toContain('STATUS:CONFIRMED');
+      expect(text).not.toContain('Awaiting confirmation');
+    });
+
+    it('offers nothing for a booking that is gone', async () => {
+      const { store } = world();
+      const h = await open(store, { key: '20200424', key2: 'gone' });
+      expect(h.text).toContain('Booking not found');
+      expect(button(h.el)).toBeNull();
+    });
   });
 });

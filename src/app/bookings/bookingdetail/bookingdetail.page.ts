@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,10 +17,21 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
 import type { BookingRecord } from '../../core/records';
+import { AddToCalendarComponent } from '../add-to-calendar/add-to-calendar.component';
 
 @Component({
   selector: 'app-bookingdetail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    AddToCalendarComponent,
+  ],
   templateUrl: './bookingdetail.page.html',
   styleUrl: './bookingdetail.page.scss',
 })
@@ -39,6 +50,10 @@ export class BookingdetailPage {
   /** True once the read has answered (with a booking or without). */
   readonly loaded = signal(false);
   readonly panel = signal(false);
+  readonly calendarBooking = computed(() => {
+    const record = this.booking();
+    return record ? { record, dateKey: this.key, bookingKey: this.key2 } : null;
+  });
   readonly showDate = showDate;
   private cancelling = false;
 

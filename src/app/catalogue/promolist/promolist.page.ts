@@ -15,11 +15,22 @@ import type { NewsItem } from '../../core/records';
 import { plainNumber } from '../../core/display';
 import { Keyed, byKeyDescending, firstPhoto, textOf } from '../../ui/catalogue';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
+import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-search.component';
 
 /** Every featured promotion, read once; no expiry or type test. */
 @Component({
   selector: 'app-promolist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, OfferRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    OfferRowComponent,
+    OfferSearchComponent,
+  ],
   templateUrl: './promolist.page.html',
   styleUrl: './promolist.page.scss',
 })
@@ -28,6 +39,8 @@ export class PromolistPage {
   private readonly nav = inject(Nav);
 
   readonly list = signal<Keyed<NewsItem>[]>([]);
+  /** What the customer typed in the search field. */
+  readonly query = signal('');
 
   constructor() {
     addIcons({ chevronBack });
@@ -39,6 +52,11 @@ export class PromolistPage {
       (value) => this.list.set(byKeyDescending<NewsItem>(value)),
       (e) => console.warn('Promotions not read', e),
     );
+  }
+
+  /** The promotions the search leaves. */
+  shown(): Keyed<NewsItem>[] {
+    return searchOffers(this.list(), this.query());
   }
 
   photo(item: NewsItem): string {

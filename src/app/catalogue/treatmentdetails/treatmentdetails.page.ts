@@ -16,11 +16,22 @@ import type { VoucherOffer } from '../../core/records';
 import { checkdate } from '../../core/display';
 import { Keyed, byKeyDescending, textOf } from '../../ui/catalogue';
 import { VoucherRowsComponent } from '../voucher-rows/voucher-rows.component';
+import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-search.component';
 
 /** The live offers of one treatment category, read once when the screen opens. */
 @Component({
   selector: 'app-treatmentdetails',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    VoucherRowsComponent,
+    OfferSearchComponent,
+  ],
   templateUrl: './treatmentdetails.page.html',
 })
 export class TreatmentdetailsPage {
@@ -29,6 +40,8 @@ export class TreatmentdetailsPage {
 
   readonly getname = inject(ActivatedRoute).snapshot.paramMap.get('name') ?? '';
   readonly resvoucher = signal<Keyed<VoucherOffer>[]>([]);
+  /** What the customer typed in the search field. */
+  readonly query = signal('');
 
   constructor() {
     addIcons({ chevronBack });
@@ -46,6 +59,11 @@ export class TreatmentdetailsPage {
   /** The rows: expiry is judged at every redraw. */
   rows(): Keyed<VoucherOffer>[] {
     return this.resvoucher().filter((e) => !checkdate(e.value.exdate));
+  }
+
+  /** The rows the search leaves. */
+  shown(): Keyed<VoucherOffer>[] {
+    return searchOffers(this.rows(), this.query());
   }
 
   back(): void {

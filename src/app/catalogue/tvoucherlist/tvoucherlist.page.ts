@@ -10,11 +10,22 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { VoucherListBase } from '../voucher-list';
 import { VoucherRowsComponent } from '../voucher-rows/voucher-rows.component';
+import { OfferSearchComponent } from '../../ui/offer-search/offer-search.component';
 
 /** The live treatment vouchers on offer, followed live. */
 @Component({
   selector: 'app-tvoucherlist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, VoucherRowsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    VoucherRowsComponent,
+    OfferSearchComponent,
+  ],
   templateUrl: './tvoucherlist.page.html',
 })
 export class TvoucherlistPage extends VoucherListBase {

@@ -9,8 +9,10 @@
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
 import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
-import { LocalBackend, KeyValueStore } from './local-backend';
+import { DeferredBackend } from './deferred-backend';
+import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
+import type { AppleToken } from './backend';
 
 /** Phones on one database. Every test writes below its own `root`. */
 interface World {
@@ -26,8 +28,15 @@ interface World {
   token(uid: string): string;
   /** A token that must be refused. */
   badToken: string;
+  /**
+   * A Sign in with Apple token of the given person: a relay address or the own one, and the
+   * name only where Apple gives it (the first authorisation).
+   */
+  appleToken(uid: string, options: { relay?: boolean; name?: string }): Promise<AppleToken>;
   /** True where the behaviour can be forced (no network in between). */
   local: boolean;
+  /** The time by the database's clock, which need not be this machine's. */
+  serverNow(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -59,6 +68,12 @@ const localHarness: Harness = {
       accounts: [
         { uid: 'amy', displayName: 'Amy Tan', email: 'amy@example.com' },
         { uid: 'ben', displayName: 'Ben Lim' },
+        {
+          uid: 'cat',
+          displayName: 'Cat Lee',
+          email: 'cat@example.com',
+          apple: { email: 'cat@privaterelay.appleid.com' },
+        },
       ],
     });
     const sessions: MemorySession[] = [];
@@ -76,9 +91,31 @@ const localHarness: Harness = {
       },
       token: (uid) => `local:${uid}`,
       badToken: 'EAAB-not-a-stand-in-token',
+      async appleToken(uid, options) {
+        const rawNonce = `nonce-${uid}`;
+        return { idToken: await localAppleToken(uid, rawNonce), rawNonce, displayName: options.name };
+      },
       local: true,
+      serverNow: () => Promise.resolve(store.now()),
       setOffline: (n, offline) => phones[n].setConnected(!offline),
       async close() {},
+    };
+  },
+};
+
+/** The local backend behind a DeferredBackend, which must add nothing of its own. */
+const deferredLocalHarness: Harness = {
+  name: 'DeferredBackend over LocalBackend',
+  async open() {
+    const world = await localHarness.open();
+    const phones: Backend[] = [];
+    const defer = (backend: Backend) => new DeferredBackend(Promise.resolve(backend));
+    return {
+      ...world,
+      phone: (n) => (phones[n] ??= defer(world.phone(n))),
+      async restart(n) {
+        return (phones[n] = defer(await world.restart(n)));
+      },
     };
   },
 };
@@ -95,7 +132,9 @@ const firebaseHarness: Harness = {
 
 const only = typeof process !== 'undefined' ? process.env['CONTRACT_BACKENDS'] : undefined;
 const harnesses =
-  only === 'firebase' && emulators ? [firebaseHarness] : [localHarness, ...(emulators ? [firebaseHarness] : [])];
+  only === 'firebase' && emulators
+    ? [firebaseHarness]
+    : [localHarness, deferredLocalHarness, ...(emulators ? [firebaseHarness] : [])];
 if (only === 'firebase' && !emulators) throw new Error('CONTRACT_BACKENDS=firebase needs FIREBASE_EMULATORS');
 
 /** Records what a subscription delivers. */
@@ -322,14 +361,14 @@ describe.each(harnesses)('$name', (harness) => {
   });
 
   describe('server values', () => {
-    it('stores the server time in milliseconds', async () => {
-      const before = Date.now();
+    it("stores the server's time in milliseconds, not the phone's", async () => {
+      const before = await w.serverNow();
       await a.updateFields(`${w.root}/log`, { time: a.serverTimestamp() });
       const time = await a.readOnce<number>(`${w.root}/log/time`);
       expect(typeof time).toBe('number');
-      // The emulator's clock is this machine's; allow for rounding on the way.
-      expect(time!).toBeGreaterThanOrEqual(before - 1000);
-      expect(time!).toBeLessThanOrEqual(Date.now() + 1000);
+      // On the wire tier the server's clock is hours away from this machine's.
+      expect(time!).toBeGreaterThanOrEqual(before);
+      expect(time!).toBeLessThanOrEqual(await w.serverNow());
     });
 
     it.each([
@@ -386,15 +425,15 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('commits at the first try on a record holding every kind of value', async () => {
-      // Over the wire the server compares the SDK's hash of the value the update saw.
+      // Over the wire the server compares the SDK's hash of the value the update saw with its own.
       const rich = {
         s: 'Ā é 😀',
         t: true,
         f: false,
         n: 0,
         neg: -20.1,
-        big: 2 ** 53 - 1,
-        tiny: 1e-300,
+        big: 2 ** 40,
+        tiny: 1e-10,
         list: ['x', 'y'],
         '10': 1,
         '9': 2,
@@ -411,6 +450,19 @@ describe.each(harnesses)('$name', (harness) => {
       expect(result.committed).toBe(true);
       expect(await b.readOnce(`${w.root}/rich/n`)).toBe(1);
     });
+
+    // The SDK renders these doubles otherwise than their true bits, which the hosted server
+    // hashes: the server refuses every try as stale, until the SDK gives up.
+    it.for([63.99999999999999, 255.99999999999997, 2 ** 53 - 1, 1e-300])(
+      'never commits on %s, which the SDK hashes otherwise than the hosted server',
+      async (value, ctx) => {
+        if (w.local) return ctx.skip('the local backend compares values, not the hash of the SDK');
+        await b.updateFields(w.root, { credits: value });
+        const error = await rejection(a.transaction<number>(`${w.root}/credits`, (v) => (v ?? 0) + 1));
+        expect(error.message).toBe('maxretry');
+        expect(await b.readOnce(`${w.root}/credits`)).toBe(value);
+      },
+    );
 
     it('keeps every concurrent transaction of two phones', async () => {
       await a.updateFields(w.root, { credits: 0 });
@@ -494,6 +546,45 @@ describe.each(harnesses)('$name', (harness) => {
       expect(again.currentUser()).toEqual(account);
       await again.signOut();
       expect(await firstAuthState(await w.restart(0))).toBeNull();
+    });
+
+    it('signs in with Apple: the relay address as given, no photo, the name of the first sign-in kept', async () => {
+      const first = await a.signInWithApple(await w.appleToken('cat', { relay: true, name: 'Cat Lee' }));
+      expect(first).toMatchObject({ email: expect.stringMatching(/@privaterelay\.appleid\.com$/), photoURL: null });
+      expect(first.displayName).toBe('Cat Lee');
+      expect(a.signInProvider()).toBe('apple.com');
+      await a.signOut();
+      // Later sign-ins bring no name: the account has it from the first.
+      const later = await a.signInWithApple(await w.appleToken('cat', { relay: true }));
+      expect(later).toEqual({ ...first, displayName: 'Cat Lee' });
+      expect(a.currentUser()?.displayName).toBe('Cat Lee');
+    });
+
+    it('deletes the sign-in account and signs out; the same Facebook ID then makes a new account', async () => {
+      const { uid } = await a.signInWithFacebook(w.token('amy'));
+      expect(a.signInProvider()).toBe('facebook.com');
+      const calls: (string | null)[] = [];
+      const unsub = a.authStateChanged((acc) => calls.push(acc?.uid ?? null));
+      await until(() => calls.length === 1);
+      await a.deleteAccount();
+      expect(a.currentUser()).toBeNull();
+      await until(() => calls.length === 2);
+      expect(calls).toEqual([uid, null]);
+      await expect(a.deleteAccount()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+      if (!w.local) {
+        const again = await a.signInWithFacebook(w.token('amy'));
+        expect(again.uid).not.toBe(uid);
+      }
+      unsub();
+    });
+
+    it('takes a fresh sign-in of the same account only', async () => {
+      await a.signInWithFacebook(w.token('amy'));
+      await a.reauthenticate({ providerId: 'facebook.com', token: w.token('amy') });
+      await expect(a.reauthenticate({ providerId: 'facebook.com', token: w.token('ben') })).rejects.toMatchObject({
+        code: 'auth/user-mismatch',
+      });
+      expect(a.signInProvider()).toBe('facebook.com');
     });
   });
 
@@ -594,7 +685,7 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('tells of a lost connection and of its return, then stops when detached', async (ctx) => {
-      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       const states: boolean[] = [];
       const unsub = a.connectionChanged((c) => states.push(c));
       await until(() => states.at(-1) === true);
@@ -614,7 +705,7 @@ describe.each(harnesses)('$name', (harness) => {
 
   describe('offline', () => {
     it('fails a read that the server cannot answer with TIMEOUT', async (ctx) => {
-      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       await b.updateFields(w.root, { credits: 100 });
       w.setOffline!(0, true);
       const err = await rejection(a.readOnce(`${w.root}/credits`));
@@ -625,7 +716,7 @@ describe.each(harnesses)('$name', (harness) => {
     });
 
     it('reports a write it cannot confirm as TIMEOUT, and the write still lands once back online', async (ctx) => {
-      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       const seen = await firstValue<number>(b, `${w.root}/n`);
       w.setOffline!(0, true);
       const err = await rejection(a.updateFields(w.root, { n: 7 }));
@@ -643,7 +734,7 @@ describe.each(harnesses)('$name', (harness) => {
       ['nothing on the phone', false],
       ['a live subscription holding the value', true],
     ])('times a transaction out while offline, and it does not happen once back: %s', async ([, warm], ctx) => {
-      if (!w.setOffline) ctx.skip('this world cannot take a phone offline');
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       await b.updateFields(w.root, { credits: 100 });
       const held = warm ? await firstValue(a, `${w.root}/credits`) : null;
       w.setOffline!(0, true);
@@ -777,8 +868,8 @@ describe.each(harnesses)('$name', (harness) => {
       held.unsub();
     });
 
-    it("shows subscribers stored values only, never a transaction's tentative one", async () => {
-      if (!w.local) return; // The other phone's write must land between the runs.
+    it("shows subscribers stored values only, never a transaction's tentative one", async (ctx) => {
+      if (!w.local) ctx.skip("over the network the other phone's write may not land between the runs");
       await a.updateFields(w.root, { credits: 40 });
       const seen = record<number>(a, `${w.root}/credits`);
       await until(() => seen.values.length === 1);
@@ -800,8 +891,8 @@ describe.each(harnesses)('$name', (harness) => {
       off();
     });
 
-    it('offline, shows own writes at once, leaves them unconfirmed, and sends them once back', async () => {
-      if (!w.setOffline) return;
+    it('offline, shows own writes at once, leaves them unconfirmed, and sends them once back', async (ctx) => {
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       await a.updateFields(w.root, { n: 1 });
       const mine = record<number>(a, `${w.root}/n`);
       const theirs = record<number>(b, `${w.root}/n`);
@@ -822,8 +913,8 @@ describe.each(harnesses)('$name', (harness) => {
       theirs.unsub();
     });
 
-    it('offline, answers a read from what a live subscription holds', async () => {
-      if (!w.setOffline) return;
+    it('offline, answers a read from what a live subscription holds', async (ctx) => {
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
       await a.updateFields(`${w.root}/rec`, { name: 'Amy' });
       const held = record(a, `${w.root}/rec`);
       await until(() => held.values.length === 1);
@@ -834,9 +925,9 @@ describe.each(harnesses)('$name', (harness) => {
       held.unsub();
     });
 
-    it('offline, answers reads from what the phone holds and holds a transaction until back', async () => {
-      // Over the network the transaction must also be answered within the world's short timeout.
-      if (!w.setOffline || !w.local) return;
+    it('offline, answers reads from what the phone holds and holds a transaction until back', async (ctx) => {
+      if (!w.setOffline || !w.local)
+        return ctx.skip("over the network the transaction must also be answered within the world's short timeout");
       await a.updateFields(`${w.root}/rec`, { name: 'Amy', credits: 40 });
       const held = record(a, `${w.root}/rec`);
       await until(() => held.values.length === 1);

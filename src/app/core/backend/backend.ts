@@ -15,6 +15,27 @@ export interface Account {
   photoURL: string | null;
 }
 
+/**
+ * What Sign in with Apple yields: Apple's identity token and the raw nonce whose SHA-256 the
+ * token carries (Firebase checks the two against each other), and the name, which Apple gives
+ * only at the first authorisation of the app.
+ */
+export interface AppleToken {
+  idToken: string;
+  rawNonce: string;
+  displayName?: string | null;
+  /** Apple's one-time authorisation code, with which deleting the account revokes the app's access. */
+  authorizationCode?: string;
+}
+
+/** A fresh sign-in with one provider, for an operation that needs a recent one. */
+export type ProviderToken =
+  | { providerId: 'facebook.com'; token: string | { idToken: string; nonce?: string } }
+  | { providerId: 'apple.com'; token: AppleToken };
+
+/** What deleting the sign-in account fails with when the sign-in is older than the backend accepts. */
+export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';
+
 /** An incoming push message with its payload (see PushMessage in records.ts). */
 export interface IncomingPush {
   /** True when the customer tapped the notification to open the app. */
@@ -74,6 +95,8 @@ export interface KeyRange {
 }
 
 export abstract class Backend {
+  private readonly endedListeners = new Set<(path: string) => void>();
+
   // ---- Database ----
 
   /** The value at `path`, or null when nothing is stored. */
@@ -82,8 +105,15 @@ export abstract class Backend {
   /**
    * Delivers the whole value at `path` (null when nothing is stored) at once and again after
    * every change below it. The app's own writes arrive at once, before they are confirmed.
+   * When the server ends the subscription (the rules no longer allow the read: a sign-out, a
+   * changed rule), nothing more is delivered, `cancelled` is called once with
+   * PERMISSION_DENIED, and `subscriptionsEnded` listeners hear of it.
    */
-  abstract subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe;
+  abstract subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
 
   /**
    * Stores `record` under a new push key below `path`. The key is known at once; `done`
@@ -127,6 +157,21 @@ export abstract class Backend {
 
   // ---- Connection ----
 
+  /**
+   * Calls `listener` with the path of every subscription the server ends (see `subscribe`),
+   * so that the app can say that what a screen shows has stopped updating.
+   */
+  subscriptionsEnded(listener: (path: string) => void): Unsubscribe {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Tells the `subscriptionsEnded` listeners; false when there is none. */
+  protected subscriptionEnded(path: string): boolean {
+    for (const listener of this.endedListeners) listener(path);
+    return this.endedListeners.size > 0;
+  }
+
   /** Whether the phone is connected to the backend now (the hosted `.info/connected`). */
   abstract connected(): boolean;
 
@@ -147,6 +192,25 @@ export abstract class Backend {
    */
   abstract signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account>;
 
+  /** Signs in with Sign in with Apple's identity token. Rejects with an error object on failure. */
+  abstract signInWithApple(token: AppleToken): Promise<Account>;
+
+  /** The provider of the current sign-in ('facebook.com', 'apple.com'), or null when signed out. */
+  abstract signInProvider(): string | null;
+
+  /**
+   * Signs the current account in again with a fresh token of its provider, as deleting the
+   * account demands. Rejects with `auth/user-mismatch` when the token is another account's.
+   */
+  abstract reauthenticate(token: ProviderToken): Promise<void>;
+
+  /**
+   * Deletes the signed-in account; signed out afterwards. Rejects with `REQUIRES_RECENT_LOGIN`
+   * when the sign-in is too old (then `reauthenticate` and try again). An Apple account passes
+   * the authorisation code of a fresh Sign in with Apple, so that Apple's grant is revoked too.
+   */
+  abstract deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void>;
+
   abstract signOut(): Promise<void>;
 
   // ---- File store ----
@@ -156,6 +220,9 @@ export abstract class Backend {
 
   /** The stored file's public address; rejects when there is none. */
   abstract downloadUrl(filePath: string): Promise<string>;
+
+  /** Deletes a stored file; rejects with `storage/object-not-found` when there is none. */
+  abstract deleteFile(filePath: string): Promise<void>;
 
   // ---- Messaging ----
 

@@ -6,8 +6,9 @@ import {
   DEVICE_KEY,
   createBrowserLocalBackend,
   Seed,
+  treeDigest,
 } from './browser-local';
-import { READ_TIMEOUT_MS } from './backend';
+import { PERMISSION_DENIED, READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
@@ -48,6 +49,9 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
   };
 }
 
+// The backend loads the rules evaluator at its first write; loaded here once, that is at once.
+beforeAll(() => import('./rules-check'));
+
 let error: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -57,6 +61,23 @@ afterEach(() => {
   vi.useRealTimers();
   error.mockRestore();
 });
+
+/** Waits for `work`, letting the confirmations' timers run meanwhile. */
+async function confirmed<T>(work: Promise<T>): Promise<T> {
+  let out: { v?: T; e?: unknown } | null = null;
+  void work.then(
+    (v) => (out = { v }),
+    (e) => (out = { e }),
+  );
+  for (let i = 0; i < 200 && out === null; i++) {
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((r) => setImmediate(r));
+  }
+  if (out === null) throw new Error('The write did not settle');
+  const settled = out as { v?: T; e?: unknown };
+  if ('e' in settled) throw settled.e;
+  return settled.v as T;
+}
 
 /** Lets confirmations and the coalesced save run. */
 async function flush(backend: LocalBackend) {
@@ -75,16 +96,61 @@ describe('the browser local backend', () => {
     expect(JSON.parse(storage.getItem(ACCOUNTS_KEY)!)).toEqual(SEED.accounts);
   });
 
-  it('saves many writes in one go, and a restart finds them', async () => {
+  it('saves every write at once under the access rules, and a restart finds them', async () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
+    await backend.signInWithFacebook('local:amy');
     await flush(backend);
     const before = storage.saves;
-    for (let i = 0; i < 100; i++) void backend.updateFields('User/amy', { credits: i });
-    expect(storage.saves).toBe(before);
-    await flush(backend);
-    expect(storage.saves).toBe(before + 1);
-    expect(await tab(storage).backend.readOnce('User/amy/credits')).toBe(99);
+    await confirmed(
+      Promise.all(Array.from({ length: 10 }, (_, i) => backend.updateFields('User/amy', { phone: String(i) }))),
+    );
+    expect(storage.saves).toBe(before + 10);
+    expect(await tab(storage).backend.readOnce('User/amy/phone')).toBe('9');
+    // The rules of the hosted database: another customer's record is not this customer's to write.
+    await expect(confirmed(backend.updateFields('User/ben', { name: 'Ben' }))).rejects.toMatchObject({
+      code: PERMISSION_DENIED,
+    });
+    await expect(confirmed(backend.updateFields('User/amy', { credits: 1000 }))).rejects.toMatchObject({
+      code: PERMISSION_DENIED,
+    });
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User).toEqual({ amy: { phone: '9' } });
+  });
+
+  it('serialises the writes of two tabs through the lock, each on the tree the other saved', async () => {
+    const storage = new MemoryStorage();
+    let queue = Promise.resolve();
+    const held: string[] = [];
+    const locks = {
+      request: ((name: string, run: () => Promise<unknown>) => {
+        const turn = queue.then(async () => {
+          held.push(name);
+          return run();
+        });
+        queue = turn.then(
+          () => undefined,
+          () => undefined,
+        );
+        return turn;
+      }) as LockManager['request'],
+    };
+    let mark: string | null = null;
+    const marks = { get: async () => mark, put: async (d: string) => void (mark = d) };
+    const one = tab(storage, { locks, marks });
+    await one.backend.signInWithFacebook('local:amy');
+    const two = tab(storage, { locks, marks });
+    await flush(two.backend);
+    await confirmed(
+      Promise.all([
+        one.backend.updateFields('User/amy', { name: 'Amy' }),
+        two.backend.updateFields('User/amy', { phone: '012' }),
+      ]),
+    );
+    expect(held).toEqual(['clinic.local.write', 'clinic.local.write']);
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User.amy).toEqual({ name: 'Amy', phone: '012' });
+    expect(mark).toBe(treeDigest(storage.getItem(DB_KEY)!));
+    one.storageEvent(DB_KEY);
+    expect(await one.backend.readOnce('User/amy')).toEqual({ name: 'Amy', phone: '012' });
   });
 
   it.each([
@@ -105,26 +171,22 @@ describe('the browser local backend', () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining('corrupt'));
   });
 
-  it("delivers another tab's changes to this tab's subscriptions without losing its own unsaved writes", async () => {
+  it("delivers another tab's changes to this tab's subscriptions, and writes on them before they arrive", async () => {
     const storage = new MemoryStorage();
     const one = tab(storage);
+    await one.backend.signInWithFacebook('local:amy');
     await flush(one.backend);
     const two = tab(storage);
     await two.backend.ready();
     const seen: unknown[] = [];
     two.backend.subscribe('User/amy', (v) => seen.push(v));
 
-    void one.backend.updateFields('User/amy', { credits: 50 });
-    await vi.advanceTimersByTimeAsync(1500);
-    void two.backend.updateFields('User/ben', { credits: 7 }); // not saved yet
-    two.storageEvent(DB_KEY);
-    expect(seen).toEqual([null, { credits: 50 }]);
-    expect(await two.backend.readOnce('User/ben/credits')).toBe(7);
-
-    // The second tab's save then carries both changes back to the first.
-    await vi.advanceTimersByTimeAsync(1500);
+    await confirmed(one.backend.updateFields('User/amy', { name: 'Amy' }));
+    // The browser has not told the second tab yet: its write still lands on the saved tree.
+    await confirmed(two.backend.updateFields('User/amy', { phone: '012' }));
+    expect(seen).toEqual([null, { name: 'Amy' }, { name: 'Amy', phone: '012' }]);
     one.storageEvent(DB_KEY);
-    expect(await one.backend.readOnce('User')).toEqual({ amy: { credits: 50 }, ben: { credits: 7 } });
+    expect(await one.backend.readOnce('User')).toEqual({ amy: { name: 'Amy', phone: '012' } });
   });
 
   it('keeps the sign-in across a restart and follows sign-in and sign-out in another tab', async () => {
@@ -167,6 +229,7 @@ describe('the browser local backend', () => {
   it('keeps the data in memory when localStorage is full, and says so once', async () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
+    await backend.signInWithFacebook('local:amy');
     await flush(backend);
     storage.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
@@ -219,6 +282,7 @@ describe('the browser local backend', () => {
   it('follows the browser online and offline: offline writes stay unsaved for other tabs until back, and unconfirmed', async () => {
     const storage = new MemoryStorage();
     const t = tab(storage, { navigator: { onLine: false } });
+    await t.backend.signInWithFacebook('local:amy');
     await t.backend.ready();
     expect(t.backend.connected()).toBe(false);
     let confirmed: string | null = null;

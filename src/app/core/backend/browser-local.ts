@@ -4,7 +4,7 @@
  * changes from other tabs delivered here, push messages from a BroadcastChannel, and the
  * connection following the browser's online state.
  */
-import { IncomingPush } from './backend';
+import { Account, BackendError, IncomingPush, PERMISSION_DENIED } from './backend';
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
 import { isValidKey } from './validate';
@@ -36,6 +36,10 @@ export interface BrowserLocalOptions {
   files?: FileStore;
   /** Builds the channel of the push stand-in; none: no push stand-in. */
   pushChannel?: (() => Pick<BroadcastChannel, 'onmessage'>) | null;
+  /** The browser's Web Locks (`navigator.locks`); none: this tab alone writes. */
+  locks?: Pick<LockManager, 'request'> | null;
+  /** Where the last writer leaves the digest of the tree it saved; none: not waited for. */
+  marks?: DigestMark | null;
 }
 
 export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): LocalBackend {
@@ -48,6 +52,7 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   const accounts = readKept(storage, ACCOUNTS_KEY, isAccountList) as LocalAccount[] | undefined;
   const store = new LocalStore({ db, accounts, files: options.files ?? openFileStore() });
   const persister = new Persister(store, storage);
+  store.onAccountsChange(() => persister.saveAccounts());
 
   if (db === undefined || accounts === undefined) {
     store.loadFrom(
@@ -62,14 +67,28 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
     });
   }
 
-  const backend = new LocalBackend(store, { session: storage, deviceToken: deviceToken(storage) });
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const server = new TabServer(
+    store,
+    persister,
+    storage,
+    options.locks === undefined ? (nav?.locks ?? null) : options.locks,
+    options.marks === undefined ? (typeof indexedDB === 'undefined' ? null : new IndexedDbDigestMark()) : options.marks,
+  );
+  const backend = new LocalBackend(store, {
+    session: storage,
+    deviceToken: deviceToken(storage),
+    server: (ops, account, apply) => server.write(ops, account, apply),
+  });
   // A tree kept from before the referrer directory, or one the clinic's tools wrote, has
-  // customers nobody can find as a referrer: bring it up to date as the admin command does.
+  // customers nobody can find as a referrer: bring it up to date as the admin command does,
+  // with the admin's rights (no access rules).
+  const admin = new LocalBackend(store);
   void store
     .ready()
     .then(async () => {
-      if (!(await hasCustomersMissingFromDirectory(backend, backend))) return;
-      const summary = await backfillReferrerDirectory(backend, backend);
+      if (!(await hasCustomersMissingFromDirectory(admin, admin))) return;
+      const summary = await backfillReferrerDirectory(admin, admin);
       console.info('Referrer directory brought up to date:', summary);
     })
     .catch((err) => console.error('The referrer directory could not be brought up to date.', err));
@@ -119,6 +138,8 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
  * without losing this tab's writes that were not saved yet.
  */
 class Persister {
+  /** The tree text this tab saved or took from another tab last. */
+  private lastText: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstUnsaved = 0;
   private readonly unsaved: string[][] = [];
@@ -144,19 +165,29 @@ class Persister {
     this.timer = setTimeout(() => this.saveNow(), wait);
   }
 
-  saveNow(): void {
+  /** Saves the tree at once; the text saved, or null when nothing could be saved. */
+  saveNow(): string | null {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.store.loaded) return;
+    if (!this.store.loaded) return null;
     this.unsaved.length = 0;
     try {
-      this.storage.setItem(DB_KEY, JSON.stringify(this.store.dump() ?? {}));
+      const text = JSON.stringify(this.store.dump() ?? {});
+      this.storage.setItem(DB_KEY, text);
+      this.lastText = text;
       this.failed = false;
+      return text;
     } catch (err) {
       // Mostly a full localStorage (large photos): the data stays in memory for this session.
       if (!this.failed) console.error(`The local database could not be saved to ${DB_KEY}.`, err);
       this.failed = true;
+      return null;
     }
+  }
+
+  /** Takes `text` (the saved tree) when it is not what this tab saved or took last. */
+  adoptIfNew(text: string): void {
+    if (text !== this.lastText) this.adoptRemote(text);
   }
 
   saveAccounts(): void {
@@ -170,6 +201,7 @@ class Persister {
   adoptRemote(text: string): void {
     // Until the seed is in, this tab has nothing of its own to merge; it saves the seed next.
     if (!this.store.loaded) return;
+    this.lastText = text;
     const tree = parseJson(text);
     if (!isStorableTree(tree)) {
       console.error(`Ignoring an unreadable ${DB_KEY} written by another tab.`);
@@ -187,6 +219,108 @@ class Persister {
       this.adopting = false;
     }
     if (mine.length > 0) this.store.write(dropNested(mine));
+  }
+}
+
+const WRITE_LOCK = 'clinic.local.write';
+/** How long a writer waits for another tab's saved tree to reach this tab. */
+const CATCH_UP_MS = 1000;
+
+/** The digest of the tree last saved by any tab, kept where every tab reads the same. */
+export interface DigestMark {
+  get(): Promise<string | null>;
+  put(digest: string): Promise<void>;
+}
+
+/** A short digest of a saved tree (FNV-1a over its text, and its length). */
+export function treeDigest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(16)}:${text.length}`;
+}
+
+/**
+ * The tabs of one browser as phones of one server. A write is stored by one tab at a time
+ * (a Web Lock across the tabs), on the latest tree any tab saved, only when the access rules
+ * (database.rules.json, as the hosted server has them) allow it, and saved at once. A tab
+ * sees another's localStorage a moment after that tab released the lock, so the writer leaves
+ * the digest of the tree it saved in IndexedDB, which all tabs read alike, and the next writer
+ * first waits (a little) until its copy of localStorage holds that tree.
+ */
+class TabServer {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly persister: Persister,
+    private readonly storage: Storage,
+    private readonly locks: Pick<LockManager, 'request'> | null,
+    private readonly marks: DigestMark | null,
+  ) {}
+
+  private rules: Promise<typeof import('./rules-check')> | null = null;
+
+  write(ops: WriteOp[], account: Account | null, apply: () => void): Promise<void> {
+    const run = async () => {
+      await this.store.ready();
+      await this.catchUp();
+      // The rules evaluator is loaded at the first write, not with the first screen.
+      const { writeAllowed } = await (this.rules ??= import('./rules-check'));
+      if (!writeAllowed(this.store.dump() ?? null, this.store.now(), account?.uid ?? null, ops))
+        throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+      apply();
+      const text = this.persister.saveNow();
+      if (text !== null && this.marks) await this.marks.put(treeDigest(text)).catch(() => undefined);
+    };
+    return this.locks ? this.locks.request(WRITE_LOCK, run) : run();
+  }
+
+  private async catchUp(): Promise<void> {
+    const want = this.marks ? await this.marks.get().catch(() => null) : null;
+    const until = Date.now() + CATCH_UP_MS;
+    let text = this.storage.getItem(DB_KEY);
+    while (want !== null && text !== null && treeDigest(text) !== want && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 5));
+      text = this.storage.getItem(DB_KEY);
+    }
+    if (text !== null) this.persister.adoptIfNew(text);
+  }
+}
+
+/** One object store of an IndexedDB database, opened at its first use. */
+function indexedDbStore(database: string, store: string) {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(store);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }));
+  return async <T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const opened = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = opened.transaction(store, mode);
+      const request = work(tx.objectStore(store));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  };
+}
+
+/** The digest mark in IndexedDB. */
+class IndexedDbDigestMark implements DigestMark {
+  private readonly run = indexedDbStore('clinic.local.server', 'marks');
+
+  async get(): Promise<string | null> {
+    const value = await this.run<unknown>('readonly', (marks) => marks.get('tree'));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async put(digest: string): Promise<void> {
+    await this.run('readwrite', (marks) => marks.put(digest, 'tree'));
   }
 }
 
@@ -306,28 +440,8 @@ function openFileStore(): FileStore {
 }
 
 export class IndexedDbFileStore implements FileStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly run = indexedDbStore('clinic.local.files', 'files');
   private fallback: MemoryFileStore | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('clinic.local.files', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }));
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('files', mode);
-      const request = work(tx.objectStore('files'));
-      tx.oncomplete = () => resolve(request.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  }
 
   async put(path: string, dataUrl: string): Promise<void> {
     if (this.fallback) return this.fallback.put(path, dataUrl);
@@ -344,5 +458,10 @@ export class IndexedDbFileStore implements FileStore {
     if (this.fallback) return this.fallback.get(path);
     const value = await this.run<unknown>('readonly', (files) => files.get(path));
     return typeof value === 'string' ? value : null;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.fallback) return this.fallback.delete(path);
+    await this.run('readwrite', (files) => files.delete(path));
   }
 }

@@ -2,11 +2,15 @@
  * A Backend that is usable at once while the real one is still loading (the Firebase SDK is a
  * separate chunk, fetched only when the build is configured for it). Calls made before it
  * arrives wait for it; subscriptions and listeners attach when it does and can be detached
- * before that.
+ * before that. Once it is there, every call goes to it directly, within the caller's turn, so
+ * that a write's own events arrive at once, as the contract says.
  */
 import {
   Account,
+  AppleToken,
+  ProviderToken,
   Backend,
+  BackendError,
   IncomingPush,
   KeyRange,
   ServerValue,
@@ -39,18 +43,29 @@ export class DeferredBackend extends Backend {
     return this.loading;
   }
 
-  async readOnce<T = unknown>(path: string): Promise<T | null> {
-    return (await this.loading).readOnce<T>(path);
+  readOnce<T = unknown>(path: string): Promise<T | null> {
+    return this.instance ? this.instance.readOnce<T>(path) : this.loading.then((b) => b.readOnce<T>(path));
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
-    if (this.instance) return this.instance.subscribe(path, callback);
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (this.instance) return this.instance.subscribe(path, callback, cancelled);
     parsePath(path);
-    return this.later((b) => b.subscribe(path, callback));
+    return this.later((b) => b.subscribe(path, callback, cancelled));
   }
 
-  async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
-    return (await this.loading).queryByKey<T>(path, range);
+  queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
+    return this.instance
+      ? this.instance.queryByKey<T>(path, range)
+      : this.loading.then((b) => b.queryByKey<T>(path, range));
+  }
+
+  override subscriptionsEnded(listener: (path: string) => void): Unsubscribe {
+    if (this.instance) return this.instance.subscriptionsEnded(listener);
+    return this.later((b) => b.subscriptionsEnded(listener));
   }
 
   /** Not connected until the real backend has loaded and says so. */
@@ -77,12 +92,14 @@ export class DeferredBackend extends Backend {
     return { key, done };
   }
 
-  async updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
-    return (await this.loading).updateFields(path, fields);
+  updateFields(path: string, fields: Record<string, unknown>): Promise<void> {
+    return this.instance
+      ? this.instance.updateFields(path, fields)
+      : this.loading.then((b) => b.updateFields(path, fields));
   }
 
-  async removeNode(path: string): Promise<void> {
-    return (await this.loading).removeNode(path);
+  removeNode(path: string): Promise<void> {
+    return this.instance ? this.instance.removeNode(path) : this.loading.then((b) => b.removeNode(path));
   }
 
   serverTimestamp(): ServerValue {
@@ -93,8 +110,10 @@ export class DeferredBackend extends Backend {
     return { '.sv': { increment: delta } };
   }
 
-  async transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
-    return (await this.loading).transaction<T>(path, update);
+  transaction<T = unknown>(path: string, update: TransactionUpdate<T>): Promise<TransactionResult<T>> {
+    return this.instance
+      ? this.instance.transaction<T>(path, update)
+      : this.loading.then((b) => b.transaction<T>(path, update));
   }
 
   /** Null until the real backend has restored the sign-in, as the hosted SDK's is. */
@@ -111,6 +130,22 @@ export class DeferredBackend extends Backend {
     return (await this.loading).signInWithFacebook(token);
   }
 
+  async signInWithApple(token: AppleToken): Promise<Account> {
+    return (await this.loading).signInWithApple(token);
+  }
+
+  signInProvider(): string | null {
+    return this.instance?.signInProvider() ?? null;
+  }
+
+  async reauthenticate(token: ProviderToken): Promise<void> {
+    return (await this.loading).reauthenticate(token);
+  }
+
+  async deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void> {
+    return (await this.loading).deleteAccount(options);
+  }
+
   async signOut(): Promise<void> {
     return (await this.loading).signOut();
   }
@@ -121,6 +156,10 @@ export class DeferredBackend extends Backend {
 
   async downloadUrl(filePath: string): Promise<string> {
     return (await this.loading).downloadUrl(filePath);
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    return (await this.loading).deleteFile(filePath);
   }
 
   async deviceToken(): Promise<string> {

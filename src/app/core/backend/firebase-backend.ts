@@ -10,16 +10,22 @@ import {
   OAuthProvider,
   User,
   UserCredential,
+  AuthProvider,
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
+  deleteUser,
   indexedDBLocalPersistence,
   inMemoryPersistence,
   initializeAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
+  revokeAccessToken,
   signInWithCredential,
   signInWithPopup,
   signOut,
+  updateProfile,
 } from 'firebase/auth';
 import {
   Database,
@@ -44,11 +50,13 @@ import {
 import type { FirebaseStorage } from 'firebase/storage';
 import {
   Account,
+  AppleToken,
   Backend,
   BackendError,
   IncomingPush,
   KeyRange,
   PERMISSION_DENIED,
+  ProviderToken,
   READ_TIMEOUT_MS,
   TIMEOUT,
   ServerValue,
@@ -93,7 +101,7 @@ export class FirebaseBackend extends Backend {
   private online = false;
   private readonly timeoutMs: number;
   /** The Facebook token of the web popup's sign-in, which needs no second sign-in. */
-  private popupSignIn: { token: string; uid: string } | null = null;
+  private popupSignIn: { token: unknown; uid: string } | null = null;
 
   constructor(
     private readonly config: FirebaseConfig,
@@ -147,11 +155,19 @@ export class FirebaseBackend extends Backend {
     return snapshot.val() as T | null;
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
     return onValue(
       this.ref(path),
       (snapshot) => callback(snapshot.val() as T | null),
-      (err) => console.warn(`Subscription to ${path} ended:`, err),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
     );
   }
 
@@ -319,40 +335,112 @@ export class FirebaseBackend extends Backend {
   }
 
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
-    const credential =
-      typeof token === 'string'
-        ? FacebookAuthProvider.credential(token)
-        : // The limited login on iOS yields an OpenID token instead of an access token.
-          new OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
     // The web popup signed in already: a second sign-in with its token would only repeat it.
-    const popup = this.popupSignIn;
-    this.popupSignIn = null;
-    if (popup && popup.token === token && this.auth.currentUser?.uid === popup.uid) {
-      return toAccount(this.auth.currentUser)!;
-    }
-    const result = await signInWithCredential(this.auth, credential);
+    if (this.tookPopup(token)) return toAccount(this.auth.currentUser)!;
+    const result = await signInWithCredential(this.auth, facebookCredential(token));
     return toAccount(result.user)!;
   }
 
   /**
-   * Facebook Login in a browser: Firebase's own popup, which signs in by itself. Yields the
-   * Facebook access token, which then goes through `signInWithFacebook` like the phone's;
-   * that call takes the popup's sign-in instead of signing in a second time.
+   * Sign in with Apple's identity token, with the raw nonce whose SHA-256 Apple signed into it.
+   * Apple gives the name at the first authorisation only: it is kept on the sign-in account
+   * then, so later sign-ins have it too.
    */
-  async facebookPopup(): Promise<string> {
+  async signInWithApple(token: AppleToken): Promise<Account> {
+    if (!this.tookPopup(token)) await signInWithCredential(this.auth, appleCredential(token));
+    const user = this.auth.currentUser!;
+    if (!user.displayName && token.displayName) {
+      try {
+        await updateProfile(user, { displayName: token.displayName });
+      } catch (e) {
+        console.warn('Keeping the name Apple gave failed', e);
+        return { ...toAccount(user)!, displayName: token.displayName };
+      }
+    }
+    return toAccount(user)!;
+  }
+
+  signInProvider(): string | null {
+    const user = this.auth.currentUser;
+    if (!user) return null;
+    const ids = user.providerData.map((p) => p.providerId);
+    return ids.find((id) => id === 'facebook.com' || id === 'apple.com') ?? ids[0] ?? null;
+  }
+
+  async reauthenticate(token: ProviderToken): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    // A popup of the web reauthenticated by itself (and refused another account).
+    if (this.tookPopup(token.token)) return;
+    const credential =
+      token.providerId === 'apple.com' ? appleCredential(token.token) : facebookCredential(token.token);
+    await reauthenticateWithCredential(user, credential);
+  }
+
+  async deleteAccount(options: { appleAuthorizationCode?: string } = {}): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    // Apple asks apps to revoke its grant when the account goes; Firebase does it with the code.
+    if (options.appleAuthorizationCode) await revokeAccessToken(this.auth, options.appleAuthorizationCode);
+    await deleteUser(user);
+  }
+
+  /**
+   * Facebook Login in a browser: Firebase's own popup, which signs in by itself (or, with
+   * `reauthenticate`, signs the current account in again). Yields the Facebook access token,
+   * which then goes through `signInWithFacebook` like the phone's; that call takes the popup's
+   * sign-in instead of signing in a second time.
+   */
+  async facebookPopup(options: { reauthenticate?: boolean } = {}): Promise<string> {
     const provider = new FacebookAuthProvider();
     provider.addScope('public_profile');
     provider.addScope('email');
-    const result = await this.signInThroughPopup(provider);
+    const result = await this.popup(provider, options.reauthenticate === true);
     const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
     if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
     this.popupSignIn = { token, uid: result.user.uid };
     return token;
   }
 
+  /** Sign in with Apple in a browser: the Apple provider's popup, which signs in by itself. */
+  async applePopup(options: { reauthenticate?: boolean } = {}): Promise<AppleToken> {
+    const provider = new OAuthProvider('apple.com');
+    provider.addScope('email');
+    provider.addScope('name');
+    const result = await this.popup(provider, options.reauthenticate === true);
+    // Firebase ran the nonce itself; the token only marks this sign-in as the popup's. Its
+    // access token is what revoking Apple's grant takes on the web.
+    const authorizationCode = OAuthProvider.credentialFromResult(result)?.accessToken;
+    const token: AppleToken = { idToken: `popup:${result.user.uid}`, rawNonce: '', authorizationCode };
+    this.popupSignIn = { token, uid: result.user.uid };
+    return token;
+  }
+
+  private popup(provider: AuthProvider, reauthenticate: boolean): Promise<UserCredential> {
+    const user = this.auth.currentUser;
+    if (reauthenticate && user) return this.reauthenticateThroughPopup(user, provider);
+    return this.signInThroughPopup(provider);
+  }
+
+  /** Whether `token` is the one the last popup signed in with, for the account signed in now. */
+  private tookPopup(token: unknown): boolean {
+    const popup = this.popupSignIn;
+    this.popupSignIn = null;
+    return popup !== null && popup.token === token && this.auth.currentUser?.uid === popup.uid;
+  }
+
   /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
-  protected signInThroughPopup(provider: FacebookAuthProvider): Promise<UserCredential> {
-    return signInWithPopup(this.auth, provider, this.hasPopups ? browserPopupRedirectResolver : undefined);
+  protected signInThroughPopup(provider: AuthProvider): Promise<UserCredential> {
+    return signInWithPopup(this.auth, provider, this.popupResolver());
+  }
+
+  protected reauthenticateThroughPopup(user: User, provider: AuthProvider): Promise<UserCredential> {
+    return reauthenticateWithPopup(user, provider, this.popupResolver());
+  }
+
+  /** Given to each popup call alone (see the constructor). */
+  private popupResolver(): typeof browserPopupRedirectResolver | undefined {
+    return this.hasPopups ? browserPopupRedirectResolver : undefined;
   }
 
   async signOut(): Promise<void> {
@@ -383,6 +471,11 @@ export class FirebaseBackend extends Backend {
   async downloadUrl(filePath: string): Promise<string> {
     const { store, sdk } = await this.fileStore();
     return sdk.getDownloadURL(sdk.ref(store, filePath));
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    const { store, sdk } = await this.fileStore();
+    await sdk.deleteObject(sdk.ref(store, filePath));
   }
 
   // ---- Messaging ----
@@ -431,7 +524,8 @@ export class FirebaseBackend extends Backend {
 /**
  * The SDK's database refusals in the contract's one shape: `Error("Permission denied")`
  * without a code from get, `Error("permission_denied")` from a transaction, code
- * `PERMISSION_DENIED` from update, set and push.
+ * `PERMISSION_DENIED` from update, set and push; a transaction cut off by a lost connection
+ * (`Error("disconnect")`) as TIMEOUT.
  */
 export function hostedError(err: unknown): unknown {
   if (err instanceof BackendError) return err;
@@ -440,7 +534,24 @@ export function hostedError(err: unknown): unknown {
   if (code === PERMISSION_DENIED || /^permission[_ ]denied\b/i.test(message)) {
     return new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
   }
+  // A transaction whose connection dropped after it was sent: the server may have applied it,
+  // and the SDK does not send it again. Not confirmed yet, as a write the server did not answer.
+  if (message === 'disconnect') {
+    return new BackendError(TIMEOUT, 'The server has not confirmed the write yet; it may still be applied.');
+  }
   return err;
+}
+
+function facebookCredential(token: string | { idToken: string; nonce?: string }) {
+  return typeof token === 'string'
+    ? FacebookAuthProvider.credential(token)
+    : // The limited login on iOS yields an OpenID token instead of an access token.
+      new OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
+}
+
+/** Firebase wants the raw nonce; Apple was given its SHA-256. */
+function appleCredential(token: AppleToken) {
+  return new OAuthProvider('apple.com').credential({ idToken: token.idToken, rawNonce: token.rawNonce });
 }
 
 function toAccount(user: User | null): Account | null {

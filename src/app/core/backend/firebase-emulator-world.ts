@@ -4,10 +4,16 @@
  * "database=127.0.0.1:9000,auth=127.0.0.1:9099,storage=127.0.0.1:9199".
  * The tests use a database namespace of their own, so the app's rules and data are left
  * alone. Its rules open `t/<run>` to everyone and refuse every write below `locked/`.
+ *
+ * Each phone is a DeferredBackend on the Firebase backend loaded as its own chunk, as the
+ * production build runs it. On the wire tier's stand-ins `wire` holds their switches (cuts of
+ * a connection, the servers' clock); on the real emulators it is null.
  */
 import { setLogLevel } from 'firebase/app';
+import { WireControl } from '../../../testing/wire/wire-control';
 import { Backend } from './backend';
-import { FirebaseBackend, FirebaseEmulators, createFirebaseBackend } from './firebase-backend';
+import { DeferredBackend } from './deferred-backend';
+import type { FirebaseBackend, FirebaseEmulators } from './firebase-backend';
 import { FirebaseConfig } from './firebase-config';
 
 const CONTRACT_NAMESPACE = 'demo-clinic-contract';
@@ -27,10 +33,14 @@ export interface WorldOptions {
   namespace?: string;
   /** The rules it enforces; the contract's (open below `t/<run>`) by default. */
   rules?: { rules: Record<string, unknown> };
+  /** How long a phone's read or write may wait for the server; EMULATOR_TIMEOUT_MS by default. */
+  timeoutMs?: number;
 }
 
 export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
-  // The cases refuse writes on purpose; the SDK's warning for each would only be noise.
+  // The cases refuse writes on purpose; the SDK's warning for each would only be noise. The
+  // level reaches the database's logger only once its chunk is loaded.
+  await import('./firebase-backend');
   setLogLevel('error');
   const NAMESPACE = options.namespace ?? CONTRACT_NAMESPACE;
   const emulators: FirebaseEmulators = Object.fromEntries(
@@ -56,33 +66,87 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
   });
   if (!rules.ok) throw new Error(`The database emulator refused the test rules: ${rules.status}`);
 
+  const wire = (await isWire(emulators.database)) ? new WireControl(emulators.database, NAMESPACE) : null;
+
   const run = Math.random().toString(36).slice(2, 10);
-  const phones: FirebaseBackend[] = [];
+  const phones: DeferredBackend[] = [];
+  const loaded: Promise<FirebaseBackend>[] = [];
+  const ready: (FirebaseBackend | undefined)[] = [];
   // One app name per phone: a restarted phone finds the sign-in it kept under that name.
-  const make = (n: number) =>
-    createFirebaseBackend(config, { appName: `phone${n}-${run}`, emulators, timeoutMs: EMULATOR_TIMEOUT_MS });
+  const make = (n: number) => {
+    ready[n] = undefined;
+    loaded[n] = import('./firebase-backend').then(
+      (m) =>
+        (ready[n] = m.createFirebaseBackend(config, {
+          appName: `phone${n}-${run}`,
+          emulators,
+          timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
+        })),
+    );
+    return (phones[n] = new DeferredBackend(loaded[n]));
+  };
   return {
     root: `t/${run}`,
     refused: `locked/${run}`,
     local: false,
+    wire,
+    databaseHost: emulators.database,
     phone(n: number): Backend {
-      return (phones[n] ??= make(n));
+      return phones[n] ?? make(n);
+    },
+    /** The Firebase backend below phone `n`'s DeferredBackend. */
+    loaded(n: number): Promise<FirebaseBackend> {
+      if (!phones[n]) make(n);
+      return loaded[n];
     },
     async restart(n: number): Promise<Backend> {
-      await phones[n]?.close();
-      return (phones[n] = make(n));
+      await (await loaded[n])?.close();
+      return make(n);
+    },
+    /** Shuts phone `n` for good (its app deleted), as a phone thrown away. */
+    async drop(n: number): Promise<void> {
+      const phone = loaded[n];
+      delete loaded[n];
+      delete phones[n];
+      ready[n] = undefined;
+      await (await phone)?.close();
     },
     setOffline(n: number, offline: boolean): void {
-      phones[n]?.setOffline(offline);
+      // At once where the phone has loaded, so that the next call already meets the cut.
+      if (ready[n]) ready[n].setOffline(offline);
+      else void loaded[n]?.then((p) => p.setOffline(offline));
     },
+    /** The database's time by its own clock (the machine's where it cannot be asked). */
+    serverNow: (): Promise<number> => wire?.serverNow() ?? Promise.resolve(Date.now()),
     /** The auth emulator takes the claims of a made-up identity as the token. */
     token: (uid: string) => JSON.stringify({ sub: uid, email: `${uid}@example.com`, name: uid }),
     badToken: 'not-a-token',
+    /**
+     * Apple's tokens carry no name (Apple hands it to the app beside the token, once); the
+     * emulator does not check the nonce, the hosted service does.
+     */
+    async appleToken(uid: string, options: { relay?: boolean; name?: string }) {
+      const email = options.relay ? `${uid}-${run}@privaterelay.appleid.com` : `${uid}@example.com`;
+      return {
+        idToken: JSON.stringify({ sub: `apple-${uid}-${run}`, email }),
+        rawNonce: `nonce-${uid}`,
+        displayName: options.name,
+      };
+    },
     async close() {
-      for (const phone of phones) phone?.setOffline(false);
-      await phones[0]?.removeNode(`t/${run}`).catch(() => undefined);
-      await Promise.all(phones.filter(Boolean).map((p) => p.signOut().catch(() => undefined)));
-      await Promise.all(phones.filter(Boolean).map((p) => p.close()));
+      const all = await Promise.all(loaded.filter(Boolean));
+      for (const phone of all) phone.setOffline(false);
+      await all[0]?.removeNode(`t/${run}`).catch(() => undefined);
+      await Promise.all(all.map((p) => p.signOut().catch(() => undefined)));
+      await Promise.all(all.map((p) => p.close()));
     },
   };
+}
+
+/** Whether the database is the wire tier's stand-in, which has the switches of WireControl. */
+async function isWire(host: string): Promise<boolean> {
+  const res = await fetch(`http://${host}/.wire/clock.json`, { headers: { Authorization: 'Bearer owner' } }).catch(
+    () => null,
+  );
+  return res?.ok === true;
 }

@@ -2,15 +2,28 @@
 /**
  * The money movements on FirebaseBackend under the app's own database.rules.json, over the
  * wire (`npm run test:wire` starts the servers and names them in FIREBASE_EMULATORS). A phone
- * that holds no subscription on the balance still decides on the stored balance, and a
- * subscriber sees confirmed balances only.
+ * that holds no subscription on the balance still decides on the stored balance, a subscriber
+ * sees the balances the movements leave, and a balance that is no number is never written
+ * over. The data the clinic's tools keep is put in with the administrator's rights.
  */
 import databaseRules from '../../../../database.rules.json';
 import { paths } from '../paths';
-import { buyVoucher, topUp } from '../wallet';
+import { buyVoucher, topUp } from '../money/movements';
 import { Backend, PERMISSION_DENIED } from './backend';
 
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
+const NAMESPACE = 'demo-clinic-rules';
+
+/** Stores `value` at `path` as the clinic's tools do (administrator, no rules). */
+async function asClinic(path: string, value: unknown): Promise<void> {
+  const host = /database=([^,]+)/.exec(emulators ?? '')?.[1];
+  const response = await fetch(`http://${host}/${path}.json?ns=${NAMESPACE}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`PUT ${path}: ${response.status}`);
+}
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -28,9 +41,10 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
 
   beforeEach(async () => {
     const { openEmulatorWorld } = await import('./firebase-emulator-world');
-    world = await openEmulatorWorld(emulators!, { namespace: 'demo-clinic-rules', rules: databaseRules });
+    world = await openEmulatorWorld(emulators!, { namespace: NAMESPACE, rules: databaseRules });
     amy = world.phone(0);
     uid = (await amy.signInWithFacebook(world.token(`amy-${Math.random().toString(36).slice(2, 8)}`))).uid;
+    await asClinic(paths.offer('o1'), offer);
   });
   afterEach(() => world?.close());
 
@@ -41,7 +55,7 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
   ])(
     'buys a voucher at once, with no live subscription, when the stored balance %s',
     async (_label, credits, kind, after) => {
-      await amy.updateFields(paths.user(uid), { credits, name: 'Amy' });
+      await asClinic(paths.user(uid), { credits, name: 'Amy' });
       const outcome = await buyVoucher(amy, uid, offer);
       expect(outcome.kind).toBe(kind);
       expect(await amy.readOnce(paths.userCredits(uid))).toBe(after);
@@ -59,19 +73,33 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
   );
 
   it('shows a subscriber the confirmed balances only', async () => {
-    await amy.updateFields(paths.user(uid), { credits: 100 });
+    await asClinic(paths.user(uid), { credits: 100 });
     const seen: unknown[] = [];
     const unsub = amy.subscribe(paths.userCredits(uid), (v) => seen.push(v));
     await until(() => seen.length === 1);
     expect((await buyVoucher(amy, uid, offer)).kind).toBe('done');
-    await topUp(amy, uid, 25.5, null);
+    expect((await topUp(amy, uid, 25.5, null)).kind).toBe('done');
     await until(() => seen.at(-1) === 65.5);
     expect(seen).toEqual([100, 40, 65.5]);
     unsub();
   });
 
+  it.each(['1,234.50', 'lots'])('never writes over a balance stored as %j', async (credits) => {
+    await asClinic(paths.user(uid), { credits, name: 'Amy' });
+    expect(await buyVoucher(amy, uid, { ...offer, netprice: 0 })).toEqual({ kind: 'refused', reason: 'unreadable' });
+    expect(await topUp(amy, uid, 50, null)).toEqual({ kind: 'refused', reason: 'unreadable' });
+    expect(await amy.readOnce(paths.userCredits(uid))).toBe(credits);
+  });
+
+  it('refuses the second top-up of 1e308: no Infinity, no null stored', async () => {
+    await asClinic(paths.user(uid), { credits: 0, name: 'Amy' });
+    expect((await topUp(amy, uid, 1e308, null)).kind).toBe('done');
+    expect(await topUp(amy, uid, 1e308, null)).toEqual({ kind: 'refused', reason: 'not-finite' });
+    expect(await amy.readOnce(paths.userCredits(uid))).toBe(1e308);
+  });
+
   it('refuses another customer the record, and a balance that is no number', async () => {
-    await amy.updateFields(paths.user(uid), { credits: 100 });
+    await asClinic(paths.user(uid), { credits: 100 });
     const ben = world.phone(1);
     await ben.signInWithFacebook(world.token(`ben-${Math.random().toString(36).slice(2, 8)}`));
     await expect(ben.readOnce(paths.user(uid))).rejects.toMatchObject({ code: PERMISSION_DENIED });

@@ -1,7 +1,7 @@
 /** What the local backend does beyond the shared contract: loading, listener counts, the push stand-in, the deferred wrapper. */
 import { DeferredBackend } from './deferred-backend';
 import { BackendError, READ_TIMEOUT_MS, TIMEOUT } from './backend';
-import { LocalBackend } from './local-backend';
+import { LocalBackend, RECENT_LOGIN_MS, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
 import { compareKeys } from './validate';
 
@@ -123,6 +123,40 @@ describe('LocalBackend', () => {
     await phone.signInWithFacebook('local:u1');
     await phone.updateFields('User/u1', { name: 'Amy' });
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('LocalBackend sign-in stand-ins', () => {
+  const accounts = [{ uid: 'amy', displayName: 'Amy Tan' }];
+
+  it.each([
+    [
+      'a nonce other than the one Apple was given',
+      async () => ({ idToken: await localAppleToken('amy', 'a'), rawNonce: 'b' }),
+    ],
+    [
+      'no nonce',
+      async () => ({ idToken: await localAppleToken('amy', 'a'), rawNonce: undefined as unknown as string }),
+    ],
+    ['an account nobody has', async () => ({ idToken: await localAppleToken('zed', 'a'), rawNonce: 'a' })],
+    ['a Facebook token', async () => ({ idToken: 'local:amy', rawNonce: 'a' })],
+  ])('refuses Sign in with Apple with %s, as the hosted service does', async (_case, token) => {
+    const phone = new LocalBackend(new LocalStore({ accounts }));
+    await expect(phone.signInWithApple(await token())).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(phone.currentUser()).toBeNull();
+  });
+
+  it('deletes an account only within five minutes of its sign-in; a fresh sign-in renews that', async () => {
+    let now = 1_000_000;
+    const store = new LocalStore({ accounts, now: () => now });
+    const phone = new LocalBackend(store);
+    await phone.signInWithFacebook('local:amy');
+    now += RECENT_LOGIN_MS + 1;
+    await expect(phone.deleteAccount()).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
+    await phone.reauthenticate({ providerId: 'facebook.com', token: 'local:amy' });
+    await phone.deleteAccount();
+    expect(phone.currentUser()).toBeNull();
+    expect(store.accounts).toEqual([{ uid: expect.not.stringMatching(/^amy$/), displayName: 'Amy Tan' }]);
   });
 });
 

@@ -5,11 +5,14 @@
  */
 import {
   Account,
+  AppleToken,
   Backend,
   BackendError,
   IncomingPush,
   KeyRange,
+  ProviderToken,
   READ_TIMEOUT_MS,
+  REQUIRES_RECENT_LOGIN,
   TIMEOUT,
   ServerValue,
   TransactionResult,
@@ -18,6 +21,9 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
+import { sha256Hex } from './apple-stand-in';
+
+export { localAppleToken } from './apple-stand-in';
 import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
 
 /** The parts of the browser's Storage the sign-in keeping needs. */
@@ -34,9 +40,20 @@ export interface LocalBackendOptions {
   deviceToken?: string;
   /** How long an operation may wait for the server while offline (READ_TIMEOUT_MS). */
   timeoutMs?: number;
+  /**
+   * The server a connected phone's writes go through: it calls `apply` when the write is to
+   * be stored, or rejects (nothing stored) when it refuses it. None: writes are stored at once.
+   */
+  server?: (ops: WriteOp[], account: Account | null, apply: () => void) => Promise<void>;
 }
 
 export const AUTH_KEY = 'clinic.local.auth';
+
+/**
+ * How old a sign-in may be for deleting the account: the hosted service asks for one made in
+ * the last five minutes.
+ */
+export const RECENT_LOGIN_MS = 5 * 60_000;
 
 export { BackendError } from './backend';
 
@@ -67,6 +84,9 @@ const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,/;
 
 export class LocalBackend extends Backend {
   private account: Account | null = null;
+  /** The provider of this phone's sign-in, and when it was made (a kept one counts as old). */
+  private provider: string | null = null;
+  private signedInAt = -Infinity;
   /** Each auth listener, with whether its first call is still due. */
   private readonly authListeners = new Map<(account: Account | null) => void, { firstDue: boolean }>();
   private readonly pushListeners = new Set<(message: IncomingPush) => void>();
@@ -91,6 +111,7 @@ export class LocalBackend extends Backend {
     this.token = options.deviceToken ?? `local-device-${nextPushId(store.now()).slice(8)}`;
     this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
     this.account = this.readSession();
+    this.provider = this.account ? this.readSessionProvider() : null;
     // A kept sign-in may name only the uid (tools write it so): the details come from the accounts.
     void store.ready().then(() => {
       const known = this.account && store.accounts.find((a) => a.uid === this.account!.uid);
@@ -130,7 +151,12 @@ export class LocalBackend extends Backend {
     return this.store.childKeys(keys);
   }
 
-  subscribe<T = unknown>(path: string, callback: (value: T | null) => void): Unsubscribe {
+  /** With no access rules here, nothing ends a subscription but its detach (`cancelled` is never called). */
+  subscribe<T = unknown>(
+    path: string,
+    callback: (value: T | null) => void,
+    _cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
     const keys = parsePath(path);
     const sub: Subscription = {
       keys,
@@ -208,7 +234,7 @@ export class LocalBackend extends Backend {
     if (connected) {
       const ops = this.pendingOps;
       this.pendingOps = [];
-      for (const op of ops) this.store.write(op);
+      for (const op of ops) this.send(op).catch((e) => console.error('A write made offline was refused', e));
       this.overlay = null;
     } else {
       const store = this.store;
@@ -328,7 +354,18 @@ export class LocalBackend extends Backend {
     return { found: false, value: null };
   }
 
+  /** Stores `ops` on the shared tree, through the server when there is one. */
+  private send(ops: WriteOp[]): Promise<void> {
+    const server = this.options.server;
+    if (!server) {
+      this.store.write(ops);
+      return Promise.resolve();
+    }
+    return server(ops, this.account, () => this.store.write(ops));
+  }
+
   private write(ops: WriteOp[]): Promise<void> {
+    if (this.online && this.options.server) return this.send(ops).then(() => this.confirm());
     if (this.online) this.store.write(ops);
     else {
       this.overlay!.write(ops);
@@ -414,19 +451,89 @@ export class LocalBackend extends Backend {
 
   /** The Facebook stand-in's token is "local:<uid>" of one of the store's accounts. */
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
-    await this.store.ready();
-    const text = typeof token === 'string' ? token : token?.idToken;
-    const uid = typeof text === 'string' && text.startsWith('local:') ? text.slice('local:'.length) : null;
-    const found = uid === null ? undefined : this.store.accounts.find((a) => a.uid === uid);
-    if (!found) {
-      throw new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
-    }
-    this.setAccount(toAccount(found));
+    const found = await this.facebookAccount(token);
+    this.setAccount(toAccount(found), 'facebook.com');
     return this.account!;
+  }
+
+  /**
+   * The Apple stand-in's token names one of the store's accounts and carries the SHA-256 of
+   * the raw nonce, which must match, as the hosted service checks. The sign-in account takes
+   * the Apple ID's address (a relay one where the person hides theirs), no photo, and the
+   * name only from the first authorisation, which it keeps.
+   */
+  async signInWithApple(token: AppleToken): Promise<Account> {
+    const found = await this.appleAccount(token);
+    const name = found.apple?.name ?? (token.displayName || undefined);
+    const apple = { ...found.apple, authorised: true, ...(name ? { name } : {}) };
+    this.store.changeAccounts(this.store.accounts.map((a) => (a.uid === found.uid ? { ...a, apple } : a)));
+    this.setAccount(
+      { uid: found.uid, email: apple.email ?? found.email ?? null, displayName: name ?? null, photoURL: null },
+      'apple.com',
+    );
+    return this.account!;
+  }
+
+  signInProvider(): string | null {
+    return this.account ? this.provider : null;
+  }
+
+  async reauthenticate(token: ProviderToken): Promise<void> {
+    if (!this.account) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    const found =
+      token.providerId === 'apple.com' ? await this.appleAccount(token.token) : await this.facebookAccount(token.token);
+    if (found.uid !== this.account.uid) {
+      throw new BackendError('auth/user-mismatch', 'Firebase: Error (auth/user-mismatch).');
+    }
+    this.signedInAt = this.store.now();
+  }
+
+  /**
+   * Deletes the sign-in account; the record in the tree is left to the caller, as on the hosted
+   * side. The person's Facebook or Apple ID stays, so a later sign-in with it makes a new account
+   * with a new uid, as the hosted service does.
+   */
+  async deleteAccount(options: { appleAuthorizationCode?: string } = {}): Promise<void> {
+    await this.store.ready();
+    const account = this.account;
+    if (!account) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    if (this.store.now() - this.signedInAt > RECENT_LOGIN_MS) {
+      throw new BackendError(REQUIRES_RECENT_LOGIN, `Firebase: Error (${REQUIRES_RECENT_LOGIN}).`);
+    }
+    const renewed = nextPushId(this.store.now());
+    // A revoked Apple grant: the next Sign in with Apple is a first authorisation again.
+    const revoked = options.appleAuthorizationCode === `local-apple-code:${account.uid}`;
+    this.store.changeAccounts(
+      this.store.accounts.map((a) =>
+        a.uid !== account.uid
+          ? a
+          : { ...a, uid: renewed, ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}) },
+      ),
+    );
+    this.setAccount(null);
   }
 
   async signOut(): Promise<void> {
     this.setAccount(null);
+  }
+
+  private async facebookAccount(token: string | { idToken: string; nonce?: string }): Promise<LocalAccount> {
+    await this.store.ready();
+    const text = typeof token === 'string' ? token : token?.idToken;
+    const uid = typeof text === 'string' && text.startsWith('local:') ? text.slice('local:'.length) : null;
+    const found = uid === null ? undefined : this.store.accounts.find((a) => a.uid === uid);
+    if (!found) throw invalidCredential();
+    return found;
+  }
+
+  private async appleAccount(token: AppleToken): Promise<LocalAccount> {
+    await this.store.ready();
+    const m = /^local-apple:(.+):([0-9a-f]{64})$/.exec(typeof token?.idToken === 'string' ? token.idToken : '');
+    const found = m ? this.store.accounts.find((a) => a.uid === m[1]) : undefined;
+    if (!found || typeof token.rawNonce !== 'string' || (await sha256Hex(token.rawNonce)) !== m![2]) {
+      throw invalidCredential();
+    }
+    return found;
   }
 
   /** The accounts the Facebook stand-in offers to choose from. */
@@ -439,17 +546,21 @@ export class LocalBackend extends Backend {
     const account = this.readSession();
     if (account?.uid !== this.account?.uid) {
       this.account = account;
+      this.provider = account ? this.readSessionProvider() : null;
+      this.signedInAt = -Infinity;
       this.emitAuth();
     }
   }
 
-  private setAccount(account: Account | null): void {
+  private setAccount(account: Account | null, provider: string | null = null): void {
     const changed = account?.uid !== this.account?.uid;
     this.account = account;
+    this.provider = account ? provider : null;
+    this.signedInAt = account ? this.store.now() : -Infinity;
     const session = this.options.session;
     if (session) {
       try {
-        if (account) session.setItem(AUTH_KEY, JSON.stringify(account));
+        if (account) session.setItem(AUTH_KEY, JSON.stringify({ ...account, providerId: provider }));
         else session.removeItem(AUTH_KEY);
       } catch (err) {
         console.error('The sign-in could not be kept for the next start.', err);
@@ -496,6 +607,16 @@ export class LocalBackend extends Backend {
     return null;
   }
 
+  /** The provider kept with the sign-in; a sign-in kept before there was a choice was Facebook's. */
+  private readSessionProvider(): string {
+    try {
+      const value = JSON.parse(this.options.session?.getItem(AUTH_KEY) ?? '{}') as { providerId?: unknown };
+      return typeof value.providerId === 'string' ? value.providerId : 'facebook.com';
+    } catch {
+      return 'facebook.com';
+    }
+  }
+
   // ---- File store ----
 
   async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
@@ -519,6 +640,17 @@ export class LocalBackend extends Backend {
       );
     }
     return url;
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    const path = normaliseFilePath(filePath);
+    if ((await this.store.files.get(path)) === null) {
+      throw new BackendError(
+        'storage/object-not-found',
+        `Firebase Storage: Object '${path}' does not exist. (storage/object-not-found)`,
+      );
+    }
+    await this.store.files.delete(path);
   }
 
   // ---- Messaging ----
@@ -572,6 +704,10 @@ function callSafely<A>(fn: (arg: A) => void, arg: A): void {
       throw err;
     });
   }
+}
+
+function invalidCredential(): BackendError {
+  return new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
 }
 
 function toAccount(a: LocalAccount): Account {

@@ -15,12 +15,20 @@ export interface LocalAccount {
   displayName: string;
   email?: string;
   photoURL?: string;
+  /**
+   * The same person's Apple ID, as the Sign in with Apple stand-in sees it: the address Apple
+   * hands over (a private relay address when the person hides theirs), whether the app was
+   * authorised already (Apple gives the name at the first authorisation only), and the name
+   * the sign-in account keeps from then on.
+   */
+  apple?: { email?: string; authorised?: boolean; name?: string };
 }
 
 /** Where uploaded files are kept: in memory here, in IndexedDB in the browser. */
 export interface FileStore {
   put(path: string, dataUrl: string): Promise<void>;
   get(path: string): Promise<string | null>;
+  delete(path: string): Promise<void>;
 }
 
 export class MemoryFileStore implements FileStore {
@@ -30,6 +38,9 @@ export class MemoryFileStore implements FileStore {
   }
   async get(path: string): Promise<string | null> {
     return this.files.get(path) ?? null;
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }
 
@@ -86,6 +97,7 @@ export class LocalStore {
   private readonly listeners = new Set<Listener>();
   private readonly changeHooks = new Set<(paths: string[][]) => void>();
   private loading: Promise<void> | null = null;
+  private readonly accountHooks = new Set<() => void>();
   private queued: WriteOp[][] = [];
 
   constructor(init: LocalStoreInit = {}) {
@@ -93,6 +105,18 @@ export class LocalStore {
     this.files = init.files ?? new MemoryFileStore();
     this.now = init.now ?? (() => Date.now());
     this.root = init.db === undefined ? undefined : buildNode(init.db, this.now);
+  }
+
+  /** Replaces the stand-in accounts (an account deleted, an Apple authorisation kept). */
+  changeAccounts(accounts: LocalAccount[]): void {
+    this.accounts = accounts;
+    for (const hook of [...this.accountHooks]) hook();
+  }
+
+  /** Calls `hook` after every `changeAccounts`, to keep the accounts. */
+  onAccountsChange(hook: () => void): Unsubscribe {
+    this.accountHooks.add(hook);
+    return () => this.accountHooks.delete(hook);
   }
 
   // ---- Loading ----

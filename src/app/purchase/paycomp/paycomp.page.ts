@@ -7,7 +7,8 @@ import { amount2 } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { OwnedVoucher } from '../../core/records';
-import { isKey, signedInAccount } from '../../core/wallet';
+import { isKey } from '../../core/keys';
+import { signedInAccount } from '../../core/account-follower';
 
 /** Confirms a voucher purchase: the amount paid, then on to booking or back home. */
 @Component({

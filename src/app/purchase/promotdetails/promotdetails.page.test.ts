@@ -4,7 +4,8 @@ import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/mon
 import { openOfferScreen } from '../../../testing/offer-screen';
 import type { AlertSpec } from '../../core/dialogs';
 import type { VoucherOffer } from '../../core/records';
-import { buyVoucher, purchaseTexts } from '../../core/wallet';
+import { buyVoucher, topUp } from '../../core/money/movements';
+import { purchaseTexts } from '../../core/money/texts';
 import { PromotdetailsPage } from './promotdetails.page';
 
 const facial: VoucherOffer = {
@@ -129,7 +130,7 @@ describe('PromotdetailsPage', () => {
     expect(h.dialogs.lastAlert?.header).toBe('Top up credits');
 
     const other = await world.phone('amy');
-    await other.updateFields('User/amy', { credits: 150 });
+    expect((await topUp(other, 'amy', 100, null)).kind).toBe('done');
     await buyNow(h);
     expect(world.at('User/amy/credits')).toBe(61.5);
   });
@@ -250,21 +251,44 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/credits')).toBe(40);
   });
 
+  it('a purchase not confirmed in time is told so, then shown complete once it turns out to have landed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const world = treeWith(100);
+    const h = await open(world);
+    await h.page.buy();
+    // The purchase's one write (after the balance read) goes unanswered, then times out.
+    h.backend.arm((op) => (op.kind === 'update' ? 'drop' : null));
+    const done = h.dialogs.tap('Okay');
+    await settle(10);
+    h.backend.timeOutHeld();
+    await settle(10);
+    expect(h.dialogs.alerts.map((a) => a.header)).toContain('Not Confirmed Yet');
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.nav.calls).toEqual([]);
+    h.backend.arm(null);
+    h.backend.reconnect();
+    await done;
+    await settle(10);
+    const [voucherKey] = Object.keys(world.at('User/amy/voucher') as object);
+    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Payment Success!' });
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `paycomp/${voucherKey}` }]);
+    expect(world.at('User/amy/credits')).toBe(11.5);
+  });
+
   it('keeps a top-up made on another phone while the purchase runs', async () => {
     const world = treeWith(100);
     const h = await open(world);
     const other = await world.phone('amy');
     await h.page.buy();
-    await Promise.all([h.dialogs.tap('Okay'), other.updateFields('User/amy', { credits: other.increment(200) })]);
+    await Promise.all([h.dialogs.tap('Okay'), topUp(other, 'amy', 200, null)]);
     expect(world.at('User/amy/credits')).toBe(211.5);
   });
 
   it.each([
     ['the charge', (p: string) => p.endsWith('/credits'), 100, purchaseTexts.failed],
     ['the voucher and log', (p: string) => p.includes('/voucher/'), 100, purchaseTexts.failed],
-    ['the records and the refund', (p: string, kind: string) => kind === 'update', 11.5, purchaseTexts.failedCharged],
   ])(
-    'a refused write of %s leaves no voucher without payment and tells the customer',
+    'a refused write naming %s leaves no voucher without payment and tells the customer',
     async (_l, rule, credits, text) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const world = treeWith(100);

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /**
- * A thin bar at the very top saying that the phone is offline. It takes the status bar's
+ * A thin bar at the very top saying that the phone is offline (or `text`). It takes the status bar's
  * safe area itself and the app moves down below it (see `ion-app.app-offline` in
  * global.scss), so it never covers a control; it blocks nothing.
  */
 @Component({
   selector: 'app-offline-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `You are offline`,
+  template: `{{ text() }}`,
   host: { role: 'status', 'aria-live': 'polite' },
   styles: `
     :host {
@@ -29,4 +29,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
 })
-export class OfflineNoticeComponent {}
+export class OfflineNoticeComponent {
+  readonly text = input('You are offline');
+}

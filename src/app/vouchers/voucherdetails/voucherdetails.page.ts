@@ -13,11 +13,14 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
+import { refusedOffline } from '../../core/connection';
+import { Moved, redeemVoucher } from '../../core/money/movements';
+import { tellAndSettle } from '../../core/money/settle';
+import { redeemTexts } from '../../core/money/texts';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
-import { photoList } from '../../core/wallet';
+import { photoList } from '../../core/photo-list';
 import type { OwnedVoucher, UserRecord } from '../../core/records';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
@@ -36,11 +39,6 @@ export function codeMatches(entry: unknown, code: unknown): boolean {
   }
   if (typeof code === 'string') return code !== '' && typed === code;
   return false;
-}
-
-/** Drops the fields that are absent, which the database could not store. */
-function present<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
 }
 
 const UNREAD = Symbol('unread');
@@ -154,75 +152,52 @@ export class VoucherdetailsPage {
   }
 
   /**
-   * Marks the voucher used and files one usage record. The change from "Unused" to "Used" is
-   * a transaction, so a double tap or another phone cannot file a second record.
+   * Marks the voucher used and files its usage record, in one write the rules accept only
+   * while the voucher is not used yet: a double tap or another phone cannot file a second one.
    */
   async pushrecord(): Promise<void> {
     const uid = this.uid;
     const voucher = this.voucher();
     if (!uid || !voucher) {
-      await this.fail('This voucher could not be found.');
+      await this.fail(redeemTexts.notFound);
       return;
     }
-    const voucherPath = paths.userVoucher(uid, this.key);
-
-    let outcome;
+    let outcome: Moved;
     try {
-      // The first call may see no value before the backend has the voucher; answering null
-      // then lets the backend run it again with the stored value.
-      outcome = await this.backend.transaction<string>(`${voucherPath}/status`, (status) =>
-        status === null ? null : status === 'Unused' ? 'Used' : undefined,
-      );
+      outcome = await redeemVoucher(this.backend, uid, this.key, voucher, this.user?.name);
     } catch (e) {
-      if (isUnconfirmed(e)) return this.unconfirmed(e);
-      console.warn('Redemption refused', e);
-      await this.fail('The voucher could not be redeemed. Please try again.');
+      // Only the read of the voucher's status before the one write can fail here.
+      console.warn('Redemption failed', e);
+      await this.fail(redeemTexts.failed);
       return;
     }
-    if (!outcome.committed || outcome.value !== 'Used') {
-      const already = outcome.value === 'Used';
-      await this.fail(already ? 'This voucher has already been redeemed.' : 'This voucher cannot be redeemed.');
-      this.readDetail();
-      return;
+    switch (outcome.kind) {
+      case 'done':
+        await this.dialogs.hideLoading();
+        return this.redeemed();
+      case 'unconfirmed':
+        console.warn('Redemption not confirmed yet', outcome.error);
+        await this.dialogs.hideLoading();
+        return tellAndSettle({
+          backend: this.backend,
+          dialogs: this.dialogs,
+          movement: outcome.movement,
+          landed: () => this.redeemed(),
+          nothing: redeemTexts.failed,
+        });
+      default:
+        if (outcome.kind === 'refused' && outcome.reason === 'denied')
+          console.warn('Redemption refused', outcome.error);
+        await this.fail(
+          outcome.kind === 'refused' && outcome.reason === 'used' ? redeemTexts.used : redeemTexts.failed,
+        );
+        this.readDetail();
     }
-
-    // The time of use and the usage record, carrying its own key, land together or not at all.
-    const usageKey = this.backend.newKey();
-    const used = this.backend.serverTimestamp();
-    try {
-      await this.backend.updateFields(paths.root(), {
-        [`${voucherPath}/date_used`]: used,
-        [paths.voucherUsage(usageKey)]: present({
-          id: usageKey,
-          user_id: uid,
-          voucher_id: this.key,
-          date_buy: voucher.date_buy,
-          date_used: used,
-          username: this.user?.name,
-          price: voucher.netprice,
-          voucher_name: voucher.title,
-        }),
-      });
-    } catch (e) {
-      // Not confirmed is not refused: the record may still land, so the voucher stays used.
-      if (isUnconfirmed(e)) return this.unconfirmed(e);
-      console.warn('Usage record refused', e);
-      // Give the voucher back rather than leave it used with no record for the clinic.
-      await this.backend.updateFields(voucherPath, { status: 'Unused' }).catch(() => undefined);
-      await this.fail('The voucher could not be redeemed. Please try again.');
-      this.readDetail();
-      return;
-    }
-
-    await this.dialogs.hideLoading();
-    void this.dialogs.alert({ message: 'You have successfully redeemed this voucher', buttons: [{ text: 'OK' }] });
-    await this.nav.back('tabs/tab3');
   }
 
-  private async unconfirmed(error: unknown): Promise<void> {
-    console.warn('Redemption not confirmed yet', error);
-    await this.dialogs.hideLoading();
-    await tellUnconfirmed(this.dialogs);
+  private async redeemed(): Promise<void> {
+    void this.dialogs.alert({ message: redeemTexts.success, buttons: [{ text: 'OK' }] });
+    await this.nav.back('tabs/tab3');
   }
 
   private async fail(message: string): Promise<void> {

@@ -2,7 +2,7 @@ import { createPage, settle, type PageHarness } from '../../../testing/create-pa
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { Phone } from '../../core/phone';
 import type { CreditPackage } from '../../core/records';
-import { buyPackage } from '../../core/wallet';
+import { buyPackage } from '../../core/money/movements';
 import { PackagePage } from './package.page';
 
 const packages: Record<string, CreditPackage> = {
@@ -85,7 +85,9 @@ describe('PackagePage', () => {
     const h = await open(world);
     await purchase(h);
     expect(world.at('User/amy/credits')).toBe(600);
-    expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have bought a package (RM500).', time: NOW }]);
+    expect(children(world.at('User/amy/log'))).toEqual([
+      { msg: 'You have bought a package (RM500).', time: NOW, package: 'k1' },
+    ]);
     expect(h.dialogs.events.map((e) => e.kind)).toEqual(['alert', 'loading', 'hideLoading', 'alert']);
     expect(h.dialogs.lastAlert).toEqual({
       header: 'Payment Success!',
@@ -100,7 +102,9 @@ describe('PackagePage', () => {
     h.page.choose(h.page.packages()[2]);
     await purchase(h);
     expect(world.at('User/amy/credits')).toBe(2500.5 - 2000 + 2800);
-    expect(children(world.at('User/amy/log'))).toEqual([{ msg: 'You have bought a package (RM2000).', time: NOW }]);
+    expect(children(world.at('User/amy/log'))).toEqual([
+      { msg: 'You have bought a package (RM2000).', time: NOW, package: 'k3' },
+    ]);
   });
 
   it.each([
@@ -237,37 +241,15 @@ describe('PackagePage', () => {
     const h = await open(world);
     const other = await world.phone('amy');
     h.page.select();
-    await Promise.all([h.dialogs.tap('Okay'), buyPackage(other, 'amy', 500, 600)]);
+    await Promise.all([h.dialogs.tap('Okay'), buyPackage(other, 'amy', { key: 'k1', price: 500, credit: 600 })]);
     expect(world.at('User/amy/credits')).toBe(800);
     expect(children(world.at('User/amy/log'))).toHaveLength(2);
-  });
-
-  it('shows only stored balances, never the tentative one of a purchase another phone overtook', async () => {
-    const world = treeWith(600);
-    const h = await open(world);
-    const other = await world.phone('amy');
-    // Read after each delivery to this phone, once the screen has taken it.
-    const shown: number[] = [];
-    h.backend.subscribe('User/amy/credits', () => shown.push(h.page.balance()));
-    await settle();
-    const transaction = h.backend.transaction.bind(h.backend);
-    let runs = 0;
-    h.backend.transaction = (path, update) =>
-      transaction(path, (v) => {
-        if (runs++ === 0) void other.updateFields('User/amy', { credits: 650 });
-        return update(v);
-      });
-    await purchase(h);
-    expect(world.at('User/amy/credits')).toBe(750);
-    // 600 - 500 + 600 = 700 was the first answer: never stored, never shown.
-    expect(shown).toEqual([600, 650, 750]);
-    expect(h.dialogs.lastAlert?.header).toBe('Payment Success!');
   });
 
   it.each([
     ['the exchange', (p: string) => p.endsWith('/credits'), 500],
     ['the log entry', (p: string) => p.includes('/log/'), 500],
-  ])('a refused write of %s leaves the balance as it was and tells the customer', async (_label, rule, credits) => {
+  ])('a refused write naming %s leaves the balance as it was and tells the customer', async (_label, rule, credits) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const world = treeWith(500);
     const h = await open(world);

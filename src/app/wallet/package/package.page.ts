@@ -13,13 +13,17 @@ import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
-import { refusedOffline, tellUnconfirmed } from '../../core/connection';
+import { refusedOffline } from '../../core/connection';
+import { tellAndSettle } from '../../core/money/settle';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { Phone } from '../../core/phone';
 import { pictureAddress } from '../../core/picture';
 import type { CreditPackage, Keyed } from '../../core/records';
-import { AccountFollower, balanceOf, buyPackage, moneyText, purchaseTexts, toNumber } from '../../core/wallet';
+import { AccountFollower } from '../../core/account-follower';
+import { balanceOf, moneyText, toNumber } from '../../core/money/numbers';
+import { buyPackage } from '../../core/money/movements';
+import { purchaseTexts, refusalText } from '../../core/money/texts';
 import { SwiperSetup } from '../../ui/swiper';
 import { contentWidth } from '../../ui/layout';
 
@@ -154,7 +158,7 @@ export class PackagePage {
         return;
       }
       await this.follower.ready();
-      await this.canbuy(uid, deal.price, deal.credit);
+      await this.canbuy(uid, { key: key!, ...deal });
     } catch (e) {
       console.error('Package purchase failed', e);
       await this.dialogs.hideLoading();
@@ -164,30 +168,38 @@ export class PackagePage {
     }
   }
 
-  async canbuy(uid: string, price: number, credit: number): Promise<void> {
-    const outcome = await buyPackage(this.backend, uid, price, credit);
+  async canbuy(uid: string, pkg: { key: string; price: number; credit: number }): Promise<void> {
+    const outcome = await buyPackage(this.backend, uid, pkg);
     await this.dialogs.hideLoading();
-    if (outcome.kind === 'short') {
-      void this.dialogs.alert({
-        header: purchaseTexts.topupHeader,
-        message: purchaseTexts.topupMessage,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Top Up', handler: () => this.nav.forward('topup') },
-        ],
-      });
-      return;
+    switch (outcome.kind) {
+      case 'short':
+        void this.dialogs.alert({
+          header: purchaseTexts.topupHeader,
+          message: purchaseTexts.topupMessage,
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Top Up', handler: () => this.nav.forward('topup') },
+          ],
+        });
+        return;
+      case 'unconfirmed':
+        console.warn('Package purchase not confirmed yet', outcome.error);
+        return tellAndSettle({
+          backend: this.backend,
+          dialogs: this.dialogs,
+          movement: outcome.movement,
+          landed: () => this.succeeded(),
+          nothing: purchaseTexts.failed,
+        });
+      case 'refused':
+        if (outcome.reason === 'denied') console.error('Package purchase refused', outcome.error);
+        return this.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
+      case 'done':
+        return this.succeeded();
     }
-    if (outcome.kind === 'unconfirmed') {
-      console.warn('Package purchase not confirmed yet', outcome.error);
-      await tellUnconfirmed(this.dialogs);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      console.error('Package purchase failed', outcome.error);
-      await this.dialogs.systemAlert(outcome.charged ? purchaseTexts.failedCharged : purchaseTexts.failed);
-      return;
-    }
+  }
+
+  private async succeeded(): Promise<void> {
     void this.dialogs.alert({ header: purchaseTexts.successHeader, message: purchaseTexts.successMessage });
     await this.nav.back('tabs/tab1');
   }

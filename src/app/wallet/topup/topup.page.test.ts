@@ -1,7 +1,7 @@
 import { createPage, settle, type PageHarness } from '../../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { BackendError, TIMEOUT } from '../../core/backend/backend';
-import { buyVoucher, topUp } from '../../core/wallet';
+import { buyVoucher, topUp } from '../../core/money/movements';
 import { TopupPage } from './topup.page';
 
 /** Amy was referred by Rita; Rita's tier is `ritaTier`. */
@@ -13,6 +13,7 @@ function treeWith(options: { credits?: number; referralId?: string; ritaTier?: s
       rita: { name: 'Rita', credits: 0, credits_ref: options.ritaRef ?? 0, mem_status: options.ritaTier ?? 'Normal' },
     },
     Referral: { Normal: { percent: 5 }, Silver: { percent: 3 }, Zero: { percent: 0 } },
+    voucher: { o1: { id: 'o1', netprice: 30 } },
   });
 }
 
@@ -178,62 +179,62 @@ describe('TopupPage', () => {
     expect(h.nav.calls).toEqual([]);
   });
 
-  it.each([
-    ["the customer's credits", { credits: '100' }, {}, 300, 10],
-    ["the referrer's commission", {}, { credits_ref: '10' }, 300, 20],
-    ['both, with spaces and decimals', { credits: ' 100.5 ' }, { credits_ref: '0.5' }, 300.5, 10.5],
-  ])(
-    'keeps a balance the clinic stored as text (%s): converted, then added to',
-    async (_case, amy, rita, credits, commission) => {
-      const world = treeWith({ referralId: 'rita' });
-      world.store.write([
-        ...Object.entries(amy).map(([k, v]) => ({ path: ['User', 'amy', k], value: v })),
-        ...Object.entries(rita).map(([k, v]) => ({ path: ['User', 'rita', k], value: v })),
-      ]);
-      const h = await open(world);
-      await topUpWith(h, '200');
-      expect(world.at('User/amy/credits')).toBe(credits);
-      expect(world.at('User/rita/credits_ref')).toBe(commission);
-      expect(h.dialogs.lastAlert).toEqual({ header: 'Top Up Success', message: 'Your top up RM 200 is complete' });
-    },
-  );
+  const unreadable =
+    'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.';
+  const failed = 'Your top up could not be completed. No credits were added. Please try again.';
 
   it.each([
-    ["the customer's credits", ['User', 'amy', 'credits']],
-    ["the referrer's commission", ['User', 'rita', 'credits_ref']],
-  ])('refuses the top-up when %s is a text that is no number, and writes nothing', async (_case, path) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ["the customer's credits, a text of a number", ['User', 'amy', 'credits'], '100', unreadable],
+    ["the customer's credits, with spaces and decimals", ['User', 'amy', 'credits'], ' 100.5 ', unreadable],
+    ["the customer's credits, grouped", ['User', 'amy', 'credits'], '1,234.50', unreadable],
+    ["the customer's credits, no number at all", ['User', 'amy', 'credits'], 'lots', unreadable],
+    // The referrer's balance is not the customer's to read: the rules refuse the commission.
+    ["the referrer's commission, a text of a number", ['User', 'rita', 'credits_ref'], '10', failed],
+    ["the referrer's commission, no number at all", ['User', 'rita', 'credits_ref'], 'RM100', failed],
+  ])('refuses a top-up onto %s, writes nothing and says so', async (_case, path, value, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const world = treeWith({ referralId: 'rita' });
-    world.store.write([{ path, value: 'RM100' }]);
+    world.store.write([{ path, value }]);
     const h = await open(world);
     const before = JSON.stringify(world.store.dump());
     await topUpWith(h, '200');
     expect(JSON.stringify(world.store.dump())).toBe(before);
-    expect(h.dialogs.systemAlerts).toEqual([
-      'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.',
-    ]);
+    expect(h.dialogs.systemAlerts).toEqual([text]);
+    expect(error).toHaveBeenCalledTimes(text === failed ? 1 : 0);
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
   });
 
-  it('a balance check that times out before anything is written is a plain failure', async () => {
+  it.each([
+    ['a top-up that would leave the balance no finite number', { credits: 1e308 }, '1e308', 'credits'],
+    ["a commission that would leave the referrer's balance no finite number", { ritaRef: 1.7976e308 }, '1e307', 'ref'],
+  ])('refuses %s and stores no Infinity or null', async (_label, options, amount, what) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = treeWith({ referralId: 'rita', ...options });
+    const h = await open(world);
+    const before = JSON.stringify(world.store.dump());
+    await topUpWith(h, amount);
+    expect(JSON.stringify(world.store.dump())).toBe(before);
+    expect(h.dialogs.systemAlerts).toEqual([
+      what === 'credits'
+        ? 'Your top up could not be completed: the amount is too large for your balance. No credits were added.'
+        : failed,
+    ]);
+    expect(error).toHaveBeenCalledTimes(what === 'credits' ? 0 : 1);
+  });
+
+  it('a balance read that times out before anything is written is a plain failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const world = treeWith({ referralId: 'rita' });
     const h = await open(world);
     const before = JSON.stringify(world.store.dump());
     const read = h.backend.readOnce.bind(h.backend);
     vi.spyOn(h.backend, 'readOnce').mockImplementation((path: string) =>
-      path === 'User/rita/credits_ref' ? Promise.reject(new BackendError(TIMEOUT, 'no answer')) : read(path),
+      path === 'User/amy/credits' ? Promise.reject(new BackendError(TIMEOUT, 'no answer')) : read(path),
     );
-    let thrown: unknown;
-    await topUp(h.backend, 'amy', 200, { uid: 'rita', percent: 5 }).catch((e) => (thrown = e));
-    expect(thrown).toBeInstanceOf(Error);
-    expect((thrown as { code?: string }).code).toBeUndefined();
     await topUpWith(h, '200');
     expect(JSON.stringify(world.store.dump())).toBe(before);
-    expect(h.dialogs.systemAlerts).toEqual([
-      'Your top up could not be completed. No credits were added. Please try again.',
-    ]);
+    expect(h.dialogs.systemAlerts).toEqual([failed]);
   });
 
   it('reads again at the top-up when the opening reads failed', async () => {

@@ -12,20 +12,17 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
-import { amount2, plainNumber } from '../../core/display';
+import { refusedOffline } from '../../core/connection';
+import { amount2 } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, ReferralTier, UserRecord } from '../../core/records';
-import {
-  balanceOf,
-  isKey,
-  parseAmount,
-  signedInAccount,
-  toNumber,
-  topUp,
-  UnreadableBalanceError,
-} from '../../core/wallet';
+import { balanceOf, parseAmount, toNumber } from '../../core/money/numbers';
+import { isKey } from '../../core/keys';
+import { signedInAccount } from '../../core/account-follower';
+import { Moved, topUp } from '../../core/money/movements';
+import { tellAndSettle } from '../../core/money/settle';
+import { refusalText, topupTexts } from '../../core/money/texts';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -160,7 +157,7 @@ export class TopupPage {
   }
 
   async creditupdate(amount: number): Promise<void> {
-    let writing = false;
+    let outcome: Moved;
     try {
       const context = await this.context();
       if (!context) {
@@ -169,26 +166,38 @@ export class TopupPage {
         await this.nav.forward('login');
         return;
       }
-      writing = true;
-      await topUp(this.backend, context.uid, amount, context.referrer);
+      outcome = await topUp(this.backend, context.uid, amount, context.referrer);
     } catch (e) {
-      if (writing && isUnconfirmed(e)) {
-        console.warn('Top-up not confirmed yet', e);
-        await this.dialogs.hideLoading();
-        await tellUnconfirmed(this.dialogs);
-        return;
-      }
+      // Only a read before the top-up's one write can fail here: nothing was sent.
       console.error('Top-up failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.systemAlert(
-        e instanceof UnreadableBalanceError
-          ? 'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.'
-          : 'Your top up could not be completed. No credits were added. Please try again.',
-      );
+      await this.dialogs.systemAlert(topupTexts.failed);
       return;
     }
     await this.dialogs.hideLoading();
-    void this.dialogs.alert({ header: 'Top Up Success', message: `Your top up RM ${plainNumber(amount)} is complete` });
+    switch (outcome.kind) {
+      case 'done':
+        return this.succeeded(amount);
+      case 'unconfirmed':
+        console.warn('Top-up not confirmed yet', outcome.error);
+        return tellAndSettle({
+          backend: this.backend,
+          dialogs: this.dialogs,
+          movement: outcome.movement,
+          landed: () => this.succeeded(amount),
+          nothing: topupTexts.failed,
+        });
+      case 'short':
+      case 'refused':
+        if (outcome.kind === 'refused' && outcome.reason === 'denied') console.error('Top-up refused', outcome.error);
+        return this.dialogs.systemAlert(
+          outcome.kind === 'refused' ? refusalText(outcome.reason, topupTexts) : topupTexts.failed,
+        );
+    }
+  }
+
+  private async succeeded(amount: number): Promise<void> {
+    void this.dialogs.alert({ header: topupTexts.successHeader, message: topupTexts.success(amount) });
     await this.nav.forward('tabs/tab1');
   }
 }

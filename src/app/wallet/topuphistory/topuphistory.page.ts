@@ -17,7 +17,8 @@ import { showDate } from '../../core/display';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, TopupRecord } from '../../core/records';
-import { moneyText, signedInAccount, toNumber } from '../../core/wallet';
+import { moneyText, toNumber } from '../../core/money/numbers';
+import { signedInAccount } from '../../core/account-follower';
 
 export interface TopupRow {
   key: string;

@@ -14,7 +14,9 @@ import { showDate } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { TopupRecord } from '../../core/records';
-import { isKey, moneyText, signedInAccount } from '../../core/wallet';
+import { isKey } from '../../core/keys';
+import { moneyText } from '../../core/money/numbers';
+import { signedInAccount } from '../../core/account-follower';
 
 export interface DetailField {
   label: string;

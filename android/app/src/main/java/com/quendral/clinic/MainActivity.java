@@ -1,0 +1,5 @@
+package com.quendral.clinic;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

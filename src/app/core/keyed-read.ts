@@ -1,0 +1,30 @@
+import { Backend } from './backend/backend';
+import { isUnconfirmed, whenConnected } from './connection';
+import { isKey } from './keys';
+
+/**
+ * The record stored under one key, read once: null when the key is not one key, nothing is
+ * stored there, or the read fails (logged as "<what> not read"). A read the server could not
+ * answer in time is no proof that nothing is stored: it is tried again once the phone is
+ * connected, so a screen opened offline fills in when the connection returns instead of
+ * saying the record is gone.
+ */
+export async function readKeyed<T extends object>(
+  backend: Backend,
+  key: string,
+  path: (key: string) => string,
+  what: string,
+): Promise<T | null> {
+  for (;;) {
+    try {
+      const value = isKey(key) ? await backend.readOnce<T>(path(key)) : null;
+      return value && typeof value === 'object' ? value : null;
+    } catch (e) {
+      if (!isUnconfirmed(e)) {
+        console.error(`${what} not read`, e);
+        return null;
+      }
+      await whenConnected(backend);
+    }
+  }
+}

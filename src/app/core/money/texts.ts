@@ -1,0 +1,54 @@
+/** What the customer is told about money: the log lines written and the dialog texts. */
+import { plainNumber } from '../display';
+import type { RefusalReason } from './movements';
+
+export const walletTexts = {
+  voucherLog: (price: number) => `You have successfully bought a voucher (RM${plainNumber(price)}).`,
+  topupLog: (amount: number) => `You have successfully top up (RM${plainNumber(amount)}).`,
+  packageLog: (price: number) => `You have bought a package (RM${plainNumber(price)}).`,
+};
+
+export const purchaseTexts = {
+  loginHeader: 'Login Alert !',
+  loginMessage: 'Please log in your account.',
+  confirmHeader: 'Confirmation',
+  confirmMessage: 'Are you sure you want to buy?',
+  topupHeader: 'Top up credits',
+  topupMessage: 'You do not have enough credits!!',
+  successHeader: 'Payment Success!',
+  successMessage: 'Your payment has been succcesfully made.',
+  unavailableHeader: 'Not Available',
+  unavailableMessage: 'This offer is no longer available.',
+  expiredHeader: 'Offer Expired',
+  expiredMessage: 'This offer has expired and can no longer be bought.',
+  failed: 'Your payment could not be completed. No credits were taken. Please try again.',
+  unreadable:
+    'Your payment could not be completed: your balance is stored in a form the app cannot read. No credits were taken. Please contact the clinic.',
+  notFinite: 'Your payment could not be completed: the amount is too large for your balance. No credits were taken.',
+};
+
+export const topupTexts = {
+  successHeader: 'Top Up Success',
+  success: (amount: number) => `Your top up RM ${plainNumber(amount)} is complete`,
+  failed: 'Your top up could not be completed. No credits were added. Please try again.',
+  unreadable:
+    'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.',
+  notFinite: 'Your top up could not be completed: the amount is too large for your balance. No credits were added.',
+};
+
+export const redeemTexts = {
+  success: 'You have successfully redeemed this voucher',
+  failed: 'The voucher could not be redeemed. Please try again.',
+  used: 'This voucher has already been redeemed.',
+  notFound: 'This voucher could not be found.',
+};
+
+/** The texts that go with a finished money movement that was not confirmed at first. */
+
+/** The message for a movement refused for `reason` (nothing was taken or added). */
+export function refusalText(
+  reason: RefusalReason,
+  texts: { failed: string; unreadable: string; notFinite: string },
+): string {
+  return reason === 'unreadable' ? texts.unreadable : reason === 'not-finite' ? texts.notFinite : texts.failed;
+}

@@ -1,0 +1,142 @@
+/**
+ * The purchase of one voucher offer, from "Buy Now" to the purchase complete screen, shared by
+ * the offer detail and the product promotion screens (`look` is the look of its dialogs).
+ */
+import { signal } from '@angular/core';
+import { Backend } from '../core/backend/backend';
+import { refusedOffline } from '../core/connection';
+import { AlertSpec, DialogLook, Dialogs } from '../core/dialogs';
+import { checkdate } from '../core/display';
+import { buyVoucher, Moved } from '../core/money/movements';
+import { voucherPrice } from '../core/money/numbers';
+import { tellAndSettle } from '../core/money/settle';
+import { purchaseTexts, refusalText } from '../core/money/texts';
+import { Nav, routePath } from '../core/nav';
+import type { VoucherOffer } from '../core/records';
+
+export class VoucherCheckout {
+  /** True from "Okay" until the purchase has ended; a second purchase is refused meanwhile. */
+  readonly busy = signal(false);
+  private ticket = 0;
+
+  constructor(
+    private readonly deps: {
+      backend: Backend;
+      nav: Nav;
+      dialogs: Dialogs;
+      look: DialogLook;
+      /** The offer to buy, as read when the screen opened (null when none is stored). */
+      offer: () => Promise<VoucherOffer | null>;
+      /** Settles once the customer's record has been delivered. */
+      accountReady: () => Promise<void>;
+    },
+  ) {}
+
+  async buy(): Promise<void> {
+    if (this.busy()) return;
+    if (!this.deps.backend.currentUser()) return this.presentLogin();
+    if (refusedOffline(this.deps.backend, this.deps.dialogs, this.deps.look)) return;
+    const refusal = this.refusal(await this.deps.offer());
+    if (refusal) return this.alert(refusal);
+    this.presentAlertConfirm();
+  }
+
+  presentAlertConfirm(): void {
+    // Only the latest confirmation counts, and only once: a double tap never buys twice.
+    const ticket = ++this.ticket;
+    void this.alert({
+      header: purchaseTexts.confirmHeader,
+      message: purchaseTexts.confirmMessage,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => (ticket === this.ticket ? this.confirmbuy() : undefined) },
+      ],
+    });
+  }
+
+  async confirmbuy(): Promise<void> {
+    if (this.busy()) return;
+    const { backend, dialogs } = this.deps;
+    if (refusedOffline(backend, dialogs, this.deps.look)) return;
+    this.busy.set(true);
+    this.ticket++;
+    await dialogs.showLoading(this.deps.look);
+    try {
+      const offer = await this.deps.offer();
+      const refusal = this.refusal(offer);
+      const uid = backend.currentUser()?.uid;
+      if (refusal || !offer || !uid) {
+        await dialogs.hideLoading();
+        return refusal ? this.alert(refusal) : this.presentLogin();
+      }
+      await this.deps.accountReady();
+      await this.successpay(uid, offer);
+    } catch (error) {
+      // Only a read before the purchase's one write can fail here: nothing was sent.
+      console.error('Purchase failed', error);
+      await dialogs.hideLoading();
+      await dialogs.systemAlert(purchaseTexts.failed);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async successpay(uid: string, offer: VoucherOffer): Promise<void> {
+    const outcome: Moved = await buyVoucher(this.deps.backend, uid, offer);
+    await this.deps.dialogs.hideLoading();
+    switch (outcome.kind) {
+      case 'short':
+        return this.presenttopup();
+      case 'unconfirmed':
+        console.warn('Purchase not confirmed yet', outcome.error);
+        return tellAndSettle({
+          backend: this.deps.backend,
+          dialogs: this.deps.dialogs,
+          look: this.deps.look,
+          movement: outcome.movement,
+          landed: () => this.succeeded(outcome.movement.key),
+          nothing: purchaseTexts.failed,
+        });
+      case 'refused':
+        if (outcome.reason === 'denied') console.error('Purchase refused', outcome.error);
+        return this.deps.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
+      case 'done':
+        return this.succeeded(outcome.movement.key);
+    }
+  }
+
+  private async succeeded(voucherKey: string): Promise<void> {
+    void this.alert({ header: purchaseTexts.successHeader, message: purchaseTexts.successMessage });
+    await this.deps.nav.forward(routePath('paycomp', voucherKey));
+  }
+
+  presenttopup(): void {
+    void this.alert({
+      header: purchaseTexts.topupHeader,
+      message: purchaseTexts.topupMessage,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Top Up', handler: () => this.deps.nav.forward('topup') },
+      ],
+    });
+  }
+
+  private presentLogin(): void {
+    void this.alert({ header: purchaseTexts.loginHeader, message: purchaseTexts.loginMessage });
+    void this.deps.nav.forward('login');
+  }
+
+  /** Why the offer cannot be bought now, or null when it can. */
+  private refusal(offer: VoucherOffer | null): AlertSpec | null {
+    if (!offer || voucherPrice(offer) === null) {
+      return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unavailableMessage };
+    }
+    // The Voucher tab hides expired vouchers: one bought now would vanish at once.
+    if (checkdate(offer.exdate)) return { header: purchaseTexts.expiredHeader, message: purchaseTexts.expiredMessage };
+    return null;
+  }
+
+  private alert(spec: AlertSpec): Promise<void> {
+    return this.deps.dialogs.alert({ ...spec, look: this.deps.look });
+  }
+}
