@@ -89,3 +89,17 @@ export async function answer(page: Page, alertText: string, button: string) {
   await alert.waitFor();
   await alert.locator('button', { hasText: button }).click();
 }
+
+/** On the booking form: opens the date-time picker, taps `day` of the month of `month` and "Done". */
+export async function pickDay(app: App, month: Date, day: number) {
+  const { page } = app;
+  await page.locator('button.field.date').click();
+  await app.settle(400);
+  await page
+    .locator(
+      `ion-datetime .calendar-day[data-year="${month.getFullYear()}"][data-month="${month.getMonth() + 1}"][data-day="${day}"]`,
+    )
+    .click();
+  await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
+  await app.settle(400);
+}

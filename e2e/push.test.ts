@@ -110,3 +110,33 @@ phoneTest(
   },
   seed,
 );
+
+phoneTest(
+  'after a reload on the Profile tab, a tapped message still opens its screen, and one posted signed out waits for the sign-in',
+  async (app) => {
+    await app.open('tabs/tab4');
+    await app.page.reload();
+    await app.page.waitForSelector('app-tab4', { state: 'attached' });
+    await app.settle();
+    assert.equal(await app.page.locator('app-tab1').count(), 0);
+    await send(app.page, true, { type: 'offset', id: 'L2', title: 'Balance adjusted', body: 'RM10 added' });
+    await app.page.waitForURL(/\/nodetails\/L2$/, { timeout: 4000 });
+    await app.settle();
+    assert.match(await app.screenText(), /24 Apr 2020 03:05 PM/);
+
+    // Signed out in the other tab of the same phone, a message is held; the sign-in opens it.
+    await app.page.evaluate(() => localStorage.removeItem('clinic.local.auth'));
+    await app.open('tabs/tab4');
+    await send(app.page, false, { type: 'offset', id: 'L1', title: 'Topped up', body: 'RM50' });
+    await app.settle(1000);
+    assert.equal(await app.page.locator('ion-toast').count(), 0);
+    await app.page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await app.page.getByText('Login Now').click();
+    await app.page.getByText('Login with Facebook').click();
+    await app.page.locator('ion-alert button', { hasText: 'Amy Tan' }).click();
+    const toast = app.page.locator('ion-toast');
+    await toast.waitFor({ state: 'visible', timeout: 4000 });
+    assert.match(await toast.evaluate((el) => el.shadowRoot?.textContent ?? ''), /Topped up/);
+  },
+  seed,
+);

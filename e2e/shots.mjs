@@ -1,7 +1,7 @@
 // Screenshots of the main screens at phone and tablet sizes, for looking at the layout:
 //   npm run build && node e2e/shots.mjs [out dir, default test-results/shots]
-// Serves www/ itself on a free port. Sizes: 375x812; 390x844 with the safe areas of a phone
-// with a notch and a home indicator (47 points on top, 34 below); 768x1024.
+// Serves www/ itself on a free port. Sizes: 320x568; 375x812; 390x844 with the safe areas of
+// a phone with a notch and a home indicator (47 points on top, 34 below); 768x1024.
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser.mjs';
 import { serve } from './serve.mjs';
@@ -17,8 +17,20 @@ const SCREENS = [
   ['booking-form', 'bookappoint', MEMBER],
   ['vouchers-empty', 'tabs/tab3', NEWCOMER],
   ['bookings-empty', 'tabs/tab2', NEWCOMER],
+  ['vouchers-signed-out', 'tabs/tab3', null],
+  ['bookings-signed-out', 'tabs/tab2', null],
+  ['home-offers', 'tabs/tab1', MEMBER, 'bottom'],
+  ['treatment-vouchers', 'tvoucherlist', MEMBER],
+  ['contact', 'contactus', MEMBER],
+  ['topup-history', 'topuphistory', MEMBER],
+  ['topup-detail', 'topuphistorydetail/-P3-O-y-nTjsLKCa7VCe', MEMBER],
+  ['voucher-detail', 'voucherdetails/-P64KXQ-s0nHHvX4BrMD', MEMBER],
+  ['message-missing', 'nodetails/-Gone', MEMBER],
+  ['vouchers', 'tabs/tab3', MEMBER],
+  ['edit-profile', 'editpro', MEMBER],
 ];
 const SIZES = [
+  ['320x568', { width: 320, height: 568 }, null],
   ['375x812', { width: 375, height: 812 }, null],
   ['390x844-safe', { width: 390, height: 844 }, { top: 47, bottom: 34 }],
   ['768x1024', { width: 768, height: 1024 }, null],
@@ -31,7 +43,7 @@ const server = await serve('www');
 const browser = await launch();
 try {
   for (const [size, viewport, safe] of SIZES) {
-    for (const [name, route, uid] of SCREENS) {
+    for (const [name, route, uid, scroll] of SCREENS) {
       if (only && !only.includes(name)) continue;
       const context = await browser.newContext({
         viewport,
@@ -54,6 +66,13 @@ try {
         });
       }
       await page.waitForTimeout(1500);
+      if (scroll === 'bottom') {
+        await page
+          .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')
+          .last()
+          .evaluate((el) => el.scrollToBottom(0));
+        await page.waitForTimeout(500);
+      }
       const file = `${out}/${name}-${size}.png`;
       await page.screenshot({ path: file });
       console.log(`Saved ${file}`);

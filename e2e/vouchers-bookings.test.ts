@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { phoneTest, pathOf } from './harness.ts';
+import { phoneTest, pathOf, pickDay } from './harness.ts';
 
 // The demo member of the seed data, signed in before the app starts.
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
@@ -51,15 +51,7 @@ phoneTest(
     await app.settle();
     assert.equal(pathOf(page), 'bookappoint');
 
-    await page.locator('button.field.date').click();
-    await app.settle(400);
-    await page
-      .locator(
-        `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="28"]`,
-      )
-      .click();
-    await page.locator('ion-datetime ion-button', { hasText: 'Done' }).click();
-    await app.settle(400);
+    await pickDay(app, now, 28);
     assert.match(await page.locator('button.field.date').innerText(), /^28 \w+ \(\w{3}\), \d\d:\d\d[ap]m$/);
     await page.locator('ion-button.type', { hasText: 'Consult' }).click();
     await page.locator('ion-textarea textarea').fill(remark);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { Backend } from './core/backend/backend';
@@ -8,26 +8,46 @@ import { LocalStore } from './core/backend/local-store';
 import { OFFLINE_NOTICE_DELAY_MS } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
-import { FakeDialogs } from '../testing/fakes';
+import { Nav } from './core/nav';
+import { FakeDialogs, FakeNav } from '../testing/fakes';
+
+function app(backend: LocalBackend, dialogs = new FakeDialogs()) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    imports: [AppComponent],
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({ mode: 'ios' }),
+      { provide: Backend, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Nav, useValue: new FakeNav() },
+      { provide: Phone, useValue: { ready: async () => undefined, startUp: async () => undefined } },
+    ],
+  });
+  return TestBed.createComponent(AppComponent);
+}
 
 describe('AppComponent', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('handles push messages from the start, with no home screen, and after sign-in changes once each', async () => {
+    const backend = new LocalBackend(new LocalStore({ accounts: [{ uid: 'amy', displayName: 'Amy' }] }));
+    await backend.signInWithFacebook('local:amy');
+    const dialogs = new FakeDialogs();
+    const fixture = app(backend, dialogs);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await backend.signOut();
+    await backend.signInWithFacebook('local:amy');
+    await new Promise((r) => setTimeout(r));
+    backend.receivePush({ tapped: false, data: { type: 'offset', id: 'L1', title: 'Adjusted', body: 'RM10' } });
+    expect(dialogs.toasts.map((t) => t.header)).toEqual(['Adjusted']);
+    fixture.destroy();
+  });
+
   it('shows the offline notice while the connection is lost and moves the app below it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const backend = new LocalBackend(new LocalStore());
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      imports: [AppComponent],
-      providers: [
-        provideRouter([]),
-        provideIonicAngular({ mode: 'ios' }),
-        { provide: Backend, useValue: backend },
-        { provide: Dialogs, useValue: new FakeDialogs() },
-        { provide: Phone, useValue: { ready: async () => undefined, startUp: async () => undefined } },
-      ],
-    });
-    const fixture = TestBed.createComponent(AppComponent);
+    const fixture = app(backend);
     const el = fixture.nativeElement as HTMLElement;
     const state = async (ms = 0) => {
       await vi.advanceTimersByTimeAsync(ms);

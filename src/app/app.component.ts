@@ -8,6 +8,9 @@ import { BackButton } from './core/back-button';
 import { offlineNotice, stoppedTexts, stoppedUpdating } from './core/connection';
 import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
+import { PushService } from './core/push';
+import { StaffCheck } from './core/staff';
+import { StorageFaultNotice } from './core/storage-fault-notice';
 import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
@@ -42,6 +45,10 @@ export class AppComponent {
       this.notice.stop();
       this.stoppedNotice.stop();
     });
+    // Push messages, the staff check and the storage alert run from here, whichever screen is showing.
+    inject(PushService).start();
+    inject(StaffCheck).start();
+    inject(StorageFaultNotice).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' and the other tabs' code come after the first screen's own code, when the
     // phone is idle: not in the start bundle nor competing with the first screen, yet at hand

@@ -1,8 +1,9 @@
 /**
  * The bad catalogue data sweep: each field of each record the screens read missing, of another
- * type, empty, huge, or holding markup or a script address. Every screen that reads the record
- * opens, draws and has its controls tapped; none throws, nothing from the data becomes markup,
- * and no address other than http(s), tel or mailto is opened or bound.
+ * type, empty, huge, negative, or holding markup or a script address. Every screen that reads
+ * the record opens, draws and has its controls tapped; none throws, nothing from the data
+ * becomes markup, no value is drawn as its type ("[object Object]", "NaN", "Infinity",
+ * "undefined", a 1970 date), and no address other than http(s), tel or mailto is opened or bound.
  *
  * One test file per screen (src/app/sweeps/bad-data/) runs that screen's share, so the cases
  * spread over the test workers.
@@ -27,6 +28,12 @@ import { TreatmentPage } from '../app/catalogue/treatment/treatment.page';
 import { TreatmentdetailsPage } from '../app/catalogue/treatmentdetails/treatmentdetails.page';
 import { TvoucherlistPage } from '../app/catalogue/tvoucherlist/tvoucherlist.page';
 import { VoucherdetailsPage } from '../app/vouchers/voucherdetails/voucherdetails.page';
+import { BookingdetailPage } from '../app/bookings/bookingdetail/bookingdetail.page';
+import { Tab2Page } from '../app/bookings/tab2/tab2.page';
+import { NotificationPage } from '../app/notifications/notification/notification.page';
+import { NodetailsPage } from '../app/notifications/nodetails/nodetails.page';
+import { TopuphistoryPage } from '../app/wallet/topuphistory/topuphistory.page';
+import { TopuphistorydetailPage } from '../app/wallet/topuphistorydetail/topuphistorydetail.page';
 
 type Screen = [name: string, page: Type<unknown>, params?: Record<string, string>];
 
@@ -88,6 +95,33 @@ const records: { record: string; path: string[]; fields: string[]; screens: Scre
     screens: [['tab3', Tab3Page], voucherdetails],
   },
   { record: 'redeem code', path: ['Code'], fields: [], screens: [voucherdetails] },
+  {
+    record: 'booking',
+    path: ['User', 'amy', 'booking', '20240601', 'b1'],
+    fields: ['datebook', 'remark', 'type', 'name', 'status', 'date'],
+    screens: [
+      ['tab2', Tab2Page],
+      ['bookingdetail', BookingdetailPage, { key: '20240601', key2: 'b1' }],
+    ],
+  },
+  {
+    record: 'log entry',
+    path: ['User', 'amy', 'log', 'l1'],
+    fields: ['msg', 'time'],
+    screens: [
+      ['notification', NotificationPage],
+      ['nodetails', NodetailsPage, { key: 'l1' }],
+    ],
+  },
+  {
+    record: 'top-up',
+    path: ['User', 'amy', 'topup', 't1'],
+    fields: ['time', 'amount'],
+    screens: [
+      ['topuphistory', TopuphistoryPage],
+      ['topuphistorydetail', TopuphistorydetailPage, { key: 't1' }],
+    ],
+  },
 ];
 
 const MARKUP_IMG = '<img src=x onerror=alert(1)>';
@@ -106,7 +140,24 @@ const badValues: [string, unknown][] = [
   ['image markup', MARKUP_IMG],
   ['a script tag', '<script>alert(1)</script>'],
   ['a script address', SCRIPT_URL],
+  ['a negative number', -50],
+  ['a date written as digits', 20270109],
 ];
+
+/**
+ * Only for the prices and amounts: numbers JSON text can hold but a double cannot (1e309 is
+ * read as Infinity). Not for fields a purchase copies into the customer's voucher, which the
+ * backend refuses to store (a before-price of 1e309 fails the purchase with its own alert).
+ */
+const NON_FINITE_FIELDS = ['netprice', 'price', 'credit', 'amount'];
+const nonFiniteValues: [string, unknown][] = [
+  ['an infinite number', Infinity],
+  ['a number too large for a double (1e309)', 1e309],
+  ['not a number', NaN],
+];
+
+/** What a value of the wrong type turns into when drawn as it is. */
+const LEAKED = /\[object Object\]|1970|NaN|Infinity|undefined/;
 
 /** Only for the picture lists. */
 const photoValues: [string, unknown][] = [
@@ -135,7 +186,12 @@ function casesOf(screenName: string) {
     if (!screen) return [];
     const [, page, params] = screen;
     return [undefined, ...fields].flatMap((field) => {
-      const values = field === 'photo' ? [...badValues, ...photoValues] : badValues;
+      const values =
+        field === 'photo'
+          ? [...badValues, ...photoValues]
+          : NON_FINITE_FIELDS.includes(field ?? '')
+            ? [...badValues, ...nonFiniteValues]
+            : badValues;
       const target = field === undefined ? path : [...path, field];
       const what = field === undefined ? `the ${record} record` : `${record} ${field}`;
       return values.map(([label, value]) => [`${what} ${label}`, target, value, page, params] as const);
@@ -203,6 +259,8 @@ export function badDataSweep(screenName: string): void {
       await h.render();
 
       expect(errors, 'nothing throws').toEqual([]);
+      const shown = (h.el.textContent ?? '').replace(/\s+/g, ' ');
+      expect(shown.match(LEAKED)?.[0] ?? null, 'no value drawn as its type').toBeNull();
       expect(h.dialogs.loadingShown, 'no overlay left up').toBe(false);
       expect(h.el.querySelectorAll('script, img[src="x"], [onerror]').length, 'no element made from data').toBe(0);
       const bound = [...h.el.querySelectorAll('*')].flatMap((e) =>

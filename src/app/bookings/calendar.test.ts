@@ -107,6 +107,19 @@ describe('appointmentIcs', () => {
     expect(read.event.getFirstPropertyValue('uid')).toBe('20261230--Nk1X1@booking.quendral');
   });
 
+  it('cuts a remark of 100 kB to a calendar-sized description, quickly', async () => {
+    const event = appointmentEvent(
+      booking({ datebook: '2026-12-30T15:00:00', type: 'T'.repeat(100_000), remark: 'x'.repeat(100_000) }),
+      contact,
+    )!;
+    expect(event.title.length).toBeLessThan(200);
+    expect(event.description.length).toBeLessThan(2200);
+    expect(event.description.endsWith('…')).toBe(true);
+    const started = Date.now();
+    await appointmentIcs(event);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   it('has no event for a date it cannot read', () => {
     expect(appointmentEvent(booking({ datebook: 'soon', type: 'Consult' }), contact)).toBeNull();
   });

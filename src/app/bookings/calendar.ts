@@ -101,9 +101,9 @@ export function appointmentEvent(booking: CalendarBooking, contact: ContactInfo 
   const start = clinicInstant(record.datebook);
   if (start === null) return null;
   const minutes = typeof record.duration === 'number' && record.duration > 0 ? record.duration : defaultMinutes;
-  const type = plainText(record.type) || 'Appointment';
+  const type = shortened(plainText(record.type), 100) || 'Appointment';
   const confirmed = isConfirmed(record.status);
-  const remark = plainText(record.remark);
+  const remark = shortened(plainText(record.remark), 2000);
   const lines = [
     confirmed ? '' : `Awaiting confirmation: ${clinicName} will contact you to confirm this appointment.`,
     remark ? `Remarks: ${remark}` : '',
@@ -117,6 +117,14 @@ export function appointmentEvent(booking: CalendarBooking, contact: ContactInfo 
     confirmed,
     uid: `${keyText(booking.dateKey)}-${keyText(booking.bookingKey)}@booking.quendral`,
   };
+}
+
+/**
+ * At most `max` characters, the cut marked: a calendar needs no more, and the calendar file
+ * writer takes seconds over a text of 100 kB (a remark pasted by mistake).
+ */
+function shortened(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max - 1).trimEnd() + '…';
 }
 
 /** Keys come from a route: only the characters of push keys and date keys are kept. */

@@ -15,6 +15,7 @@ import {
   plainNumber,
   readDate,
   showDate,
+  priceText,
   timenicer,
   type DatePattern,
 } from './display';
@@ -218,6 +219,33 @@ describe('date keys and displays', () => {
     ['2020-04-24T09:05', '09:05 AM'],
   ])('the 12-hour clock: %s shows %s', (value, expected) => {
     expect(showDate(value, 'hh:mm a')).toBe(expected);
+  });
+
+  it.each<unknown>([20270109, '20270109', 12345.678, -50, 0, 999_999_999_999, { a: 1 }, ['2020-04-24']])(
+    '%j, a date in another type, shows nothing rather than a 1970 date',
+    (value) => {
+      expect(showDate(value, 'dd MMM yyyy (EEE), hh:mm a')).toBe('');
+    },
+  );
+
+  it('the first thirteen-digit timestamp shows', () => {
+    expect(showDate(1e12, 'dd MMM yyyy')).toBe('09 Sep 2001');
+  });
+
+  it.each<[unknown, string]>([
+    [88, '88'],
+    [0, '0'],
+    ['59.90', '59.9'],
+    [1e21, '1000000000000000000000'],
+    [-50, ''],
+    [Infinity, ''],
+    [1e309, ''],
+    [NaN, ''],
+    ['RM5', ''],
+    [{ a: 1 }, ''],
+    [null, ''],
+  ])('priceText(%j) is %j', (value, shown) => {
+    expect(priceText(value)).toBe(shown);
   });
 
   it('a day-only expiry shows as that day', () => {

@@ -231,7 +231,21 @@ export function timenicer(value: DateValue): string {
  * Angular's formatter, so they are passed as they are.
  */
 export function showDate(value: unknown, pattern: DatePattern): string {
+  // A number before this moment is no time the app or the clinic wrote (server times are
+  // milliseconds): a date kept as digits (20270109) or in seconds would show as 1970.
+  if (typeof value === 'number' || (typeof value === 'string' && /^\s*\d+\s*$/.test(value))) {
+    if (Number(value) < EARLIEST_TIME) return '';
+  }
   return format(value, pattern);
+}
+
+/** 9 September 2001, the first millisecond timestamp of thirteen digits. */
+export const EARLIEST_TIME = 1e12;
+
+/** A price or amount as shown: a finite number not below zero in the plain number form; "" otherwise. */
+export function priceText(value: unknown): string {
+  const n = toNumber(value);
+  return Number.isFinite(n) && n >= 0 ? plainNumber(n) : '';
 }
 
 /**

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { Backend, IncomingPush, Unsubscribe } from './backend/backend';
 import { LocalBackend } from './backend/local-backend';
 import { LocalStore } from './backend/local-store';
@@ -49,7 +51,21 @@ class EagerBackend extends TestBackend {
   }
 }
 
-function setup(backend: Backend, phone: Pick<Phone, 'ready'> = { ready: () => Promise.resolve() }) {
+/** The router as far as the push handler sees it: whether the first screen is up yet. */
+class FakeRouter {
+  navigated = true;
+  readonly events = new Subject<unknown>();
+  firstScreen(): void {
+    this.navigated = true;
+    this.events.next(new NavigationEnd(1, '/tabs/tab4', '/tabs/tab4'));
+  }
+}
+
+function setup(
+  backend: Backend,
+  phone: Pick<Phone, 'ready'> = { ready: () => Promise.resolve() },
+  router = new FakeRouter(),
+) {
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
   TestBed.resetTestingModule();
@@ -59,9 +75,10 @@ function setup(backend: Backend, phone: Pick<Phone, 'ready'> = { ready: () => Pr
       { provide: Nav, useValue: nav },
       { provide: Dialogs, useValue: dialogs },
       { provide: Phone, useValue: phone },
+      { provide: Router, useValue: router },
     ],
   });
-  return { push: TestBed.inject(PushService), nav, dialogs };
+  return { push: TestBed.inject(PushService), nav, dialogs, router };
 }
 
 async function signedIn<B extends LocalBackend>(
@@ -115,7 +132,7 @@ describe('PushService handler', () => {
   ])('a tapped "%s" message opens its screen after two seconds', (type, id, path) => {
     vi.useFakeTimers();
     const { push, nav, dialogs } = setup(backend);
-    push.register();
+    push.start();
     backend.deliver({ tapped: true, data: { type, id, title: 'T', body: 'B' } });
     vi.advanceTimersByTime(TAPPED_DELAY_MS - 1);
     expect(nav.calls).toEqual([]);
@@ -132,7 +149,7 @@ describe('PushService handler', () => {
     'a "%s" message in the foreground shows the notice; "Show Me" opens its screen at once',
     async (type, id, path) => {
       const { push, nav, dialogs } = setup(backend);
-      push.register();
+      push.start();
       backend.deliver({ tapped: false, data: { type, id, title: 'Reminder', body: 'See you tomorrow' } });
       expect(dialogs.toasts).toEqual([
         {
@@ -154,7 +171,7 @@ describe('PushService handler', () => {
   it.each([true, false])('an unknown type does nothing (tapped: %s)', (tapped) => {
     vi.useFakeTimers();
     const { push, nav, dialogs } = setup(backend);
-    push.register();
+    push.start();
     backend.deliver({ tapped, data: { type: 'promo', id: 'x', title: 'T', body: 'B' } });
     vi.advanceTimersByTime(10 * TAPPED_DELAY_MS);
     expect(nav.calls).toEqual([]);
@@ -164,7 +181,7 @@ describe('PushService handler', () => {
   it('two tapped messages navigate twice, in the order of their timers', () => {
     vi.useFakeTimers();
     const { push, nav } = setup(backend);
-    push.register();
+    push.start();
     backend.deliver({ tapped: true, data: { type: 'offset', id: 'L1' } });
     vi.advanceTimersByTime(500);
     backend.deliver({ tapped: true, data: { type: 'birthday', id: 'V1' } });
@@ -172,23 +189,79 @@ describe('PushService handler', () => {
     expect(nav.calls.map((c) => 'path' in c && c.path)).toEqual(['nodetails/L1', 'voucherdetails/V1']);
   });
 
-  it('handles each message once after several registrations, and an old detach leaves the new one', () => {
+  it('handles each message once however often it is started', () => {
     const { push, dialogs } = setup(backend);
-    const first = push.register();
-    push.register();
-    push.register();
-    first();
+    push.start();
+    push.start();
     backend.deliver({ tapped: false, data: { type: 'offset', id: 'L1', title: 'T', body: 'B' } });
     expect(dialogs.toasts.length).toBe(1);
   });
 
-  it('a registration detached by its owner stops handling', () => {
-    const { push, dialogs } = setup(backend);
-    const stop = push.register();
-    stop();
-    stop();
-    backend.deliver({ tapped: false, data: { type: 'offset', id: 'L1' } });
+  it('a reminder whose id is a single key shows its notice without "Show Me", and opens nothing when tapped', () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { push, nav, dialogs } = setup(backend);
+    push.start();
+    backend.deliver({ tapped: false, data: { type: 'reminder', id: 'B1', title: 'Reminder', body: 'Tomorrow' } });
+    expect(dialogs.toasts).toEqual([expect.objectContaining({ header: 'Reminder', message: 'Tomorrow', buttons: [] })]);
+    backend.deliver({ tapped: true, data: { type: 'reminder', id: 'B1' } });
+    vi.advanceTimersByTime(10 * TAPPED_DELAY_MS);
+    expect(nav.calls).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Push message names no screen: "bookingdetail/B1"');
+  });
+});
+
+describe('PushService holding messages', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds a message that arrives signed out and opens it two seconds after the sign-in', async () => {
+    const store = new LocalStore({ db: {}, accounts: [{ uid: UID, displayName: 'Amy', email: 'amy@example.com' }] });
+    const backend = new TestBackend(store);
+    const { push, nav, dialogs } = setup(backend);
+    push.start();
+    await settle();
+    vi.useFakeTimers();
+    backend.deliver({ tapped: true, data: { type: 'birthday', id: 'V1' } });
+    backend.deliver({ tapped: false, data: { type: 'offset', id: 'L1', title: 'Adjusted', body: 'RM10' } });
+    vi.advanceTimersByTime(10 * TAPPED_DELAY_MS);
+    expect(nav.calls).toEqual([]);
     expect(dialogs.toasts).toEqual([]);
+    vi.useRealTimers();
+    await backend.signInWithFacebook(`local:${UID}`);
+    await settle();
+    expect(dialogs.toasts.map((t) => t.header)).toEqual(['Adjusted']);
+    await new Promise((r) => setTimeout(r, TAPPED_DELAY_MS + 50));
+    expect(nav.calls).toEqual([{ verb: 'forward', path: 'voucherdetails/V1' }]);
+  });
+
+  it('holds a tapped message until the first screen is up', async () => {
+    const backend = await signedIn((s) => new TestBackend(s));
+    const router = new FakeRouter();
+    router.navigated = false;
+    const { push, nav } = setup(backend, undefined, router);
+    push.start();
+    await settle();
+    vi.useFakeTimers();
+    backend.deliver({ tapped: true, data: { type: 'offset', id: 'L1' } });
+    vi.advanceTimersByTime(10 * TAPPED_DELAY_MS);
+    expect(nav.calls).toEqual([]);
+    router.firstScreen();
+    vi.advanceTimersByTime(TAPPED_DELAY_MS);
+    expect(nav.calls).toEqual([{ verb: 'forward', path: 'nodetails/L1' }]);
+  });
+
+  it('a tapped message whose customer signs out during the pause waits for the next sign-in', async () => {
+    const backend = await signedIn((s) => new TestBackend(s));
+    const { push, nav } = setup(backend);
+    push.start();
+    await settle();
+    backend.deliver({ tapped: true, data: { type: 'offset', id: 'L1' } });
+    await backend.signOut();
+    await new Promise((r) => setTimeout(r, TAPPED_DELAY_MS + 50));
+    expect(nav.calls).toEqual([]);
+    await backend.signInWithFacebook(`local:${UID}`);
+    await new Promise((r) => setTimeout(r, TAPPED_DELAY_MS + 50));
+    expect(nav.calls).toEqual([{ verb: 'forward', path: 'nodetails/L1' }]);
   });
 });
 

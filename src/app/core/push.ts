@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Backend, IncomingPush, Unsubscribe } from './backend/backend';
+import { NavigationEnd, Router } from '@angular/router';
+import { Backend, IncomingPush } from './backend/backend';
 import { Dialogs } from './dialogs';
-import { Nav, routePath } from './nav';
+import { Nav, matchesRoute, routePath } from './nav';
 import { Phone } from './phone';
 import { paths } from './paths';
 import type { PushMessage, UserRecord } from './records';
+import { routes } from '../app.routes';
 
 /** How long a tapped message waits before it opens its screen. */
 export const TAPPED_DELAY_MS = 2000;
@@ -30,8 +32,12 @@ export function routeOfMessage(message: PushMessage): string | null {
 }
 
 /**
- * Push messages and the device token. The home screen registers the handler at every sign-in
- * change and hands every delivery of the customer's record to `writeToken`.
+ * Push messages and the device token. The handler is started once, with the app, whichever
+ * screen it opens on, and lives as long as the app: a screen that comes and goes (the home
+ * tab is not created when the app opens on another tab) cannot lose a message. The screens a
+ * message opens show the signed-in customer's records, so a message that arrives before a
+ * customer is signed in, or before the first screen is up, is held and acted on once it can be.
+ * The home screen hands every delivery of the customer's record to `writeToken`.
  */
 @Injectable({ providedIn: 'root' })
 export class PushService {
@@ -39,29 +45,49 @@ export class PushService {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
+  private readonly router = inject(Router);
 
-  private detach: Unsubscribe | null = null;
+  private started = false;
+  private signedIn = false;
+  private screenUp = false;
+  /** Messages waiting for a signed-in customer and a first screen, in the order they came. */
+  private readonly held: IncomingPush[] = [];
   /** The record as last delivered, so a token is compared with what is stored now. */
   private latest: { uid: string; record: UserRecord } | null = null;
 
-  /**
-   * Starts handling incoming messages, replacing any earlier registration so that each
-   * message is handled once however often this is called. The returned function detaches
-   * this registration only while it is still the current one (a newer home screen may have
-   * taken over by the time an older one is destroyed).
-   */
-  register(): Unsubscribe {
-    this.detach?.();
-    const unsubscribe = this.backend.notificationStream((message) => this.handle(message));
-    let active = true;
-    const own: Unsubscribe = () => {
-      if (!active) return;
-      active = false;
-      unsubscribe();
-      if (this.detach === own) this.detach = null;
-    };
-    this.detach = own;
-    return own;
+  /** Starts handling incoming messages for the rest of the app's life; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.signedIn = this.backend.currentUser() !== null;
+    this.screenUp = this.router.navigated;
+    if (!this.screenUp) {
+      const sub = this.router.events.subscribe((event) => {
+        if (!(event instanceof NavigationEnd)) return;
+        sub.unsubscribe();
+        this.screenUp = true;
+        this.release();
+      });
+    }
+    this.backend.authStateChanged((account) => {
+      this.signedIn = account !== null;
+      this.release();
+    });
+    this.backend.notificationStream((message) => this.receive(message));
+  }
+
+  private canOpen(): boolean {
+    return this.signedIn && this.screenUp;
+  }
+
+  private receive(message: IncomingPush): void {
+    if (routeOfMessage((message.data ?? {}) as PushMessage) === null) return;
+    if (this.canOpen()) this.handle(message);
+    else this.held.push(message);
+  }
+
+  private release(): void {
+    while (this.canOpen() && this.held.length) this.handle(this.held.shift()!);
   }
 
   /** Reacts to one incoming message: tapped ones open their screen after a pause, others show a notice. */
@@ -69,18 +95,28 @@ export class PushService {
     const data = (message.data ?? {}) as PushMessage;
     const route = routeOfMessage(data);
     if (route === null) return;
+    const opens = matchesRoute(routes, route);
     if (message.tapped) {
-      setTimeout(() => void this.nav.forward(route), TAPPED_DELAY_MS);
+      if (!opens) {
+        console.warn(`Push message names no screen: "${route}"`);
+        return;
+      }
+      setTimeout(() => {
+        // Signed out meanwhile: the screen would show nobody's data, so the message waits.
+        if (this.canOpen()) void this.nav.forward(route);
+        else this.held.push(message);
+      }, TAPPED_DELAY_MS);
       return;
     }
+    // A message whose id names no screen still says what it has to say, without a dead button.
     void this.dialogs.toast({
-      header: data.title ?? '',
-      message: data.body ?? '',
+      header: typeof data.title === 'string' ? data.title : '',
+      message: typeof data.body === 'string' ? data.body : '',
       position: 'top',
       duration: 3000,
       color: 'primary',
       look: 'ios',
-      buttons: [{ text: 'Show Me', handler: () => void this.nav.forward(route) }],
+      buttons: opens ? [{ text: 'Show Me', handler: () => void this.nav.forward(route) }] : [],
     });
   }
 

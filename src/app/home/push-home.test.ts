@@ -1,4 +1,4 @@
-// The push handler and the token write as the home screen drives them.
+// The token write as the home screen drives it.
 import { LocalBackend } from '../core/backend/local-backend';
 import { LocalStore } from '../core/backend/local-store';
 import { paths } from '../core/paths';
@@ -22,27 +22,7 @@ async function home(db: Record<string, unknown>, signIn?: string) {
   return { ...h, backend, tokenWrites };
 }
 
-describe('Home screen push wiring', () => {
-  it('handles each message once after several sign-in changes', async () => {
-    const h = await home({ User: { amy: { id: 'amy', name: 'Amy' } } }, 'amy');
-    await h.backend.signOut();
-    await settle();
-    await h.backend.signInWithFacebook('local:amy');
-    await settle();
-    h.backend.receivePush({
-      tapped: false,
-      data: { type: 'reminder', id: '20200424/B1', title: 'Reminder', body: 'Tomorrow 10 am' },
-    });
-    expect(h.dialogs.toasts.map((t) => t.header)).toEqual(['Reminder']);
-  });
-
-  it('stops handling messages when the home screen is destroyed', async () => {
-    const h = await home({}, undefined);
-    h.fixture.destroy();
-    h.backend.receivePush({ tapped: false, data: { type: 'offset', id: 'L1', title: 'T', body: 'B' } });
-    expect(h.dialogs.toasts).toEqual([]);
-  });
-
+describe('Home screen token write', () => {
   it("keeps the device's token in the customer's record, written once", async () => {
     const h = await home({ User: { amy: { id: 'amy', name: 'Amy', fcmkey: 'old' } } }, 'amy');
     expect(h.tokenWrites()).toEqual([[paths.user('amy'), { fcmkey: 'tok-A' }]]);
@@ -50,13 +30,5 @@ describe('Home screen push wiring', () => {
     await settle(10);
     expect(h.tokenWrites()).toHaveLength(1);
     expect((await h.backend.readOnce<UserRecord>(paths.user('amy')))?.fcmkey).toBe('tok-A');
-  });
-
-  it('writes no token for the staff account, which is signed out instead', async () => {
-    const h = await home({ admin: { email: 'desk@clinic.test' } }, 'staff');
-    await settle(10);
-    expect(h.backend.currentUser()).toBeNull();
-    expect(h.tokenWrites()).toEqual([]);
-    expect(await h.backend.readOnce(paths.user('staff'))).toBeNull();
   });
 });

@@ -224,6 +224,43 @@ describe('CompinfoPage', () => {
     expect(h.dialogs.loadingShown).toBe(false);
   });
 
+  it('a customer whose name was emptied starts from the record, date of birth included', async () => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], {
+      name: '',
+      phone: '0199',
+      gender: 'male',
+      dob: '1985-11-02',
+      referral_id: 'rEfer2222',
+      referral_name: 'Ron',
+    });
+    const h = await form(db);
+    const p = h.page;
+    expect([p.name(), p.phone(), p.gender(), p.dob(), p.referralName()]).toEqual([
+      '',
+      '0199',
+      'male',
+      '1985-11-02',
+      'Ron',
+    ]);
+    expect(h.el.querySelector('.date-text')?.textContent?.trim()).toBe('02 November 1985');
+    p.setName('Nina Tan');
+    p.check(true);
+    await p.pushUser();
+    expect(h.user()).toMatchObject({ name: 'Nina Tan', phone: '0199', gender: 'male', dob: '1985-11-02' });
+  });
+
+  it.each([
+    ['an object', { a: 1 }],
+    ['a number', 19851102],
+    ['a text that is no date', 'soon'],
+  ])('a date of birth stored as %s starts empty', async (_case, dob) => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], { name: '', dob, phone: { x: 1 } });
+    const h = await form(db);
+    expect([h.page.dob(), h.page.phone()]).toEqual(['', '']);
+  });
+
   it("a returning customer's balances and tier stay; the chosen referrer is stored", async () => {
     const db = structuredClone(DB);
     Object.assign(db.User[ME], { name: '', credits: 55.5, credits_ref: 3, mem_status: 'Gold' });

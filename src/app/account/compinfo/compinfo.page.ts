@@ -18,12 +18,15 @@ import { BackButton } from '../../core/back-button';
 import { Dialogs } from '../../core/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Phone } from '../../core/phone';
+import { textOf } from '../../ui/catalogue';
+import { DETAILS_WARNING } from '../details-warning';
 import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
 import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/paths';
 import type { Keyed, UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/account-follower';
+import { TextPipe } from '../../ui/text.pipe';
 
 export interface Candidate {
   id: string;
@@ -35,6 +38,7 @@ type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 @Component({
   selector: 'app-compinfo',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,9 +109,32 @@ export class CompinfoPage {
     if (!this.key || account?.uid !== this.key) return;
     try {
       const record = await this.backend.readOnce<UserRecord>(paths.user(this.key));
-      if (this.alive) this.loginName.set(text(record?.login_name));
+      if (!this.alive) return;
+      this.loginName.set(textOf(record?.login_name));
+      this.startFrom(record);
     } catch (e) {
       console.warn('Reading the customer record failed', e);
+    }
+  }
+
+  /**
+   * A customer coming back here (a name emptied elsewhere, a completion left half-way) starts
+   * from what the record holds, the date of birth included, so that nothing is typed again or
+   * overwritten by the picker's today. A field already typed on this screen is kept.
+   */
+  private startFrom(record: UserRecord | null): void {
+    if (!record || typeof record !== 'object') return;
+    const keep = (field: { (): string; set(v: string): void }, value: string) => {
+      if (field() === '') field.set(value);
+    };
+    keep(this.name, textOf(record.name));
+    keep(this.phone, textOf(record.phone));
+    if (record.gender === 'female' || record.gender === 'male') keep(this.gender, record.gender);
+    const dob = typeof record.dob === 'string' ? record.dob.slice(0, 10) : '';
+    if (/^\d{4}-\d\d-\d\d$/.test(dob)) keep(this.dob, dob);
+    if (!this.referrerChosen() && textOf(record.referral_id) !== '') {
+      this.referralId.set(textOf(record.referral_id));
+      this.referralName.set(textOf(record.referral_name));
     }
   }
 
@@ -217,7 +244,7 @@ export class CompinfoPage {
   }
 
   details(): Promise<void> {
-    return this.dialogs.alert({ header: 'Warning!', message: 'Please fill up the details!!' });
+    return this.dialogs.alert(DETAILS_WARNING);
   }
 
   async pushUser(): Promise<void> {

@@ -4,6 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { ContactusPage } from './contactus.page';
+import { KeptReads } from '../../core/kept-reads';
 
 const CONTACT = {
   phone_mobile: '+60 12-345 6789',
@@ -16,10 +17,14 @@ const CONTACT = {
 async function contactUs(
   contact: unknown = CONTACT,
   store = new LocalStore({ db: contact === null ? {} : { contact } }),
+  kept?: KeptReads,
 ) {
   const backend = new LocalBackend(store);
   const phone = { openExternal: vi.fn(async (_url: string) => true) };
-  const h = await createPage(ContactusPage, { backend, providers: [{ provide: Phone, useValue: phone }] });
+  const h = await createPage(ContactusPage, {
+    backend,
+    providers: [{ provide: Phone, useValue: phone }, ...(kept ? [{ provide: KeptReads, useValue: kept }] : [])],
+  });
   await settle();
   await h.render();
   const rows = () => [...h.el.querySelectorAll('ion-label')].map((e) => e.textContent);
@@ -33,7 +38,7 @@ async function contactUs(
     }
     return seen;
   };
-  return { ...h, store, rows, opened };
+  return { ...h, store, backend, rows, opened, kept: h.fixture.debugElement.injector.get(KeptReads) };
 }
 
 describe('ContactusPage', () => {
@@ -55,9 +60,10 @@ describe('ContactusPage', () => {
     ]);
   });
 
-  it('with no contact record the rows are empty; phone, mail and chat still open without the value', async () => {
+  it('with no contact record no row is shown; phone, mail and chat still open without the value', async () => {
     const h = await contactUs(null);
-    expect(h.rows()).toEqual(['', '', '', '', 'wa.me/']);
+    expect(h.rows()).toEqual([]);
+    expect(h.el.querySelector('.unreachable')).toBeNull();
     expect(await h.opened()).toEqual([
       'tel:',
       null,
@@ -101,5 +107,35 @@ describe('ContactusPage', () => {
     expect(second.rows()[0]).toBe('999');
     second.page.totab();
     expect(second.nav.calls).toEqual([{ verb: 'back', path: 'tabs/tab4' }]);
+  });
+
+  it('opened again once the connection is gone, shows the details read earlier, with no blank row', async () => {
+    const first = await contactUs();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(first.backend, 'readOnce').mockRejectedValue(new Error('The server did not answer the read in time.'));
+    const again = await contactUs(undefined, first.store, first.kept);
+    vi.spyOn(again.backend, 'readOnce').mockRejectedValue(new Error('offline'));
+    await settle();
+    await again.render();
+    expect(again.rows()).toEqual([
+      '+60 12-345 6789',
+      'https://clinic.test/home',
+      'hello@clinic.test',
+      'm.me/clinic',
+      'wa.me/60123456789',
+    ]);
+    expect(again.el.querySelector('.unreachable')).toBeNull();
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('opened first without a connection, says so and shows no blank rows', async () => {
+    const store = new LocalStore({ db: { contact: CONTACT } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(LocalBackend.prototype, 'readOnce').mockRejectedValueOnce(new Error('offline'));
+    const h = await contactUs(undefined, store);
+    expect(h.rows()).toEqual([]);
+    expect(h.el.querySelector('.unreachable')?.textContent).toContain('No connection');
+    expect(warn).toHaveBeenCalledWith('Reading the contact details failed', expect.any(Error));
+    vi.restoreAllMocks();
   });
 });

@@ -17,6 +17,8 @@ import { Phone } from '../../core/phone';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
 import type { ContactInfo } from '../../core/records';
+import { textOf } from '../../ui/catalogue';
+import { KeptReads } from '../../core/kept-reads';
 
 type Row = 'phone' | 'website' | 'email' | 'messenger' | 'whatsapp';
 
@@ -26,8 +28,7 @@ function addressPart(value: string): string {
 }
 
 function field(contact: ContactInfo, key: keyof ContactInfo): string {
-  const v = contact[key];
-  return v == null ? '' : String(v);
+  return textOf(contact[key]);
 }
 
 /** The five links of the contact rows, built from the stored contact details. */
@@ -63,7 +64,12 @@ export class ContactusPage {
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
 
+  private readonly kept = inject(KeptReads);
   readonly contact = signal<ContactInfo>({});
+  /** Whether details are known: read now, or earlier while this app runs. */
+  readonly known = signal(false);
+  /** The read failed with nothing read earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   readonly shortLinkDomain = appConfig.chatShortLinkDomain;
 
   constructor() {
@@ -72,12 +78,21 @@ export class ContactusPage {
   }
 
   async readcontact(): Promise<void> {
+    // What was read earlier shows at once; the read then brings it up to date.
+    const earlier = this.kept.last<ContactInfo>(paths.contact());
+    if (earlier !== undefined) this.show(earlier);
     try {
-      const contact = await this.backend.readOnce<ContactInfo>(paths.contact());
-      this.contact.set(contact && typeof contact === 'object' ? contact : {});
+      this.show(await this.kept.read<ContactInfo>(paths.contact()));
     } catch (e) {
       console.warn('Reading the contact details failed', e);
+      if (!this.known()) this.unreachable.set(true);
     }
+  }
+
+  private show(contact: ContactInfo | null): void {
+    this.contact.set(contact && typeof contact === 'object' ? contact : {});
+    this.known.set(true);
+    this.unreachable.set(false);
   }
 
   text(key: keyof ContactInfo): string {

@@ -50,6 +50,17 @@ async function editor(record: Record<string, unknown> = RECORD) {
 }
 
 describe('EditproPage', () => {
+  it.each(['', '   '])('refuses a Full Name of %j with the profile warning, writing nothing', async (name) => {
+    const h = await editor();
+    h.page.set('name', name);
+    await h.page.updateProfile();
+    expect(h.dialogs.events).toEqual([
+      { kind: 'alert', spec: { header: 'Warning!', message: 'Please fill up the details!!' } },
+    ]);
+    expect(h.user()).toEqual(RECORD);
+    expect(h.nav.calls).toEqual([]);
+  });
+
   it('opens with the record in the form and its photo', async () => {
     const h = await editor();
     expect(h.page.value('email')).toBe('mia@example.com');

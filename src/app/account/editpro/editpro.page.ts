@@ -21,6 +21,7 @@ import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
 import { fieldsAt, filePaths, paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
+import { DETAILS_WARNING } from '../details-warning';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -178,6 +179,11 @@ export class EditproPage {
     if (!user) {
       await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
       await this.nav.forward('login');
+      return;
+    }
+    // A customer without a name would lose the profile tab to profile completion.
+    if ('name' in this.form() && text(this.form()['name']).trim() === '') {
+      await this.dialogs.alert(DETAILS_WARNING);
       return;
     }
     if (refusedOffline(this.backend, this.dialogs)) return;

@@ -3,13 +3,15 @@ import { Capacitor } from '@capacitor/core';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { LoginPage } from './login.page';
+import { LoginPage, STAFF_REFUSED } from './login.page';
+import { paths } from '../../core/paths';
 
 const ACCOUNTS: LocalAccount[] = [
   { uid: 'uMember01', displayName: 'Mia Member', email: 'mia@example.com', photoURL: 'https://graph.test/mia/picture' },
   { uid: 'uHalf0002', displayName: 'Hal Half' },
   { uid: 'uNew00003', displayName: 'Nina New', email: 'nina@example.com', photoURL: 'https://graph.test/nina/picture' },
   { uid: 'uBare0004', displayName: 'Bob Bare' },
+  { uid: 'uStaff005', displayName: 'Front Desk', email: 'desk@clinic.test' },
   // An Apple ID that hides its address behind Apple's relay, never used with this app yet.
   {
     uid: 'uApple005',
@@ -22,6 +24,7 @@ const ACCOUNTS: LocalAccount[] = [
 ];
 
 const DB = {
+  admin: { email: 'desk@clinic.test' },
   User: {
     uMember01: { id: 'uMember01', login_name: 'Old Name', name: 'Mia', fcmkey: 'old-token', credits: 20 },
     uHalf0002: { id: 'uHalf0002', login_name: 'Hal Half', name: '', credits: 55, credits_ref: 3 },
@@ -52,6 +55,17 @@ async function loginScreen() {
 }
 
 describe('LoginPage', () => {
+  it('signs the staff account out at every sign-in, writing no record for it', async () => {
+    const h = await loginScreen();
+    for (let i = 0; i < 2; i++) {
+      await h.signInAs('Front Desk');
+      expect(h.backend.currentUser()).toBeNull();
+      expect(h.dialogs.lastAlert).toEqual(STAFF_REFUSED);
+    }
+    expect(await h.backend.readOnce(paths.user('uStaff005'))).toBeNull();
+    expect(h.nav.calls).toEqual([]);
+  });
+
   it.each([
     ['a completed member goes Home', 'Mia Member', 'tabs/tab1'],
     ['a record with an empty name goes to completion', 'Hal Half', 'compinfo/uHalf0002'],

@@ -10,6 +10,13 @@ import type { Account } from '../../core/backend/backend';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
+import { StaffCheck } from '../../core/staff';
+
+/** Told to the clinic's staff account, which is not a customer's. */
+export const STAFF_REFUSED = {
+  header: 'Login Failed',
+  message: "This is the clinic's staff account. Please log in with a customer account.",
+};
 
 @Component({
   selector: 'app-login',
@@ -22,6 +29,7 @@ export class LoginPage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly facebook = inject(FacebookLogin);
+  private readonly staff = inject(StaffCheck);
   private readonly apple = inject(AppleLogin);
 
   readonly headerImage = appConfig.loginHeaderImage;
@@ -61,6 +69,12 @@ export class LoginPage {
     const uid = account.uid;
     let record: UserRecord | null;
     try {
+      // The clinic's staff account gets no customer record and is signed out again.
+      if (await this.staff.isStaff(account)) {
+        await this.backend.signOut();
+        await this.dialogs.alert(STAFF_REFUSED);
+        return;
+      }
       record = await this.backend.readOnce<UserRecord>(paths.user(uid));
     } catch (e) {
       // Signed in but the record is out of reach: say so, the next sign-in resumes here.

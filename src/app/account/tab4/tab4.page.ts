@@ -24,6 +24,7 @@ import { amount2 } from '../../core/display';
 import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
+import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion } from '../account-deletion';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
@@ -35,7 +36,7 @@ export function balanceText(value: unknown): string {
 
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, TextPipe],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
 })

@@ -1,7 +1,7 @@
 import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
-import { BookappointPage, pickerText, storedDate } from './bookappoint.page';
+import { BookappointPage, clinicHour, pickerText, storedDate } from './bookappoint.page';
 
 const T = new Date(2020, 3, 20, 16, 0).getTime();
 // 9:05 am on 4 May 2020, as the picker gives it.
@@ -36,6 +36,19 @@ async function open(store: LocalStore, backend = new LocalBackend(store)) {
   return h;
 }
 
+describe('clinicHour', () => {
+  it.each([
+    ['before opening', [2027, 0, 9, 7, 40], '2027-01-09T10:00:00'],
+    ['just before opening', [2027, 0, 9, 9, 59], '2027-01-09T10:00:00'],
+    ['during the day', [2027, 0, 9, 13, 5], '2027-01-09T14:00:00'],
+    ['in the last hour', [2027, 0, 9, 17, 30], '2027-01-09T18:00:00'],
+    ['after the last hour', [2027, 0, 9, 18, 1], '2027-01-10T10:00:00'],
+    ['near midnight, at a month end', [2027, 0, 31, 23, 50], '2027-02-01T10:00:00'],
+  ])('%s the picker opens on %s', (_case, [y, m, d, h, min], expected) => {
+    expect(clinicHour(new Date(y, m, d, h, min).getTime())).toBe(expected);
+  });
+});
+
 describe('pickerText and storedDate', () => {
   it.each([
     ['2020-04-24T15:05:00', '24 April (Fri), 03:05pm'],
@@ -64,6 +77,17 @@ describe('BookappointPage', () => {
     vi.setSystemTime(T);
   });
   afterEach(() => vi.useRealTimers());
+
+  it('opens the picker on the next clinic hour, not the clock time, until a date-time is chosen', async () => {
+    const { store } = world();
+    const h = await open(store);
+    h.page.opendate();
+    expect(h.page.pickerValue()).toBe('2020-04-20T17:00:00');
+    expect(h.page.datebook()).toBe('');
+    h.page.pickdate('2020-04-24T10:00:00');
+    h.page.opendate();
+    expect(h.page.pickerValue()).toBe('2020-04-24T10:00:00');
+  });
 
   it.each([
     ['a minute ago', '2020-04-20T15:59:00'],

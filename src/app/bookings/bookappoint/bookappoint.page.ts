@@ -41,6 +41,28 @@ export function storedDate(value: unknown): string {
   return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
 }
 
+/** The clinic's hours as offered by the picker before the customer picks a time. */
+export const OPENING_HOUR = 10;
+export const LAST_HOUR = 18;
+
+/**
+ * Where the picker opens when nothing is chosen yet: the next whole hour within the clinic's
+ * hours (tomorrow at opening time once today's are over). Without it, tapping a day would
+ * book that day at the phone's current clock time, which nobody chose.
+ */
+export function clinicHour(now: number = Date.now()): string {
+  const at = new Date(now);
+  const hour = at.getHours() + 1;
+  at.setMinutes(0, 0, 0);
+  if (hour <= OPENING_HOUR) at.setHours(OPENING_HOUR);
+  else if (hour <= LAST_HOUR) at.setHours(hour);
+  else {
+    at.setDate(at.getDate() + 1);
+    at.setHours(OPENING_HOUR);
+  }
+  return formatDate(at, "yyyy-MM-dd'T'HH:mm:ss", 'en-US');
+}
+
 export const pastAlert = {
   header: 'Booking Alert!',
   message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
@@ -75,6 +97,8 @@ export class BookappointPage implements ViewWillEnter {
   readonly remark = signal('');
   readonly active = signal<Field | null>(null);
   readonly picking = signal(false);
+  /** Where the picker opens while no date-time is chosen (see `clinicHour`). */
+  private readonly pickStart = signal(clinicHour());
 
   /** The picker starts at today: the clinic cannot serve an appointment in the past. */
   readonly min = formatDate(Date.now(), 'yyyy-MM-dd', 'en-US');
@@ -114,12 +138,13 @@ export class BookappointPage implements ViewWillEnter {
 
   opendate(): void {
     this.activate('date');
+    this.pickStart.set(clinicHour());
     this.picking.set(true);
   }
 
-  /** The value the picker starts from. */
-  pickerValue(): string | undefined {
-    return this.datebook() || undefined;
+  /** The value the picker starts from: the chosen date-time, or a clinic hour. */
+  pickerValue(): string {
+    return this.datebook() || this.pickStart();
   }
 
   pickdate(value: unknown): void {

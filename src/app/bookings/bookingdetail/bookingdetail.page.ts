@@ -17,11 +17,13 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
 import type { BookingRecord } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 import { AddToCalendarComponent } from '../add-to-calendar/add-to-calendar.component';
 
 @Component({
   selector: 'app-bookingdetail',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

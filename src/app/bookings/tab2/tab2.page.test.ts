@@ -35,7 +35,7 @@ async function open(backend: LocalBackend) {
 describe('Tab2Page', () => {
   it.each([
     ['a customer with no bookings', 'u1', {}, 'No bookings yet', 'bookappoint'],
-    ['nobody signed in', null, {}, 'No bookings yet', 'login'],
+    ['nobody signed in', null, {}, 'Sign in to see your bookings', 'login'],
     ['a customer with a booking', 'u1', { '20300601': { b1: { datebook: '2030-06-01T10:00:00' } } }, null, null],
   ])(
     '%s: the empty state shows once the list is read, and leads to booking',

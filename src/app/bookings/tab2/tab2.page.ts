@@ -56,6 +56,8 @@ export class Tab2Page {
   readonly bookings = signal<ListedBooking[]>([]);
   /** False until the first delivery: an empty list is only "empty" once it has been read. */
   readonly loaded = signal(false);
+  /** Signed out, the tab asks for a sign-in rather than looking empty. */
+  readonly signedIn = signal(this.backend.currentUser() !== null);
   readonly showDate = showDate;
   readonly isMarked = isMarked;
 
@@ -67,6 +69,7 @@ export class Tab2Page {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
       this.loaded.set(!account);
+      this.signedIn.set(account !== null);
       if (account) this.readBooking(account.uid);
       else this.bookings.set([]);
     });
@@ -100,5 +103,9 @@ export class Tab2Page {
   private detach(): void {
     this.stopBookings?.();
     this.stopBookings = null;
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
   }
 }

@@ -12,6 +12,7 @@ import { PERMISSION_DENIED, READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
+import { STORAGE_FULL, onStorageFull } from '../storage-fault';
 
 const SEED: Seed = {
   db: { voucher: { v1: { id: 'v1', title: 'Facial', netprice: 88.8 } }, Code: 2468 },
@@ -226,20 +227,39 @@ describe('the browser local backend', () => {
     expect(await tab(new MemoryStorage()).backend.deviceToken()).not.toBe(token);
   });
 
-  it('keeps the data in memory when localStorage is full, and says so once', async () => {
+  it('refuses and undoes a write that a full localStorage cannot keep, and says it is the phone storage', async () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
     await backend.signInWithFacebook('local:amy');
     await flush(backend);
+    const named = backend.updateFields('User/amy', { name: 'Amy' });
+    await flush(backend);
+    await named;
+    const before = await backend.readOnce('User/amy');
+    const told = vi.fn();
+    const stop = onStorageFull(told);
+    const setItem = storage.setItem.bind(storage);
     storage.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
-    void backend.updateFields('User/amy', { photo: 'data:image/png;base64,AAAA' });
+    const seen: unknown[] = [];
+    const off = backend.subscribe('User/amy/photo', (v) => seen.push(v));
+    const done = backend.updateFields('User/amy', { photo: 'data:image/png;base64,AAAA' }).catch((e) => e);
     await flush(backend);
-    void backend.updateFields('User/amy', { name: 'Amy' });
-    await flush(backend);
-    expect(await backend.readOnce('User/amy')).toEqual({ photo: 'data:image/png;base64,AAAA', name: 'Amy' });
+    expect(await done).toMatchObject({ code: STORAGE_FULL });
+    expect(await backend.readOnce('User/amy')).toEqual(before);
+    expect(seen.at(-1)).toBeNull();
+    expect(told).toHaveBeenCalledTimes(1);
     expect(error.mock.calls.filter((c: unknown[]) => String(c[0]).includes('could not be saved'))).toHaveLength(1);
+
+    // Room again: the next write is kept and confirmed.
+    storage.setItem = setItem;
+    const kept = backend.updateFields('User/amy', { photo: 'data:image/png;base64,BBBB' });
+    await flush(backend);
+    await kept;
+    expect(JSON.parse(storage.getItem(DB_KEY)!).User.amy.photo).toBe('data:image/png;base64,BBBB');
+    off();
+    stop();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
 import { isValidKey } from './validate';
 import { backfillReferrerDirectory, hasCustomersMissingFromDirectory } from '../referrer-directory';
+import { STORAGE_FULL, reportStorageFull, storageFullTexts } from '../storage-fault';
 
 export const DB_KEY = 'clinic.local.db';
 export const ACCOUNTS_KEY = 'clinic.local.accounts';
@@ -165,6 +166,11 @@ class Persister {
     this.timer = setTimeout(() => this.saveNow(), wait);
   }
 
+  /** Whether the storage refused the last save (a full localStorage). */
+  get refused(): boolean {
+    return this.failed;
+  }
+
   /** Saves the tree at once; the text saved, or null when nothing could be saved. */
   saveNow(): string | null {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -269,8 +275,18 @@ class TabServer {
       const { writeAllowed } = await (this.rules ??= import('./rules-check'));
       if (!writeAllowed(this.store.dump() ?? null, this.store.now(), account?.uid ?? null, ops))
         throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
+      // What the written places held, to put back when the phone cannot keep the write.
+      const undo = ops
+        .map((op) => ({ path: op.path, value: structuredClone(this.store.read(op.path) ?? null) }))
+        .reverse();
       apply();
       const text = this.persister.saveNow();
+      if (text === null && this.persister.refused) {
+        // A change the phone cannot keep would be gone after a restart: it is not made at all.
+        this.store.write(undo);
+        reportStorageFull();
+        throw new BackendError(STORAGE_FULL, storageFullTexts.error);
+      }
       if (text !== null && this.marks) await this.marks.put(treeDigest(text)).catch(() => undefined);
     };
     return this.locks ? this.locks.request(WRITE_LOCK, run) : run();

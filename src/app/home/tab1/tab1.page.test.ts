@@ -298,25 +298,6 @@ describe('Tab1Page', () => {
     ]);
   });
 
-  it('signs out the staff account without a record, and then shows "Login Now"', async () => {
-    const h = await home({ ...CATALOGUE, admin: { email: 'desk@clinic.test' } }, 'staff');
-    await settle();
-    await h.render();
-    expect(h.backend.currentUser()).toBeNull();
-    expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
-  });
-
-  it.each([
-    ['a customer with a record, whatever the e-mail', 'staff', { staff: { name: 'Desk' } }, 'desk@clinic.test'],
-    ['a new customer without a record, another e-mail', 'amy', {}, 'desk@clinic.test'],
-    ['an account without an e-mail', 'anon', {}, ''],
-    ['no staff e-mail stored', 'staff', {}, null],
-  ])('keeps %s signed in', async (_name, uid, users, email) => {
-    const h = await home({ ...CATALOGUE, User: users, admin: email === null ? null : { email } }, uid);
-    await settle();
-    expect(h.backend.currentUser()?.uid).toBe(uid);
-  });
-
   it('keeps one subscription per path over twenty sign-in cycles, and none once closed', async () => {
     const h = await home();
     for (let i = 0; i < 20; i++) {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -27,6 +27,8 @@ import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
 import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
+import { balanceInView } from '../balance-in-view';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
 type Slot = 'broadcast' | 'user' | 'voucher';
@@ -50,7 +52,7 @@ const BANNER_EVERY_MS = 4000;
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonContent, IonIcon, SlideStrip, OfferRowComponent, Tap],
+  imports: [IonContent, IonIcon, SlideStrip, OfferRowComponent, Tap, TextPipe],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
@@ -59,7 +61,6 @@ export class Tab1Page {
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
   private readonly push = inject(PushService);
-  private stopPush: Unsubscribe | null = null;
 
   /** The signed-in account as last told by the sign-in listener. */
   readonly account = signal<Account | null>(this.backend.currentUser());
@@ -82,6 +83,13 @@ export class Tab1Page {
   /** Worked out once: a 375-point screen shows two and a half categories. */
   readonly categoriesPerView = contentWidth(this.phone.screenWidth()) / 150;
 
+  private readonly content = viewChild(IonContent);
+  /** Back on Home with a new balance (a top-up, a purchase), the card is brought into view. */
+  private readonly balanceSeen = balanceInView(
+    inject(ElementRef).nativeElement,
+    () => void this.content()?.scrollToTop(0),
+  );
+
   private readonly subs = new Map<Slot, Unsubscribe>();
   private userUid: string | null = null;
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
@@ -93,7 +101,6 @@ export class Tab1Page {
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
-      this.stopPush?.();
       for (const unsub of this.subs.values()) unsub();
       this.subs.clear();
     });
@@ -108,7 +115,6 @@ export class Tab1Page {
     this.readpromotions(call);
     this.readTreat(call);
     this.readvoucher();
-    this.pushnoti();
   }
 
   readBroadcast(): void {
@@ -122,7 +128,7 @@ export class Tab1Page {
 
   /**
    * Follows the signed-in customer's record. The same subscription is the record watch: each
-   * delivery of a stored record leads to the token write, a missing one to the staff check.
+   * delivery of a stored record leads to the token write.
    */
   readUser(account: Account | null): void {
     if (!account) {
@@ -141,6 +147,7 @@ export class Tab1Page {
       this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
         this.userdetails.set(record && typeof record === 'object' ? record : null);
         this.userRead.set(true);
+        this.balanceSeen(this.credits());
         this.recordwatch(account, record);
       }),
     );
@@ -179,34 +186,14 @@ export class Tab1Page {
     );
   }
 
-  /** Registration of the push message handler; it replaces the one made at the previous call. */
-  pushnoti(): void {
-    this.stopPush = this.push.register();
-  }
-
   /** Keeps the device's push token in the customer's record. */
   writetoken(account: Account, record: unknown): void {
     void this.push.writeToken(account.uid, record as UserRecord);
   }
 
+  /** The record watch; the staff account is kept out app-wide (core/staff.ts). */
   recordwatch(account: Account, record: unknown): void {
-    if (record !== null && record !== undefined) {
-      this.writetoken(account, record);
-      return;
-    }
-    this.staffcheck(account);
-  }
-
-  /** Signs out the clinic's staff account, which has no customer record. */
-  staffcheck(account: Account): void {
-    this.backend.readOnce(paths.adminEmail()).then(
-      (email) => {
-        if (typeof email !== 'string' || !email || !account.email || email !== account.email) return;
-        if (this.backend.currentUser()?.uid !== account.uid) return;
-        this.backend.signOut().catch((e) => console.warn('Sign-out failed', e));
-      },
-      (e) => console.warn('Staff check not read', e),
-    );
+    if (record !== null && record !== undefined) this.writetoken(account, record);
   }
 
   private replace(slot: Slot, unsub: Unsubscribe): void {

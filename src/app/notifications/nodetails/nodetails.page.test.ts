@@ -33,12 +33,27 @@ describe('NodetailsPage', () => {
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'notification' }]);
   });
 
+  it('shows an entry without a time with no date', async () => {
+    expect((await open('k2')).shown()).toEqual(['Undated', '']);
+  });
+
   it.each([
-    ['an entry without a time', 'k2', 'Undated'],
-    ['a key that names no entry', 'nope', ''],
-    ['a key that reaches below an entry', 'k1/msg', ''],
-  ])('shows %s with no date', async (_, key, msg) => {
-    expect((await open(key)).shown()).toEqual([msg, '']);
+    ['a key that names no entry', 'nope'],
+    ['a key that reaches below an entry', 'k1/msg'],
+  ])('says "not found" for %s, with no blank entry', async (_, key) => {
+    const h = await open(key);
+    expect(h.shown()).toEqual([undefined, undefined]);
+    expect(h.el.querySelector('.empty h2')?.textContent).toBe('Message not found');
+  });
+
+  it('says nothing of "not found" while the entry is being read', async () => {
+    const store = new LocalStore({ db: {}, accounts: [{ uid: UID, displayName: 'Amy' }] });
+    const backend = new LocalBackend(store);
+    await backend.signInWithFacebook(`local:${UID}`);
+    vi.spyOn(backend, 'readOnce').mockReturnValue(new Promise(() => {}));
+    const h = await createPage(NodetailsPage, { backend, params: { key: 'k1' } });
+    await settle();
+    expect(await h.render()).not.toContain('not found');
   });
 
   it('asks a signed-out customer to sign in', async () => {

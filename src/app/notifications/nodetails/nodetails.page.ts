@@ -13,10 +13,11 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { showDate } from '../../core/display';
 import type { LogEntry } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 @Component({
   selector: 'app-nodetails',
-  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [TextPipe, IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
   templateUrl: './nodetails.page.html',
   styleUrl: './nodetails.page.scss',
 })
@@ -26,6 +27,8 @@ export class NodetailsPage {
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly entry = signal<LogEntry | null>(null);
+  /** True once the read has answered (with an entry or with nothing). */
+  readonly loaded = signal(false);
   /** null until the sign-in state is known. */
   readonly signedIn = signal<boolean | null>(null);
 
@@ -43,13 +46,20 @@ export class NodetailsPage {
     const stopAuth = this.backend.authStateChanged((account) => {
       const mine = ++round;
       this.entry.set(null);
+      this.loaded.set(false);
       this.signedIn.set(account !== null);
       // The key comes from a route, which may carry an escaped "/": it must name one entry only.
-      if (!account || !this.key || this.key.includes('/')) return;
+      if (!account) return;
+      if (!this.key || this.key.includes('/')) {
+        this.loaded.set(true);
+        return;
+      }
       this.backend
         .readOnce<LogEntry>(paths.userLogEntry(account.uid, this.key))
         .then((entry) => {
-          if (mine === round) this.entry.set(entry && typeof entry === 'object' ? entry : null);
+          if (mine !== round) return;
+          this.entry.set(entry && typeof entry === 'object' ? entry : null);
+          this.loaded.set(true);
         })
         .catch((e) => console.warn('Log entry not read', e));
     });

@@ -16,6 +16,7 @@ import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { readDate, showDate } from '../../core/display';
 import type { Keyed, LogEntry } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 export type LogRow = LogEntry & { key: string };
 
@@ -44,7 +45,19 @@ export function newestFirst(log: Keyed<LogEntry> | null | undefined): LogRow[] {
 
 @Component({
   selector: 'app-notification',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  imports: [
+    TextPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })

@@ -42,12 +42,12 @@ describe('PromopdetailsPage', () => {
 
   it.each([
     ['with its prices', {}, ['RM89', 'RM59.9']],
-    ['without a price before: an empty struck-through "RM"', { bprice: undefined }, ['RM', 'RM59.9']],
+    ['without a price before: no struck-through "RM" at all', { bprice: undefined }, ['RM59.9']],
+    ['with a negative price before: nothing for it', { bprice: -50 }, ['RM59.9']],
   ])('shows the promotion %s', async (_label, fields, prices) => {
     // The promotion and the offer it sells agree here; where they differ, see below.
     const h = await open(treeWith(100, fields, { ...serum, ...fields }));
     expect([...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim())).toEqual(prices);
-    expect(h.el.querySelector('.price .before')).not.toBeNull();
     expect(h.el.querySelector('.title')!.textContent).toBe('Vitamin C Serum');
     expect(h.el.querySelector('.desc')!.textContent).toBe('Morning\nNight');
     h.el.querySelector<HTMLImageElement>('.slides .slide img')!.click();

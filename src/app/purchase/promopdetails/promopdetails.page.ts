@@ -8,7 +8,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
+import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { Nav } from '../../core/nav';
@@ -16,12 +17,12 @@ import { paths } from '../../core/paths';
 import type { NewsItem, UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
-import { moneyText } from '../../core/money/numbers';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
+import { TextPipe } from '../../ui/text.pipe';
 
 /**
  * A featured product promotion. Buying it buys the voucher offer it promotes (the offer under
@@ -29,7 +30,7 @@ import { Tap } from '../../ui/tap';
  */
 @Component({
   selector: 'app-promopdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
   templateUrl: './promopdetails.page.html',
   styleUrl: './promopdetails.page.scss',
 })
@@ -49,8 +50,8 @@ export class PromopdetailsPage {
   readonly offer = signal<VoucherOffer | null>(null);
 
   readonly photos = computed(() => photoList(this.pro().photo));
-  readonly netprice = computed(() => moneyText((this.offer() ?? this.pro()).netprice));
-  readonly bprice = computed(() => moneyText((this.offer() ?? this.pro()).bprice));
+  readonly netprice = computed(() => priceText((this.offer() ?? this.pro()).netprice));
+  readonly bprice = computed(() => priceText((this.offer() ?? this.pro()).bprice));
 
   /** The offer the promotion names, read at opening: it is what a purchase copies. */
   private readonly offerRead: Promise<VoucherOffer | null>;
@@ -59,7 +60,7 @@ export class PromopdetailsPage {
   readonly busy: () => boolean;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     void this.reader();
     this.offerRead = this.readOffer();
     this.follower = this.readUser();

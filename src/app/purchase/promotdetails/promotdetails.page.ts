@@ -8,26 +8,26 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { discountBadge } from '../../core/display';
+import { discountBadge, priceText } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { UserRecord, VoucherOffer } from '../../core/records';
 import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
-import { moneyText } from '../../core/money/numbers';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',
 })
@@ -50,8 +50,8 @@ export class PromotdetailsPage {
     const type = this.treat().type;
     return this.loaded() && (type === 'Treatment' || type === 'Product') ? type : null;
   });
-  readonly netprice = computed(() => moneyText(this.treat().netprice));
-  readonly bprice = computed(() => moneyText(this.treat().bprice));
+  readonly netprice = computed(() => priceText(this.treat().netprice));
+  readonly bprice = computed(() => priceText(this.treat().bprice));
 
   private readonly offerRead: Promise<VoucherOffer | null>;
   private readonly follower: AccountFollower<UserRecord>;
@@ -59,7 +59,7 @@ export class PromotdetailsPage {
   readonly busy: () => boolean;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     this.offerRead = this.readOffer();
     this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
       this.user.set(record ?? { credits: 0 }),

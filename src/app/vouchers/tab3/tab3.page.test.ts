@@ -55,12 +55,19 @@ describe('Tab3Page', () => {
     expect(h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label')).toBe('Loading vouchers');
   });
 
-  it('shows only the title and the empty state while nobody is signed in', async () => {
-    const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+  it('asks for a sign-in while nobody is signed in, and lists the vouchers once signed in', async () => {
+    const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', exdate: iso(now + DAY) } });
     const h = await open(backend);
     expect(h.el.querySelector('ion-title')?.textContent?.trim()).toBe('Voucher');
-    expect(h.el.querySelector('.list-empty-title')?.textContent).toBe('No vouchers yet');
+    expect(h.el.querySelector('.list-empty-title')?.textContent).toBe('Sign in to see your vouchers');
     expect(h.rows()).toEqual([]);
+    (h.el.querySelector('.list-empty ion-button') as HTMLElement).click();
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'login' }]);
+    await backend.signInWithFacebook('local:u1');
+    await settle();
+    await h.render();
+    expect(h.el.querySelector('.list-empty')).toBeNull();
+    expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Facial']);
   });
 
   it('lists newest purchase first, leaves out expired vouchers whatever their status, and shows each status line', async () => {

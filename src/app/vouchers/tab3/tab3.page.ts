@@ -15,6 +15,7 @@ import { paths } from '../../core/paths';
 import { checkdate, showDate } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
 import type { Keyed, OwnedVoucher } from '../../core/records';
+import { TextPipe } from '../../ui/text.pipe';
 
 /** An owned voucher with the key it is stored under. */
 export interface ListedVoucher extends OwnedVoucher {
@@ -43,6 +44,7 @@ export function firstPhoto(photo: unknown): string {
 @Component({
   selector: 'app-tab3',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -65,6 +67,8 @@ export class Tab3Page {
   readonly vouchers = signal<ListedVoucher[]>([]);
   /** False until the first delivery: an empty list is only "empty" once it has been read. */
   readonly loaded = signal(false);
+  /** Signed out, the tab asks for a sign-in rather than looking empty. */
+  readonly signedIn = signal(this.backend.currentUser() !== null);
 
   private stopVouchers: Unsubscribe | null = null;
 
@@ -76,6 +80,7 @@ export class Tab3Page {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
       this.loaded.set(!account);
+      this.signedIn.set(account !== null);
       if (account) this.readvoucher(account.uid);
       else this.vouchers.set([]);
     });
@@ -116,5 +121,9 @@ export class Tab3Page {
   private detach(): void {
     this.stopVouchers?.();
     this.stopVouchers = null;
+  }
+
+  tologin(): void {
+    void this.nav.forward('login');
   }
 }

@@ -25,6 +25,7 @@ import type { OwnedVoucher, UserRecord } from '../../core/records';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
+import { TextPipe } from '../../ui/text.pipe';
 
 /**
  * Whether the typed entry matches the clinic's redeem code. A number code matches the same
@@ -45,7 +46,7 @@ const UNREAD = Symbol('unread');
 
 @Component({
   selector: 'app-voucherdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './voucherdetails.page.html',
   styleUrl: './voucherdetails.page.scss',

@@ -8,9 +8,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
 import { refusedOffline } from '../../core/connection';
@@ -26,6 +27,7 @@ import { buyPackage } from '../../core/money/movements';
 import { purchaseTexts, refusalText } from '../../core/money/texts';
 import { SwiperSetup } from '../../ui/swiper';
 import { contentWidth } from '../../ui/layout';
+import { TextPipe } from '../../ui/text.pipe';
 
 export interface PackageEntry {
   /** The record's key under `package`: it tells the packages apart. */
@@ -38,7 +40,18 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
 /** Credit packages: a price taken from the balance in exchange for credits. */
 @Component({
   selector: 'app-package',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup],
+  imports: [
+    TextPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    SwiperSetup,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './package.page.html',
   styleUrl: './package.page.scss',
@@ -53,7 +66,7 @@ export class PackagePage {
   /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
   readonly balance = signal(0);
   readonly busy = signal(false);
-  readonly moneyText = moneyText;
+  readonly priceText = priceText;
   readonly picture = pictureAddress;
   readonly slider: SwiperOptions = {
     modules: [Pagination],
@@ -63,6 +76,9 @@ export class PackagePage {
     centeredSlides: true,
     speed: 400,
     slidesPerView: contentWidth(inject(Phone).screenWidth()) / 320,
+    // Where two cards or more fit (a tablet), the centring stops at the ends: the first card
+    // opens at the left edge rather than in the middle of an empty half, the last one whole.
+    centeredSlidesBounds: contentWidth(inject(Phone).screenWidth()) / 320 >= 1.5,
   };
 
   private readonly strip = viewChild<ElementRef<HTMLElement & { swiper?: StripState }>>('strip');
@@ -70,7 +86,7 @@ export class PackagePage {
   private ticket = 0;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     void this.readpackage();
     this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) =>
       this.balance.set(balanceOf(value)),

@@ -9,7 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { refusedOffline } from '../../core/connection';
@@ -61,7 +61,7 @@ export class TopupPage {
   private ticket = 0;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ chevronBack });
     void this.context().catch(() => undefined);
   }
 

@@ -13,11 +13,11 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
-import { showDate } from '../../core/display';
+import { priceText, showDate } from '../../core/display';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, TopupRecord } from '../../core/records';
-import { moneyText, toNumber } from '../../core/money/numbers';
+import { toNumber } from '../../core/money/numbers';
 import { signedInAccount } from '../../core/account-follower';
 
 export interface TopupRow {
@@ -38,7 +38,7 @@ export class TopuphistoryPage {
   private readonly dialogs = inject(Dialogs);
 
   readonly rows = signal<TopupRow[]>([]);
-  readonly moneyText = moneyText;
+  readonly priceText = priceText;
   readonly when = (time: unknown) => showDate(time, 'hh:mm a, dd MMM yyyy');
 
   constructor() {

@@ -10,17 +10,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { showDate } from '../../core/display';
+import { priceText, showDate } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { TopupRecord } from '../../core/records';
 import { isKey } from '../../core/keys';
-import { moneyText } from '../../core/money/numbers';
 import { signedInAccount } from '../../core/account-follower';
 
 export interface DetailField {
   label: string;
   value: string;
+  /** Takes a whole line, so that a key or an address is never broken mid-word. */
+  wide?: boolean;
 }
 
 const DASH = '-';
@@ -45,11 +46,17 @@ export class TopuphistorydetailPage {
   }
 
   async read(): Promise<void> {
-    const uid = (await signedInAccount(this.backend))?.uid;
+    const account = await signedInAccount(this.backend);
+    const uid = account?.uid;
     if (!uid || !isKey(this.key)) return;
     try {
-      const record = await this.backend.readOnce<TopupRecord>(paths.userTopup(uid, this.key));
-      if (record && typeof record === 'object') this.fields.set(fieldsOf(record, this.key));
+      const [record, email] = await Promise.all([
+        this.backend.readOnce<TopupRecord>(paths.userTopup(uid, this.key)),
+        // The payer is the customer whose top-up it is: the e-mail of the profile, else of the account.
+        this.backend.readOnce<unknown>(`${paths.user(uid)}/email`).catch(() => null),
+      ]);
+      const payer = typeof email === 'string' && email !== '' ? email : (account.email ?? '');
+      if (record && typeof record === 'object') this.fields.set(fieldsOf(record, this.key, payer));
     } catch (e) {
       console.error('Top-up not read', e);
     }
@@ -60,15 +67,18 @@ export class TopuphistorydetailPage {
   }
 }
 
-/** The six labels; one with nothing in the record shows a dash. */
-function fieldsOf(record: TopupRecord | null, key: string): DetailField[] {
-  const amount = moneyText(record?.amount);
+/**
+ * The six labels. Every stored top-up is complete (the credits are added as it is stored) and
+ * was paid by the signed-in customer; no bill exists. Anything unknown shows a dash.
+ */
+function fieldsOf(record: TopupRecord | null, key: string, payer = ''): DetailField[] {
+  const amount = priceText(record?.amount);
   return [
     { label: 'Transaction Date', value: showDate(record?.time, 'hh:mm a, dd MMM yyyy') || DASH },
-    { label: 'Transaction ID', value: record ? key : DASH },
+    { label: 'Transaction ID', value: record ? key : DASH, wide: true },
     { label: 'Transaction Amount', value: amount ? `RM ${amount}` : DASH },
-    { label: 'Status', value: DASH },
+    { label: 'Status', value: record ? 'Completed' : DASH },
     { label: 'Bill ID', value: DASH },
-    { label: 'Payer Email', value: DASH },
+    { label: 'Payer Email', value: (record && payer) || DASH, wide: true },
   ];
 }

@@ -1,0 +1,27 @@
+/**
+ * The phone's own storage refusing the app's data (a full localStorage on the embedded
+ * backend). The backend rejects the write it could not keep with `STORAGE_FULL` and says so
+ * here; the app tells the customer once per failure, whichever screen made the write.
+ */
+export const STORAGE_FULL = 'STORAGE_FULL';
+
+export const storageFullTexts = {
+  header: 'Phone Storage Full',
+  message:
+    'Your last change could not be saved because the storage on this phone is full. Nothing was changed. Please free some space on the phone and try again.',
+  error: "The phone's storage is full: the change could not be kept.",
+};
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Tells every listener that a write could not be kept. */
+export function reportStorageFull(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Hears each storage failure; returns the function that stops listening. */
+export function onStorageFull(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

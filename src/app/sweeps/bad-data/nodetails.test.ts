@@ -1,0 +1,3 @@
+import { badDataSweep } from '../../../testing/bad-data';
+
+badDataSweep('nodetails');
