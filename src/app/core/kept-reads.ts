@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Backend } from './backend/backend';
 
 /**
@@ -10,27 +10,32 @@ import { Backend } from './backend/backend';
 export class KeptReads {
   private readonly backend = inject(Backend);
   private readonly answers = new Map<string, unknown>();
+  /** Whose answers are kept: what one customer read is not shown to the next one on this phone. */
+  private owner: string | null = null;
 
-  constructor() {
-    let uid: string | null | undefined;
-    const stop = this.backend.authStateChanged((account) => {
-      const next = account?.uid ?? null;
-      // What one customer read is not shown to the next one on this phone.
-      if (uid !== undefined && next !== uid) this.answers.clear();
-      uid = next;
-    });
-    inject(DestroyRef).onDestroy(stop);
+  /** The kept answers, emptied when another customer (or none) is signed in than read them. */
+  private kept(): Map<string, unknown> {
+    const uid = this.backend.currentUser()?.uid ?? null;
+    if (uid !== this.owner) {
+      this.answers.clear();
+      this.owner = uid;
+    }
+    return this.answers;
   }
 
   /** The last answer read at `path` in this run of the app; undefined when none yet. */
   last<T>(path: string): T | null | undefined {
-    return this.answers.has(path) ? (this.answers.get(path) as T | null) : undefined;
+    const kept = this.kept();
+    return kept.has(path) ? (kept.get(path) as T | null) : undefined;
   }
 
   /** Reads `path` once and keeps the answer; a failed read keeps the earlier one and throws. */
   async read<T>(path: string): Promise<T | null> {
+    this.kept();
+    const owner = this.owner;
     const value = await this.backend.readOnce<T>(path);
-    this.answers.set(path, value);
+    // An answer that arrives after a change of customer is not kept for the next one.
+    if (this.kept() && this.owner === owner) this.answers.set(path, value);
     return value;
   }
 
