@@ -75,12 +75,12 @@ phoneTest('back closes the photo viewer first, which opens again afterwards', as
   const { page } = app;
   await openOffer(page, app);
   const viewer = page.locator('app-photo-viewer');
-  await page.locator('app-promotdetails swiper-slide.swiper-slide-active img').click();
+  await page.locator('app-promotdetails .slides .slide img').first().click();
   await viewer.locator('img').waitFor({ state: 'visible' });
   await pressBack(page);
   await viewer.waitFor({ state: 'detached' });
   assert.match(pathOf(page), /^promotdetails\//);
-  await page.locator('app-promotdetails swiper-slide.swiper-slide-active img').click();
+  await page.locator('app-promotdetails .slides .slide img').first().click();
   await viewer.locator('img').waitFor({ state: 'visible' });
   await pressBack(page);
   await viewer.waitFor({ state: 'detached' });

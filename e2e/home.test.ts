@@ -6,16 +6,13 @@ import { phoneTest, pathOf } from './harness.ts';
 
 const FESTIVAL = '-P5JpRJ-gMnf6C8pjtv2';
 
-/** Stops the banner strip on its first slide, so a tap lands on a known banner. */
+/** Brings the banner strip back to its first slide and holds it there, so a tap lands on a known banner. */
 async function holdBanners(page: Page) {
-  await page.waitForFunction(
-    () => (document.querySelector('app-tab1 .banner-strip') as any)?.swiper?.slides?.length > 0,
-  );
-  await page.evaluate(() => {
-    const swiper = (document.querySelector('app-tab1 .banner-strip') as any).swiper;
-    swiper.autoplay.stop();
-    swiper.slideTo(0, 0);
-  });
+  await page.locator('app-tab1 .banner-strip .banner').first().waitFor();
+  // Focus inside the strip holds it still, as it does for a customer reading a banner.
+  await page.locator('app-tab1 .banner-strip .strip-dot').first().focus();
+  await page.locator('app-tab1 .banner-strip .strip-dot').first().click();
+  await page.waitForFunction(() => document.querySelector('app-tab1 .banner-strip .strip-track')?.scrollLeft === 0);
 }
 
 async function loaded(page: Page, selector: string) {
@@ -29,8 +26,8 @@ phoneTest('the home tab shows its strips, card, package banner and sections', as
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: 'test-results/home.png' });
 
-  assert.ok((await page.locator('app-tab1 .banner-strip swiper-slide').count()) >= 2);
-  assert.ok((await page.locator('app-tab1 .banner-strip .swiper-pagination-bullet').count()) >= 2, 'page dots');
+  assert.ok((await page.locator('app-tab1 .banner-strip .banner').count()) >= 2);
+  assert.ok((await page.locator('app-tab1 .banner-strip .strip-dot').count()) >= 2, 'page dots');
   assert.match(await page.locator('app-tab1 .card').innerText(), /Login Now/);
   assert.ok((await page.locator('app-tab1 .category').count()) >= 3);
   assert.ok((await loaded(page, 'app-tab1 .package img')) === 1, 'package banner drawn');
@@ -50,7 +47,7 @@ phoneTest('a banner opens its detail, whose photo opens the viewer and whose but
   await app.open('tabs/tab1');
   const page = app.page;
   await holdBanners(page);
-  await page.locator('app-tab1 .banner-strip swiper-slide.swiper-slide-active').click();
+  await page.locator('app-tab1 .banner-strip .banner').first().click();
   await app.settle();
   assert.equal(pathOf(page), `broadcast/${FESTIVAL}`);
   assert.match(await app.screenText(), /Year-End Glow Festival/);

@@ -182,7 +182,7 @@ phoneTest('Tab reaches every control of Home in order, and Enter works them', as
   await page.waitForURL(/\/tabs\/tab2$/);
 
   await app.open('tabs/tab1');
-  await page.locator('app-tab1 swiper-slide.category', { hasText: 'Laser' }).focus();
+  await page.locator('app-tab1 .category', { hasText: 'Laser' }).focus();
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/treatmentdetails\//);
 });

@@ -1,72 +1,264 @@
-// Performance benchmark of the home tab (not a test; CI does not run it):
-//   npm run lighthouse            builds for production, then measures
-//   npm run lighthouse -- --no-build   measures the build already in www/
-//   npm run lighthouse -- --no-compress   serves the files uncompressed (gzip otherwise, as a host would)
-//   LIGHTHOUSE_SAVE=<dir>          also keeps each run's full report there (JSON)
-// Serves www/ locally, runs Lighthouse (mobile, default simulated throttling) on /tabs/tab1
-// with the demo data in the system Chromium, three times, and prints the medians.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Performance of the first screens, measured on what the customer sees (not a test; CI does not run it):
+//   npm run lighthouse                      builds for production, then measures
+//   npm run lighthouse -- --no-build        measures the build already in www/
+//   npm run lighthouse -- --no-compress     serves the files uncompressed (gzip otherwise, as a host would)
+//   --runs N (or RUNS=N)                    rounds of runs, 5 by default; the targets take turns in each round
+//   --throttle mobile|phone|both            Lighthouse's mobile preset (simulated), a phone model (4x CPU and
+//                                           slow 4G applied for real), or both; mobile by default
+//   --visit first|return|both               a first visit (nothing stored), a return visit (the app worker and
+//                                           what the last visit stored are kept), or both; first by default
+//   --screens home,offer,voucher            which screens (all three by default)
+//   --shell shown|hidden|both               with the start screen as it is, hidden, or both (default both)
+//   --app LABEL=DIR (repeatable)            measure these builds side by side (default app=www)
+//   --no-bare                               leave out the bare framework app
+//   LIGHTHOUSE_SAVE=<dir>                   also keeps each run's full report there (JSON)
+// Serves each build locally, with the demo data, and runs Lighthouse in the system Chromium. Beside
+// every run's score it prints the largest paint's element, Speed Index, and the time until the
+// screen's own content is drawn and not covered by the start screen ("content"): for Home its
+// banner picture and first offer, for an offer its picture and title, for the Voucher tab (signed
+// in) its first voucher. Side by side runs a bare Ionic tabs app (scripts/bench/bare-tabs, built
+// here) whose content is its empty first tab. The content time is taken in the page, so it is a
+// real time only under the phone model; under the simulated preset it is unthrottled, and the
+// largest paint (simulated) stands for it once the start screen is hidden.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { buildUnlessAsked, checkRuntime, requireChromium, serve, startChromium } from './lighthouse-run.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 3);
-const SAVE = process.env.LIGHTHOUSE_SAVE;
-const ROUTE = '/tabs/tab1';
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
+const BARE_DIR = 'www-bare';
 
-buildUnlessAsked();
+/** What each screen's own content is: every selector must match something drawn. */
+const SCREENS = {
+  home: { route: '/tabs/tab1', content: ['.banner-strip img', 'app-offer-row .title'] },
+  offer: { route: `/promotdetails/${OFFER}`, content: ['.slides img', '.body .title'] },
+  voucher: { route: '/tabs/tab3', uid: MEMBER, content: ['ion-item.voucher img', 'ion-item.voucher .name'] },
+};
+const BARE = { route: '/tabs/tab1', content: ['app-tab1 ion-title.tab-title', 'ion-tab-bar ion-label'] };
+
+// A mid-range phone on slow 4G, applied to the browser for real: 4x CPU slowdown, 150 ms round
+// trips, 1.6 Mbps down (Lighthouse's mobile preset simulates the same phone).
+const PHONE = {
+  throttlingMethod: 'devtools',
+  throttling: {
+    cpuSlowdownMultiplier: 4,
+    requestLatencyMs: 150,
+    downloadThroughputKbps: 1.6 * 1024,
+    uploadThroughputKbps: 750,
+  },
+};
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+}
+function options(name) {
+  return process.argv.flatMap((a, i) => (a === `--${name}` ? [process.argv[i + 1]] : []));
+}
+const both = (value, pair) => (value === 'both' ? pair : [value]);
+
+const RUNS = Number(option('runs', process.env.RUNS ?? 5));
+const SAVE = process.env.LIGHTHOUSE_SAVE;
+const throttles = both(option('throttle', 'mobile'), ['mobile', 'phone']);
+const visits = both(option('visit', 'first'), ['first', 'return']);
+const shells = both(option('shell', 'both'), ['shown', 'hidden']);
+const screens = option('screens', 'home,offer,voucher').split(',');
+const apps = options('app').map((a) => a.split('='));
+if (!apps.length) {
+  buildUnlessAsked();
+  apps.push(['app', 'www']);
+}
+const withBare = !process.argv.includes('--no-bare');
 const chromePath = requireChromium();
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+if (withBare && !(process.argv.includes('--no-build') && existsSync(BARE_DIR))) {
+  const built = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: 'scripts/bench/bare-tabs',
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const compress = !process.argv.includes('--no-compress');
-const server = await serve('www', 0, { compress });
-console.log(`Lighthouse on ${ROUTE}, ${RUNS} runs, files served ${compress ? 'gzipped' : 'uncompressed'}`);
-const runs = [];
-try {
-  for (let i = 1; i <= RUNS; i++) {
-    const chrome = await startChromium(chromePath, 'clinic-lh-');
-    try {
-      const result = await lighthouse(server.url + ROUTE, {
-        port: chrome.port,
+/**
+ * Runs in the page before its own scripts: signs the demo member in, hides the start screen when
+ * asked, and marks `clinic:content` at the first frame in which every content selector matches an
+ * element that is laid out (a picture in view also loaded) and no start screen covers it.
+ */
+function probe({ content, hideShell, uid }) {
+  if (uid && !localStorage.getItem('clinic.local.auth'))
+    localStorage.setItem('clinic.local.auth', JSON.stringify({ uid }));
+  if (hideShell) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('#app-shell { display: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  const drawn = (selector) =>
+    [...document.querySelectorAll(selector)].some((el) => {
+      const box = el.getBoundingClientRect();
+      if (!box.width || !box.height) return false;
+      const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      if (el instanceof HTMLImageElement) return !inView || (el.complete && el.naturalWidth > 0);
+      return (el.textContent ?? '').trim().length > 0;
+    });
+  const covered = () => {
+    const shell = document.getElementById('app-shell');
+    return !!shell && !shell.classList.contains('shell-leaving') && getComputedStyle(shell).display !== 'none';
+  };
+  const look = (time) => {
+    if (!covered() && content.every(drawn)) performance.mark('clinic:content', { startTime: time });
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+function lcpElement(lhr) {
+  const find = (items) => {
+    for (const item of items ?? []) {
+      if (item?.type === 'node') return item;
+      if (item?.node) return item.node;
+      const inner = find(item?.items);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  const node = find(lhr.audits['lcp-breakdown-insight']?.details?.items);
+  if (!node) return '-';
+  const tag = /^<[^>]*>/.exec(node.snippet ?? '')?.[0] ?? '';
+  return `${node.selector?.split(' > ').slice(-2).join(' > ') ?? '?'} ${tag.length > 90 ? tag.slice(0, 87) + '...' : tag}`;
+}
+
+async function measure(url, target, throttle, visit, label) {
+  const chrome = await startChromium(chromePath, 'clinic-lh-');
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(probe, { content: target.content, hideShell: target.hideShell, uid: target.uid });
+    if (visit === 'return') {
+      // The first visit, left to settle: the app worker takes over and keeps the app.
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => performance.getEntriesByName('clinic:content').length > 0, { timeout: 60_000 });
+      await page.evaluate(
+        () =>
+          'serviceWorker' in navigator &&
+          Promise.race([
+            navigator.serviceWorker.ready.then(() => new Promise((ok) => setTimeout(ok, 3000))),
+            new Promise((ok) => setTimeout(ok, 25_000)),
+          ]),
+      );
+      await page.goto('about:blank');
+    }
+    const result = await lighthouse(
+      url,
+      {
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
-      });
-      const lhr = result.lhr;
-      if (SAVE) {
-        mkdirSync(SAVE, { recursive: true });
-        writeFileSync(join(SAVE, `run-${i}.json`), result.report);
-      }
-      checkRuntime(lhr);
-      const run = {
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        fcp: lhr.audits['first-contentful-paint'].numericValue,
-        lcp: lhr.audits['largest-contentful-paint'].numericValue,
-        tbt: lhr.audits['total-blocking-time'].numericValue,
-        tti: lhr.audits['interactive'].numericValue,
-        cls: lhr.audits['cumulative-layout-shift'].numericValue,
-      };
-      runs.push(run);
-      console.log(
-        `run ${i}: score ${run.score}, FCP ${(run.fcp / 1000).toFixed(2)} s, LCP ${(run.lcp / 1000).toFixed(2)} s, ` +
-          `TBT ${Math.round(run.tbt)} ms, TTI ${(run.tti / 1000).toFixed(2)} s, CLS ${run.cls.toFixed(3)}`,
-      );
-    } finally {
-      await chrome.close();
+        disableStorageReset: visit === 'return',
+        ...(throttle === 'phone' ? PHONE : {}),
+      },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
+    const lhr = result.lhr;
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true });
+      writeFileSync(join(SAVE, `${label}.json`.replace(/[^\w.-]+/g, '_')), result.report);
     }
+    checkRuntime(lhr);
+    const mark = lhr.audits['user-timings']?.details?.items?.find((i) => i.name === 'clinic:content');
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      si: lhr.audits['speed-index'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      tti: lhr.audits['interactive'].numericValue,
+      // Taken in the page: a real time only when the throttling is real.
+      content: mark && throttle === 'phone' ? mark.startTime : NaN,
+      bytes: lhr.audits['total-byte-weight'].numericValue,
+      element: lcpElement(lhr),
+    };
+  } finally {
+    await chrome.close();
   }
-} finally {
-  await server.close();
 }
 
-const m = (key) => median(runs.map((r) => r[key]));
-console.log(
-  `median of ${runs.length}: performance ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, ` +
-    `LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, TTI ${(m('tti') / 1000).toFixed(2)} s, ` +
-    `CLS ${m('cls').toFixed(3)}`,
-);
+function median(values) {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+const s = (ms) => (Number.isNaN(ms) ? '  -  ' : (ms / 1000).toFixed(2));
+const kb = (b) => `${Math.round(b / 1024)} kB`;
+const line = (r) =>
+  `score ${r.score}, FCP ${s(r.fcp)} s, LCP ${s(r.lcp)} s, SI ${s(r.si)} s, content ${s(r.content)} s, ` +
+  `TBT ${Math.round(r.tbt)} ms, TTI ${s(r.tti)} s, ${kb(r.bytes)}`;
+
+const compress = !process.argv.includes('--no-compress');
+const servers = [];
+const targets = [];
+try {
+  for (const [label, dir] of apps) {
+    const server = await serve(dir, 0, { compress });
+    servers.push(server);
+    for (const name of screens)
+      for (const shell of shells)
+        targets.push({
+          ...SCREENS[name],
+          name: `${label} ${name}${shell === 'hidden' ? ', no start screen' : ''}`,
+          url: server.url + SCREENS[name].route,
+          hideShell: shell === 'hidden',
+        });
+  }
+  if (withBare) {
+    const server = await serve(BARE_DIR, 0, { compress });
+    servers.push(server);
+    targets.push({ ...BARE, name: 'bare tabs app', url: server.url + BARE.route });
+  }
+  console.log(
+    `${targets.length} targets, ${RUNS} rounds, throttling ${throttles.join(' and ')}, ` +
+      `${visits.join(' and ')} visit, files served ${compress ? 'gzipped' : 'uncompressed'}`,
+  );
+  for (const throttle of throttles)
+    for (const visit of visits) {
+      const results = new Map(targets.map((t) => [t, []]));
+      for (let round = 1; round <= RUNS; round++)
+        for (const target of targets) {
+          const label = `${throttle}-${visit}-${target.name}-${round}`;
+          const run = await measure(target.url, target, throttle, visit, label);
+          results.get(target).push(run);
+          console.log(
+            `${throttle}, ${visit} visit, ${target.name}, run ${round}: ${line(run)}; LCP element ${run.element}`,
+          );
+        }
+      const bare = withBare ? results.get(targets.at(-1)) : null;
+      const bareContent = bare && median(bare.map((r) => r.content));
+      const bareLcp = bare && median(bare.map((r) => r.lcp));
+      console.log(`\nmedians of ${RUNS}, ${throttle}, ${visit} visit:`);
+      for (const [target, runs] of results) {
+        const m = Object.fromEntries(
+          ['score', 'fcp', 'lcp', 'si', 'tbt', 'tti', 'content', 'bytes'].map((k) => [
+            k,
+            median(runs.map((r) => r[k])),
+          ]),
+        );
+        const elements = [...new Set(runs.map((r) => r.element))].join(' | ');
+        const vsBare = [
+          ['content', m.content, bareContent],
+          ['LCP', m.lcp, bareLcp],
+        ].filter(([, a, b]) => bare && target !== targets.at(-1) && !Number.isNaN(a) && !Number.isNaN(b));
+        const ratio = vsBare.length
+          ? `; vs bare: ${vsBare.map(([k, a, b]) => `${k} ${(a / b).toFixed(2)}x`).join(', ')}`
+          : '';
+        console.log(`  ${target.name}: ${line(m)}${ratio}; LCP element ${elements}`);
+      }
+      console.log('');
+    }
+} finally {
+  for (const server of servers) await server.close();
+}

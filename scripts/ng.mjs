@@ -6,6 +6,7 @@
 // TERMS_URL (below) is a second build-time setting.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { addStartPreloads } from './start-preloads.mjs';
 
 const REQUIRED = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
 const OPTIONAL = ['measurementId', 'vapidKey'];
@@ -63,6 +64,26 @@ if (process.env.APPLE_SIGN_IN_ANDROID === '1' && ['build', 'serve', 'b', 's'].in
   args.push('--define', 'APPLE_SIGN_IN_ANDROID=true');
 }
 
+// A production build preloads the code of the screen it opens on (scripts/start-preloads.mjs),
+// which needs the build's metafile.
+const value = (name) => {
+  const i = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  return i < 0 ? undefined : args[i].includes('=') ? args[i].slice(name.length + 1) : args[i + 1];
+};
+const production =
+  ['build', 'b'].includes(args[0]) && (value('--configuration') ?? value('-c') ?? 'production') === 'production';
+if (production && !args.includes('--stats-json')) args.push('--stats-json');
+
+// Said once more as a plain boolean, which the bundler can see through (core/backend/provide-backend.ts).
+if (['build', 'serve', 'b', 's'].includes(args[0])) args.push('--define', `FIREBASE_BUILD=${raw ? 'true' : 'false'}`);
+
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
+if (result.status === 0 && production) {
+  const local = !raw;
+  const { routes, chunks } = addStartPreloads(value('--output-path') ?? 'www', {
+    seedUrl: local ? 'assets/local/seed.json' : null,
+  });
+  console.log(`Start preloads: ${routes} routes, ${chunks} chunks.`);
+}
 process.exit(result.status ?? 1);

@@ -84,7 +84,7 @@ if (!engines.length) {
   // nothing to drive
 } else if (process.env.SKIP_E2E === '1' && !e2eRequired) {
   console.log('SKIP_E2E=1: end-to-end tests skipped.');
-} else if (run('npx', ['ng', 'build']) !== 0) {
+} else if (run(process.execPath, ['scripts/ng.mjs', 'build']) !== 0) {
   console.error('Production build failed');
   tally.broken = true;
 } else {

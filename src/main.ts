@@ -19,7 +19,7 @@ import { Dialogs, IonicDialogs } from './app/core/dialogs';
 import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/app-shell';
 import { Backend } from './app/core/backend/backend';
 import { provideInitialNavigationLater, provideStartInSteps } from './app/core/start-steps';
-import { appWorkerWanted, startAppWorkerAfterStart } from './app/core/app-worker';
+import { provideAppWorker } from './app/core/app-worker';
 
 // The app starts on a task of its own: evaluating the bundle and starting the app are two
 // shorter tasks instead of one long one, so the phone stays responsive in between.
@@ -46,15 +46,16 @@ setTimeout(() => {
       { provide: Dialogs, useExisting: IonicDialogs },
       provideStartInSteps([Backend, Router]),
       provideInitialNavigationLater(),
+      provideAppWorker({
+        devMode: isDevMode(),
+        native: Capacitor.isNativePlatform(),
+        container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      }),
     ],
   })
     .then((app) => {
       const router = app.injector.get(Router);
       dismissAppShellWhenDrawn(router);
-      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-      if (appWorkerWanted({ devMode: isDevMode(), native: Capacitor.isNativePlatform(), container })) {
-        startAppWorkerAfterStart(router, container!);
-      }
     })
     .catch((err) => {
       removeAppShell();

@@ -25,7 +25,7 @@ webkitTest('the home tab draws its strips and sections, and a treatment row open
       `const n = (css) => document.querySelectorAll(css).length;
      const drawn = (css) => [...document.querySelectorAll(css)].filter((i) => i.naturalWidth > 0).length;
      return {
-       banners: n('app-tab1 .banner-strip swiper-slide'),
+       banners: n('app-tab1 .banner-strip .banner'),
        categories: n('app-tab1 .category'),
        promotions: n('app-tab1 section.promotions app-offer-row'),
        treatments: n('app-tab1 section.treatments app-offer-row'),

@@ -1,4 +1,6 @@
-import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { prefetchTabScreens } from './app.routes';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
@@ -9,6 +11,7 @@ import { Phone } from './core/phone';
 import { PushService } from './core/push';
 import { StaffCheck } from './core/staff';
 import { StorageFaultNotice } from './core/storage-fault-notice';
+import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
 
@@ -47,18 +50,19 @@ export class AppComponent {
     inject(StaffCheck).start();
     inject(StorageFaultNotice).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
-    // The overlays' code comes after the first screen, when the phone is idle: not in the
-    // start bundle, yet at hand once the connection is gone.
+    // The overlays' and the other tabs' code come after the first screen's own code, when the
+    // phone is idle: not in the start bundle nor competing with the first screen, yet at hand
+    // once the connection is gone, and a tab shows at once when chosen.
     const dialogs = inject(Dialogs);
-    afterNextRender(() => whenIdle(() => dialogs.prefetch()));
+    afterFirstNavigation(inject(Router), () =>
+      whenIdle(() => {
+        dialogs.prefetch();
+        prefetchTabScreens();
+      }),
+    );
     this.phone
       .ready()
       .then(() => this.phone.startUp())
       .catch((e) => console.error('Start-up failed', e));
   }
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
 }

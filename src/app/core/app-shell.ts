@@ -1,5 +1,5 @@
-import { Router, Event as RouterEvent, NavigationCancel, NavigationEnd, NavigationError } from '@angular/router';
-import { filter, take } from 'rxjs';
+import type { Router } from '@angular/router';
+import { afterFirstNavigation } from './start-steps';
 
 /** The static start screen of index.html. */
 export const SHELL_ID = 'app-shell';
@@ -27,18 +27,7 @@ export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'naviga
     }
   };
   // The first navigation has settled once its lazy screens are loaded and put in place.
-  if (router.navigated) {
-    nextFrame(check);
-    return;
-  }
-  router.events
-    .pipe(
-      filter(
-        (e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
-      ),
-      take(1),
-    )
-    .subscribe(() => nextFrame(check));
+  afterFirstNavigation(router, () => nextFrame(check));
 }
 
 /** Whether a screen is on show with its Ionic elements rendered. */

@@ -1,4 +1,7 @@
-import { NavigationEnd, NavigationError, Event as RouterEvent } from '@angular/router';
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, NavigationError, Router, Event as RouterEvent, provideRouter } from '@angular/router';
+import { SwRegistrationOptions, UnrecoverableStateEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { routes } from '../app.routes';
 import {
@@ -6,16 +9,17 @@ import {
   APP_WORKER_LATEST_MS,
   APP_WORKER_URL,
   AppWorkerHooks,
-  UNRECOVERABLE,
+  afterStartQuietly,
   appWorkerWanted,
-  startAppWorker,
-  startAppWorkerAfterStart,
+  provideAppWorker,
+  reloadWhenBroken,
 } from './app-worker';
 import { PUSH_WORKER_SCOPE, PUSH_WORKER_URL } from './web-push';
 
 /** A stand-in for the page's service worker container. */
 class Container extends EventTarget {
   controller: { postMessage: ReturnType<typeof vi.fn> } | null = null;
+  ready = new Promise<never>(() => undefined);
   register = vi.fn(
     async (url: string, options?: RegistrationOptions) => ({ url, options }) as unknown as ServiceWorkerRegistration,
   );
@@ -37,6 +41,8 @@ function hooks(online: boolean) {
   return { h, goOnline: () => backOnline?.() };
 }
 
+const broken = (reason: string): UnrecoverableStateEvent => ({ type: 'UNRECOVERABLE_STATE', reason });
+
 describe('app worker', () => {
   const container = new Container().asContainer();
 
@@ -53,10 +59,11 @@ describe('app worker', () => {
     expect(appWorkerWanted(place)).toBe(wanted);
   });
 
-  it("is registered at the app's root, apart from the push worker, whose scope holds no screen", async () => {
-    const c = new Container();
-    await startAppWorker(c.asContainer(), hooks(true).h);
-    expect(c.register).toHaveBeenCalledExactlyOnceWith(APP_WORKER_URL, { scope: './' });
+  it("is registered at the app's root, apart from the push worker, whose scope holds no screen", () => {
+    TestBed.configureTestingModule({
+      providers: [provideRouter([]), provideAppWorker({ devMode: false, native: false, container }, hooks(true).h)],
+    });
+    expect(TestBed.inject(SwRegistrationOptions)).toMatchObject({ enabled: true, scope: './' });
     expect(PUSH_WORKER_URL).not.toBe(APP_WORKER_URL);
 
     // Both scopes resolved as the browser does, against the push worker's own address.
@@ -67,49 +74,81 @@ describe('app worker', () => {
     expect(topPaths).not.toContain(pushScope.slice(1).split('/')[0]);
   });
 
-  it('asks a worker that takes control to set itself up', async () => {
-    const c = new Container();
-    await startAppWorker(c.asContainer(), hooks(true).h);
-    c.dispatchEvent(new Event('controllerchange'));
-    c.controller = { postMessage: vi.fn() };
-    c.dispatchEvent(new Event('controllerchange'));
-    expect(c.controller.postMessage).toHaveBeenCalledExactlyOnceWith({ action: 'INITIALIZE' });
-  });
-
-  it('loads the page afresh once when the stored app is broken, at once when online', async () => {
-    const c = new Container();
+  it('loads the page afresh once when the stored app is broken, at once when online', () => {
+    const events = new Subject<UnrecoverableStateEvent>();
     const { h } = hooks(true);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startAppWorker(c.asContainer(), h);
-    c.post({ type: 'VERSION_READY' });
-    c.post(null);
+    reloadWhenBroken(events, h);
     expect(h.reload).not.toHaveBeenCalled();
-    c.post({ type: UNRECOVERABLE, reason: 'Files evicted' });
-    c.post({ type: UNRECOVERABLE, reason: 'Files evicted' });
+    events.next(broken('Files evicted'));
+    events.next(broken('Files evicted'));
     expect(h.reload).toHaveBeenCalledTimes(1);
     expect(h.whenOnline).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledExactlyOnceWith(
+      'The stored copy of the app is broken; loading it afresh',
+      'Files evicted',
+    );
     warn.mockRestore();
   });
 
-  it('waits for the network before loading a broken stored app afresh', async () => {
-    const c = new Container();
+  it('waits for the network before loading a broken stored app afresh', () => {
+    const events = new Subject<UnrecoverableStateEvent>();
     const { h, goOnline } = hooks(false);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startAppWorker(c.asContainer(), h);
-    c.post({ type: UNRECOVERABLE, reason: 'Hash mismatch' });
+    reloadWhenBroken(events, h);
+    events.next(broken('Hash mismatch'));
     expect(h.reload).not.toHaveBeenCalled();
     goOnline();
     expect(h.reload).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 
-  it('logs a refused registration and goes on without the worker', async () => {
-    const c = new Container();
-    c.register.mockRejectedValueOnce(new DOMException('The operation is insecure.', 'SecurityError'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(startAppWorker(c.asContainer(), hooks(true).h)).resolves.toBeNull();
-    expect(warn).toHaveBeenCalledWith('App worker not registered', expect.any(DOMException));
-    warn.mockRestore();
+  describe("through Angular's service worker support", () => {
+    let c: Container;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      c = new Container();
+      Object.defineProperty(navigator, 'serviceWorker', { value: c.asContainer(), configurable: true });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    });
+
+    it('registers after the first screen and answers a broken stored app', async () => {
+      const { h } = hooks(true);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: '**', children: [] }]),
+          provideAppWorker({ devMode: false, native: false, container: c.asContainer() }, h),
+        ],
+      });
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
+      expect(c.register).not.toHaveBeenCalled();
+      await TestBed.inject(Router).navigateByUrl('/tabs/tab1');
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
+      expect(c.register).toHaveBeenCalledExactlyOnceWith(APP_WORKER_URL, expect.objectContaining({ scope: './' }));
+
+      c.post({ type: 'VERSION_READY' });
+      c.post({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
+      expect(h.reload).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    });
+
+    it('leaves the worker out of a development build', async () => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: '**', children: [] }]),
+          provideAppWorker({ devMode: true, native: false, container: c.asContainer() }, hooks(true).h),
+        ],
+      });
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      await TestBed.inject(Router).navigateByUrl('/tabs/tab1');
+      await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
+      expect(c.register).not.toHaveBeenCalled();
+    });
   });
 
   describe('after start', () => {
@@ -120,24 +159,24 @@ describe('app worker', () => {
       ['ended', new NavigationEnd(1, '/tabs/tab1', '/tabs/tab1')],
       ['failed', new NavigationError(1, '/nowhere', new Error('no route'))],
     ])('is registered only a while after the first navigation has %s, once', async (_, last) => {
-      const c = new Container();
+      const ready = vi.fn();
       const events = new Subject<RouterEvent>();
-      startAppWorkerAfterStart({ events, navigated: false }, c.asContainer());
+      afterStartQuietly({ events, navigated: false }).subscribe(ready);
       await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
-      expect(c.register).not.toHaveBeenCalled();
+      expect(ready).not.toHaveBeenCalled();
       events.next(last);
       events.next(new NavigationEnd(2, '/tabs/tab2', '/tabs/tab2'));
       await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS - 1);
-      expect(c.register).not.toHaveBeenCalled();
+      expect(ready).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(APP_WORKER_LATEST_MS + 1);
-      expect(c.register).toHaveBeenCalledTimes(1);
+      expect(ready).toHaveBeenCalledTimes(1);
     });
 
     it('is registered when the first navigation is already over', async () => {
-      const c = new Container();
-      startAppWorkerAfterStart({ events: new Subject<RouterEvent>(), navigated: true }, c.asContainer());
+      const ready = vi.fn();
+      afterStartQuietly({ events: new Subject<RouterEvent>(), navigated: true }).subscribe(ready);
       await vi.advanceTimersByTimeAsync(APP_WORKER_DELAY_MS + APP_WORKER_LATEST_MS);
-      expect(c.register).toHaveBeenCalledTimes(1);
+      expect(ready).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -9,12 +9,13 @@
  * its own that no page of the app lies in, so it never controls a page and the app worker never
  * receives push messages: each keeps to its own job.
  */
-import { Router, Event as RouterEvent, NavigationCancel, NavigationEnd, NavigationError } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { Router } from '@angular/router';
+import { SwUpdate, UnrecoverableStateEvent, provideServiceWorker } from '@angular/service-worker';
+import { Observable } from 'rxjs';
+import { afterFirstNavigation } from './start-steps';
 
 export const APP_WORKER_URL = 'ngsw-worker.js';
-/** What the worker posts when its cached copy of the app is broken and cannot serve it. */
-export const UNRECOVERABLE = 'UNRECOVERABLE_STATE';
 /**
  * Registered this long after the first screen at the earliest: while it downloads the whole app
  * it answers the page's own requests more slowly, and the first taps deserve its full speed.
@@ -51,57 +52,53 @@ const browserHooks: AppWorkerHooks = {
 };
 
 /**
- * Registers the app worker and answers it the way Angular's own registration does: a worker
- * that takes over is asked to set itself up, and a page whose cached app is broken is loaded
- * afresh from the network, at once when online, otherwise as soon as the network is back
- * (a reload with no network would only show the browser's offline page).
+ * Angular's service worker where it belongs, registered a while after the first screen is up,
+ * at a quiet moment, so that its download of the whole app competes neither with the start nor
+ * with the first taps; a page whose stored copy of the app is broken is loaded afresh.
  */
-export function startAppWorker(
-  container: ServiceWorkerContainer,
-  hooks: AppWorkerHooks = browserHooks,
-): Promise<ServiceWorkerRegistration | null> {
-  container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
-  let reloading = false;
-  container.addEventListener('message', (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type !== UNRECOVERABLE || reloading) return;
-    reloading = true;
-    console.warn(
-      'The stored copy of the app is broken; loading it afresh',
-      (event.data as { reason?: unknown }).reason,
+export function provideAppWorker(place: AppWorkerPlace, hooks: AppWorkerHooks = browserHooks): EnvironmentProviders {
+  const enabled = appWorkerWanted(place);
+  return makeEnvironmentProviders([
+    provideServiceWorker(APP_WORKER_URL, {
+      enabled,
+      scope: './',
+      // Called by Angular while the app starts, where the router can be injected.
+      registrationStrategy: () => afterStartQuietly(inject(Router)),
+    }),
+    provideAppInitializer(() => {
+      if (enabled) reloadWhenBroken(inject(SwUpdate).unrecoverable, hooks);
+    }),
+  ]);
+}
+
+/** Emits once: a while after the first navigation has settled, at an idle moment. */
+export function afterStartQuietly(router: Pick<Router, 'events' | 'navigated'>): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const ready = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    afterFirstNavigation(router, () =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(ready, { timeout: APP_WORKER_LATEST_MS });
+        else ready();
+      }, APP_WORKER_DELAY_MS),
     );
-    if (hooks.online()) hooks.reload();
-    else hooks.whenOnline(() => hooks.reload());
-  });
-  return container.register(APP_WORKER_URL, { scope: './' }).catch((e) => {
-    console.warn('App worker not registered', e);
-    return null;
   });
 }
 
 /**
- * Registers the app worker a while after the first screen is up, at a quiet moment, so that its
- * download of the whole app competes neither with the start nor with the first taps.
+ * Loads the page afresh from the network, once, when the worker's cached copy of the app is
+ * broken: at once when online, otherwise as soon as the network is back (a reload with no
+ * network would only show the browser's offline page).
  */
-export function startAppWorkerAfterStart(
-  router: Pick<Router, 'events' | 'navigated'>,
-  container: ServiceWorkerContainer,
-): void {
-  const start = () => void startAppWorker(container);
-  const whenIdle = () =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: APP_WORKER_LATEST_MS });
-      else start();
-    }, APP_WORKER_DELAY_MS);
-  if (router.navigated) {
-    whenIdle();
-    return;
-  }
-  router.events
-    .pipe(
-      filter(
-        (e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
-      ),
-      take(1),
-    )
-    .subscribe(whenIdle);
+export function reloadWhenBroken(broken: Observable<UnrecoverableStateEvent>, hooks: AppWorkerHooks): void {
+  let reloading = false;
+  broken.subscribe((event) => {
+    if (reloading) return;
+    reloading = true;
+    console.warn('The stored copy of the app is broken; loading it afresh', event.reason);
+    if (hooks.online()) hooks.reload();
+    else hooks.whenOnline(() => hooks.reload());
+  });
 }

@@ -7,7 +7,8 @@ import {
   inject,
   provideAppInitializer,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, Event as RouterEvent, NavigationCancel, NavigationEnd, NavigationError } from '@angular/router';
+import { filter, take } from 'rxjs';
 
 /**
  * Resolves in a later task, so the browser can paint and answer a tap in between. Chromium's
@@ -59,4 +60,23 @@ export function provideInitialNavigationLater(): Provider {
       return () => void nextTask().then(() => router.initialNavigation());
     },
   };
+}
+
+/**
+ * Runs `fn` once the first navigation has settled (its lazy screens loaded and put in place, or
+ * the navigation given up): at once when it has already.
+ */
+export function afterFirstNavigation(router: Pick<Router, 'events' | 'navigated'>, fn: () => void): void {
+  if (router.navigated) {
+    fn();
+    return;
+  }
+  router.events
+    .pipe(
+      filter(
+        (e: RouterEvent) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
+      ),
+      take(1),
+    )
+    .subscribe(() => fn());
 }

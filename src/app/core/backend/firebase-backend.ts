@@ -47,15 +47,7 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import {
-  FirebaseStorage,
-  connectStorageEmulator,
-  deleteObject,
-  getDownloadURL,
-  getStorage,
-  ref as fileRef,
-  uploadString,
-} from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import {
   Account,
   AppleToken,
@@ -99,7 +91,11 @@ export class FirebaseBackend extends Backend {
   readonly app: FirebaseApp;
   private readonly db: Database;
   private readonly auth: Auth;
-  private readonly files: FirebaseStorage;
+  /** The file store's SDK, fetched with the first file read or write: no start screen uses it. */
+  private files: Promise<{ store: FirebaseStorage; sdk: typeof import('firebase/storage') }> | null = null;
+  private readonly storageEmulator: string | undefined;
+  /** Firebase's popup sign-in, where the page has popups (a browser, not a phone or Node). */
+  private readonly hasPopups: boolean;
   private readonly native = Capacitor.isNativePlatform();
   /** The last connection state the SDK reported (`.info/connected`). */
   private online = false;
@@ -125,23 +121,17 @@ export class FirebaseBackend extends Backend {
           ? browserLocalPersistence
           : inMemoryPersistence;
     // Outside a browser (Node, as under the tests) the SDK's build has no popups: its
-    // resolver is then a placeholder, not a class, and initializeAuth refuses it.
-    const popups = !this.native && typeof browserPopupRedirectResolver === 'function';
-    this.auth = initializeAuth(this.app, {
-      persistence,
-      ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
-    });
-    this.files = getStorage(this.app);
+    // resolver is then a placeholder, not a class. It is handed to the popup's sign-in alone:
+    // given to initializeAuth it would fetch the hosted sign-in page and its script at start.
+    this.hasPopups = !this.native && typeof browserPopupRedirectResolver === 'function';
+    this.auth = initializeAuth(this.app, { persistence });
     const emu = options.emulators;
     if (emu?.database) {
       const [host, port] = hostPort(emu.database);
       connectDatabaseEmulator(this.db, host, port);
     }
     if (emu?.auth) connectAuthEmulator(this.auth, `http://${emu.auth}`, { disableWarnings: true });
-    if (emu?.storage) {
-      const [host, port] = hostPort(emu.storage);
-      connectStorageEmulator(this.files, host, port);
-    }
+    this.storageEmulator = emu?.storage;
     onValue(ref(this.db, '.info/connected'), (snapshot) => (this.online = snapshot.val() === true));
   }
 
@@ -441,11 +431,16 @@ export class FirebaseBackend extends Backend {
 
   /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
   protected signInThroughPopup(provider: AuthProvider): Promise<UserCredential> {
-    return signInWithPopup(this.auth, provider);
+    return signInWithPopup(this.auth, provider, this.popupResolver());
   }
 
   protected reauthenticateThroughPopup(user: User, provider: AuthProvider): Promise<UserCredential> {
-    return reauthenticateWithPopup(user, provider);
+    return reauthenticateWithPopup(user, provider, this.popupResolver());
+  }
+
+  /** Given to each popup call alone (see the constructor). */
+  private popupResolver(): typeof browserPopupRedirectResolver | undefined {
+    return this.hasPopups ? browserPopupRedirectResolver : undefined;
   }
 
   async signOut(): Promise<void> {
@@ -454,16 +449,33 @@ export class FirebaseBackend extends Backend {
 
   // ---- File store ----
 
+  private fileStore(): Promise<{ store: FirebaseStorage; sdk: typeof import('firebase/storage') }> {
+    this.files ??= import('firebase/storage').then((sdk) => {
+      const store = sdk.getStorage(this.app);
+      if (this.storageEmulator) {
+        const [host, port] = hostPort(this.storageEmulator);
+        sdk.connectStorageEmulator(store, host, port);
+      }
+      return { store, sdk };
+    });
+    // A failed fetch of the SDK is tried again by the next call.
+    this.files.catch(() => (this.files = null));
+    return this.files;
+  }
+
   async uploadDataUrl(filePath: string, dataUrl: string): Promise<void> {
-    await uploadString(fileRef(this.files, filePath), dataUrl, 'data_url');
+    const { store, sdk } = await this.fileStore();
+    await sdk.uploadString(sdk.ref(store, filePath), dataUrl, 'data_url');
   }
 
-  downloadUrl(filePath: string): Promise<string> {
-    return getDownloadURL(fileRef(this.files, filePath));
+  async downloadUrl(filePath: string): Promise<string> {
+    const { store, sdk } = await this.fileStore();
+    return sdk.getDownloadURL(sdk.ref(store, filePath));
   }
 
-  deleteFile(filePath: string): Promise<void> {
-    return deleteObject(fileRef(this.files, filePath));
+  async deleteFile(filePath: string): Promise<void> {
+    const { store, sdk } = await this.fileStore();
+    await sdk.deleteObject(sdk.ref(store, filePath));
   }
 
   // ---- Messaging ----

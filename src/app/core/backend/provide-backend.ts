@@ -9,6 +9,12 @@ import type { FirebaseConfig } from './firebase-config';
  * variable (scripts/ng.mjs passes them as a `define`); null in a build without them.
  */
 declare const FIREBASE_CONFIG: FirebaseConfig | null | undefined;
+/**
+ * Whether FIREBASE_CONFIG holds settings, as a plain `true` or `false` (scripts/ng.mjs defines
+ * it): the bundler cannot tell that of the settings object, but it can of this, and so leaves
+ * the branch a build does not use (the local backend, or the Firebase SDK) out of the bundle.
+ */
+declare const FIREBASE_BUILD: boolean | undefined;
 
 /** The settings built in, or null. */
 export function builtInFirebaseConfig(): FirebaseConfig | null {
@@ -17,16 +23,20 @@ export function builtInFirebaseConfig(): FirebaseConfig | null {
 
 /**
  * Chooses the backend from the build configuration: Firebase when settings are built in,
- * the embedded local backend otherwise. The condition is spelt out in place so that the
- * bundler drops the branch (and with it the Firebase SDK) a build does not use.
+ * the embedded local backend otherwise.
  */
 export function provideBackend(): Provider {
-  if (typeof FIREBASE_CONFIG !== 'undefined' && FIREBASE_CONFIG) {
-    const config = FIREBASE_CONFIG;
-    return {
-      provide: Backend,
-      useFactory: () => new DeferredBackend(import('./firebase-backend').then((m) => m.createFirebaseBackend(config))),
-    };
-  }
+  const firebase = typeof FIREBASE_BUILD !== 'undefined' ? FIREBASE_BUILD : !!builtInFirebaseConfig();
+  return firebase ? firebaseBackend(builtInFirebaseConfig()!) : localBackend();
+}
+
+function firebaseBackend(config: FirebaseConfig): Provider {
+  return {
+    provide: Backend,
+    useFactory: () => new DeferredBackend(import('./firebase-backend').then((m) => m.createFirebaseBackend(config))),
+  };
+}
+
+function localBackend(): Provider {
   return { provide: Backend, useFactory: () => createBrowserLocalBackend() };
 }

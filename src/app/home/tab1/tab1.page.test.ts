@@ -65,7 +65,7 @@ describe('Tab1Page', () => {
   it('signed out: "Login Now" leads to sign-in, and the catalogue shows in full', async () => {
     const h = await home();
     expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
-    expect(h.el.querySelectorAll('.banner-strip swiper-slide')).toHaveLength(2);
+    expect(h.el.querySelectorAll('.banner-strip .banner')).toHaveLength(2);
     expect(h.el.querySelectorAll('.banner-strip img')).toHaveLength(1);
     expect([...h.el.querySelectorAll('.category-name')].map((e) => e.textContent)).toEqual(['Facial', 'Body / Slim']);
     expect(h.el.querySelector('.package img')?.getAttribute('src')).toBe('assets/images/banner2.jpg');
@@ -264,7 +264,7 @@ describe('Tab1Page', () => {
     expect(h.el.querySelectorAll('section.treatments img')).toHaveLength(0);
     expect(h.el.querySelectorAll('section.treatments .badge')).toHaveLength(0);
     expect(h.rows('products')).toEqual(['Offer o3 | RM100 | RM80']);
-    expect(h.el.querySelectorAll('.banner-strip swiper-slide')).toHaveLength(1);
+    expect(h.el.querySelectorAll('.banner-strip .banner')).toHaveLength(1);
     expect(h.el.querySelectorAll('.category')).toHaveLength(0);
   });
 
@@ -320,6 +320,6 @@ describe('Tab1Page', () => {
       backend,
       providers: [{ provide: Phone, useValue: { screenWidth: () => 375 } }],
     });
-    expect(h.page.categoryOptions.slidesPerView).toBe(2.5);
+    expect(h.page.categoriesPerView).toBe(2.5);
   });
 });

@@ -1,19 +1,8 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { personCircle, logInOutline, chevronForward } from 'ionicons/icons';
-import { Autoplay, Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { Phone } from '../../core/phone';
@@ -34,7 +23,7 @@ import {
 } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
 import { whenIdle } from '../../core/start-steps';
-import { SwiperSetup } from '../../ui/swiper';
+import { SlideStrip } from '../../ui/slide-strip';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
 import { contentWidth } from '../../ui/layout';
@@ -57,12 +46,14 @@ export interface OfferRow {
   before: string;
 }
 
+/** How long a strip takes to move to another slide. */
 const SPEED = 400;
+/** How often the banners advance by themselves. */
+const BANNER_EVERY_MS = 4000;
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonContent, IonIcon, SwiperSetup, OfferRowComponent, Tap, TextPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonIcon, SlideStrip, OfferRowComponent, Tap, TextPipe],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
@@ -88,20 +79,10 @@ export class Tab1Page {
   readonly categoriesRead = signal(false);
   readonly offersRead = signal(false);
 
-  readonly bannerOptions: SwiperOptions = {
-    modules: [Autoplay, Pagination],
-    initialSlide: 0,
-    speed: SPEED,
-    slidesPerView: 1,
-    autoplay: { delay: 4000, disableOnInteraction: false },
-    pagination: { clickable: true },
-  };
+  readonly speed = SPEED;
+  readonly bannerEveryMs = BANNER_EVERY_MS;
   /** Worked out once: a 375-point screen shows two and a half categories. */
-  readonly categoryOptions: SwiperOptions = {
-    initialSlide: 0,
-    speed: SPEED,
-    slidesPerView: contentWidth(this.phone.screenWidth()) / 150,
-  };
+  readonly categoriesPerView = contentWidth(this.phone.screenWidth()) / 150;
 
   private readonly content = viewChild(IonContent);
   /** Back on Home with a new balance (a top-up, a purchase), the card is brought into view. */

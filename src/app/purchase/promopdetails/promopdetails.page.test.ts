@@ -50,7 +50,7 @@ describe('PromopdetailsPage', () => {
     expect([...h.el.querySelectorAll('.price span')].map((e) => e.textContent!.trim())).toEqual(prices);
     expect(h.el.querySelector('.title')!.textContent).toBe('Vitamin C Serum');
     expect(h.el.querySelector('.desc')!.textContent).toBe('Morning\nNight');
-    h.el.querySelector<HTMLImageElement>('swiper-slide img')!.click();
+    h.el.querySelector<HTMLImageElement>('.slides .slide img')!.click();
     expect(h.viewer.open).toHaveBeenCalledWith('https://img.test/serum.jpg');
   });
 

@@ -58,7 +58,7 @@ describe('PromotdetailsPage', () => {
 
   it('opens the tapped photo in the viewer and pops on back', async () => {
     const h = await open(treeWith(100));
-    const photos = h.el.querySelectorAll<HTMLImageElement>('swiper-slide img');
+    const photos = h.el.querySelectorAll<HTMLImageElement>('.slides .slide img');
     expect([...photos].map((p) => p.getAttribute('src'))).toEqual(facial.photo);
     photos[1].click();
     expect(h.viewer.open).toHaveBeenCalledWith('https://img.test/b.jpg');

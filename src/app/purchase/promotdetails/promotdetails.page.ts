@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,8 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { discountBadge, priceText } from '../../core/display';
@@ -22,15 +20,14 @@ import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
-import { SwiperSetup } from '../../ui/swiper';
+import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',
 })
@@ -55,7 +52,6 @@ export class PromotdetailsPage {
   });
   readonly netprice = computed(() => priceText(this.treat().netprice));
   readonly bprice = computed(() => priceText(this.treat().bprice));
-  readonly slides: SwiperOptions = { modules: [Pagination], pagination: true, speed: 400, initialSlide: 0 };
 
   private readonly offerRead: Promise<VoucherOffer | null>;
   private readonly follower: AccountFollower<UserRecord>;
