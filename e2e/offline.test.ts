@@ -85,3 +85,31 @@ phoneTest(
   },
   signedIn,
 );
+
+phoneTest(
+  'the top-up history opened again offline shows the rows read online once its read has timed out',
+  async (app) => {
+    const { page } = app;
+    await app.open('topup');
+    const rows = page.locator('app-topuphistory ion-item.row');
+    await page.locator('ion-button.history').click();
+    await rows.first().waitFor();
+    const online = await rows.allInnerTexts();
+    assert.ok(online.length > 0);
+    await page.locator('app-topuphistory ion-header ion-button').click();
+    await page.locator('app-topuphistory').waitFor({ state: 'detached' });
+
+    await goOffline(page);
+    await page.locator('app-offline-notice').waitFor();
+    await page.locator('ion-button.history').click();
+    // A read the server does not answer fails after 10 s.
+    await app.settle(11_000);
+    assert.ok(
+      app.console.some((t) => t.startsWith('Top-ups not read')),
+      'the read did fail',
+    );
+    assert.deepEqual(await rows.allInnerTexts(), online);
+    assert.equal(await page.locator('app-unreachable').count(), 0);
+  },
+  signedIn,
+);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
+import { prefetchTabScreens } from './app.routes';
 import { Backend } from './core/backend/backend';
 import { LocalBackend } from './core/backend/local-backend';
 import { LocalStore } from './core/backend/local-store';
@@ -29,6 +30,9 @@ function app(backend: LocalBackend, dialogs = new FakeDialogs()) {
 
 describe('AppComponent', () => {
   afterEach(() => vi.useRealTimers());
+  // The tab screens' code is fetched once the app is idle; let it arrive before the test
+  // environment goes, which cannot load a module after its teardown.
+  afterAll(() => prefetchTabScreens());
 
   it('handles push messages from the start, with no home screen, and after sign-in changes once each', async () => {
     const backend = new LocalBackend(new LocalStore({ accounts: [{ uid: 'amy', displayName: 'Amy' }] }));

@@ -57,7 +57,7 @@ export class AppComponent {
     afterFirstNavigation(inject(Router), () =>
       whenIdle(() => {
         dialogs.prefetch();
-        prefetchTabScreens();
+        void prefetchTabScreens();
       }),
     );
     this.phone

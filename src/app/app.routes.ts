@@ -129,10 +129,9 @@ export const routes: Routes = [
  * Fetches the code of the tab screens, so that a tab shows at once when it is first chosen (the
  * shell itself loads only Home's): called once the first screen is up and the phone is idle.
  */
-export function prefetchTabScreens(): void {
+export function prefetchTabScreens(): Promise<void> {
   const shell = routes.find((r) => r.path === 'tabs' && r.children);
-  for (const tab of shell?.children ?? []) {
-    // A failed fetch is retried by the navigation that needs it.
-    void Promise.resolve(tab.loadComponent?.()).catch(() => undefined);
-  }
+  // A failed fetch is retried by the navigation that needs it.
+  const loads = (shell?.children ?? []).map((tab) => Promise.resolve(tab.loadComponent?.()).catch(() => undefined));
+  return Promise.all(loads).then(() => undefined);
 }

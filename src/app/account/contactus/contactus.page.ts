@@ -19,6 +19,7 @@ import { paths } from '../../core/paths';
 import type { ContactInfo } from '../../core/records';
 import { textOf } from '../../ui/catalogue';
 import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 
 type Row = 'phone' | 'website' | 'email' | 'messenger' | 'whatsapp';
 
@@ -55,7 +56,19 @@ function isWebAddress(address: string): boolean {
 
 @Component({
   selector: 'app-contactus',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    UnreachableComponent,
+  ],
   templateUrl: './contactus.page.html',
   styleUrl: './contactus.page.scss',
 })
@@ -78,21 +91,17 @@ export class ContactusPage {
   }
 
   async readcontact(): Promise<void> {
-    // What was read earlier shows at once; the read then brings it up to date.
-    const earlier = this.kept.last<ContactInfo>(paths.contact());
-    if (earlier !== undefined) this.show(earlier);
-    try {
-      this.show(await this.kept.read<ContactInfo>(paths.contact()));
-    } catch (e) {
-      console.warn('Reading the contact details failed', e);
-      if (!this.known()) this.unreachable.set(true);
-    }
+    const shown = await this.kept.show<ContactInfo>(
+      paths.contact(),
+      (contact) => this.show(contact),
+      'Reading the contact details failed',
+    );
+    this.unreachable.set(!shown);
   }
 
   private show(contact: ContactInfo | null): void {
     this.contact.set(contact && typeof contact === 'object' ? contact : {});
     this.known.set(true);
-    this.unreachable.set(false);
   }
 
   text(key: keyof ContactInfo): string {

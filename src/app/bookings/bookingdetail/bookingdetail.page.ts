@@ -15,6 +15,8 @@ import { Dialogs } from '../../core/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/display';
 import type { BookingRecord } from '../../core/records';
 import { TextPipe } from '../../ui/text.pipe';
@@ -33,6 +35,7 @@ import { AddToCalendarComponent } from '../add-to-calendar/add-to-calendar.compo
     IonContent,
     IonFooter,
     AddToCalendarComponent,
+    UnreachableComponent,
   ],
   templateUrl: './bookingdetail.page.html',
   styleUrl: './bookingdetail.page.scss',
@@ -41,6 +44,7 @@ export class BookingdetailPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
+  private readonly kept = inject(KeptReads);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
   /** The date key and the booking key. */
@@ -51,6 +55,8 @@ export class BookingdetailPage {
   readonly booking = signal<BookingRecord | null>(null);
   /** True once the read has answered (with a booking or without). */
   readonly loaded = signal(false);
+  /** The booking could not be read, nor was it earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   readonly panel = signal(false);
   readonly calendarBooking = computed(() => {
     const record = this.booking();
@@ -69,16 +75,13 @@ export class BookingdetailPage {
       this.loaded.set(true);
       return;
     }
-    this.backend.readOnce<BookingRecord>(paths.userBooking(this.uid, this.key, this.key2)).then(
-      (b) => {
-        this.booking.set(b && typeof b === 'object' ? b : null);
-        this.loaded.set(true);
-      },
-      (e) => {
-        console.warn('Booking not read', e);
-        this.loaded.set(true);
-      },
-    );
+    const show = (b: BookingRecord | null) => {
+      this.booking.set(b && typeof b === 'object' ? b : null);
+      this.loaded.set(true);
+    };
+    void this.kept
+      .show(paths.userBooking(this.uid, this.key, this.key2), show, 'Booking not read')
+      .then((shown) => this.unreachable.set(!shown));
   }
 
   back(): void {

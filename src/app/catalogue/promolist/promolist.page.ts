@@ -8,9 +8,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { NewsItem } from '../../core/records';
 import { plainNumber } from '../../core/display';
 import { Keyed, byKeyDescending, firstPhoto, textOf } from '../../ui/catalogue';
@@ -30,15 +31,18 @@ import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-
     IonIcon,
     OfferRowComponent,
     OfferSearchComponent,
+    UnreachableComponent,
   ],
   templateUrl: './promolist.page.html',
   styleUrl: './promolist.page.scss',
 })
 export class PromolistPage {
-  private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
 
   readonly list = signal<Keyed<NewsItem>[]>([]);
+  /** The promotions could not be read, nor were they earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   /** What the customer typed in the search field. */
   readonly query = signal('');
 
@@ -48,10 +52,9 @@ export class PromolistPage {
   }
 
   readpromo(): void {
-    this.backend.readOnce(paths.news()).then(
-      (value) => this.list.set(byKeyDescending<NewsItem>(value)),
-      (e) => console.warn('Promotions not read', e),
-    );
+    void this.kept
+      .show(paths.news(), (value) => this.list.set(byKeyDescending<NewsItem>(value)), 'Promotions not read')
+      .then((shown) => this.unreachable.set(!shown));
   }
 
   /** The promotions the search leaves. */

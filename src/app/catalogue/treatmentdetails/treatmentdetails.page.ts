@@ -9,9 +9,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { VoucherOffer } from '../../core/records';
 import { checkdate } from '../../core/display';
 import { Keyed, byKeyDescending, textOf } from '../../ui/catalogue';
@@ -31,15 +32,18 @@ import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-
     IonIcon,
     VoucherRowsComponent,
     OfferSearchComponent,
+    UnreachableComponent,
   ],
   templateUrl: './treatmentdetails.page.html',
 })
 export class TreatmentdetailsPage {
-  private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
 
   readonly getname = inject(ActivatedRoute).snapshot.paramMap.get('name') ?? '';
   readonly resvoucher = signal<Keyed<VoucherOffer>[]>([]);
+  /** The offers could not be read, nor were they earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   /** What the customer typed in the search field. */
   readonly query = signal('');
 
@@ -49,11 +53,14 @@ export class TreatmentdetailsPage {
   }
 
   readVoucher(): void {
-    this.backend.readOnce(paths.offers()).then(
-      (value) =>
-        this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
-      (e) => console.warn('Offers not read', e),
-    );
+    void this.kept
+      .show(
+        paths.offers(),
+        (value) =>
+          this.resvoucher.set(byKeyDescending<VoucherOffer>(value).filter((e) => e.value.category === this.getname)),
+        'Offers not read',
+      )
+      .then((shown) => this.unreachable.set(!shown));
   }
 
   /** The rows: expiry is judged at every redraw. */

@@ -11,28 +11,40 @@ import { addIcons } from 'ionicons';
 import { chevronBack, megaphoneOutline } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { Phone } from '../../core/phone';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { BroadcastItem } from '../../core/records';
 import { photosOf, textOf } from '../../ui/catalogue';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 
-type State = 'loading' | 'shown' | 'missing';
+type State = 'loading' | 'shown' | 'missing' | 'unreachable';
 
 /** One home banner: its photos, title and text, and the button the clinic configured. */
 @Component({
   selector: 'app-broadcast',
-  imports: [IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon, IonFooter, SwiperSetup, Tap],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    SwiperSetup,
+    Tap,
+    UnreachableComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './broadcast.page.html',
   styleUrl: './broadcast.page.scss',
 })
 export class BroadcastPage {
-  private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
   private readonly viewer = inject(PhotoViewer);
@@ -54,20 +66,18 @@ export class BroadcastPage {
       this.state.set('missing');
       return;
     }
-    this.backend.readOnce<BroadcastItem>(paths.broadcast(this.key)).then(
-      (value) => {
-        if (value && typeof value === 'object' && !Array.isArray(value)) {
-          this.broadcast.set(value);
-          this.state.set('shown');
-        } else {
-          this.state.set('missing');
-        }
-      },
-      (e) => {
-        console.warn('Banner not read', e);
+    const show = (value: BroadcastItem | null) => {
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        this.broadcast.set(value);
+        this.state.set('shown');
+      } else {
         this.state.set('missing');
-      },
-    );
+      }
+    };
+    // A read that failed is no proof that the banner is gone.
+    void this.kept
+      .show(paths.broadcast(this.key), show, 'Banner not read')
+      .then((shown) => shown || this.state.set('unreachable'));
   }
 
   photos(): string[] {

@@ -8,6 +8,7 @@ import { Nav, routePath } from '../../core/nav';
 import { Phone } from '../../core/phone';
 import { PushService } from '../../core/push';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
 import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/records';
 import {
   amount2,
@@ -90,6 +91,7 @@ export class Tab1Page {
     () => void this.content()?.scrollToTop(0),
   );
 
+  private readonly kept = inject(KeptReads);
   private readonly subs = new Map<Slot, Unsubscribe>();
   private userUid: string | null = null;
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
@@ -154,24 +156,20 @@ export class Tab1Page {
   }
 
   readpromotions(call = this.call): void {
-    this.backend.readOnce(paths.news()).then(
+    void this.kept.show(
+      paths.news(),
       (value) => call === this.call && this.news.set(keysOf(value)),
-      (e) => console.warn('Promotions not read', e),
+      'Promotions not read',
     );
   }
 
   readTreat(call = this.call): void {
-    this.backend.readOnce(paths.categories()).then(
-      (value) => {
-        if (call !== this.call) return;
-        this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
-        this.categoriesRead.set(true);
-      },
-      (e) => {
-        console.warn('Categories not read', e);
-        this.categoriesRead.set(true);
-      },
-    );
+    const show = (value: unknown) => {
+      if (call !== this.call) return;
+      this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
+      this.categoriesRead.set(true);
+    };
+    void this.kept.show(paths.categories(), show, 'Categories not read').then(() => this.categoriesRead.set(true));
   }
 
   readvoucher(): void {

@@ -11,24 +11,29 @@ import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/display';
 import type { LogEntry } from '../../core/records';
 import { TextPipe } from '../../ui/text.pipe';
 
 @Component({
   selector: 'app-nodetails',
-  imports: [TextPipe, IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [TextPipe, IonHeader, IonToolbar, IonContent, IonButtons, IonButton, IonIcon, UnreachableComponent],
   templateUrl: './nodetails.page.html',
   styleUrl: './nodetails.page.scss',
 })
 export class NodetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
+  private readonly kept = inject(KeptReads);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly entry = signal<LogEntry | null>(null);
   /** True once the read has answered (with an entry or with nothing). */
   readonly loaded = signal(false);
+  /** The entry could not be read, nor was it earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   /** null until the sign-in state is known. */
   readonly signedIn = signal<boolean | null>(null);
 
@@ -47,6 +52,7 @@ export class NodetailsPage {
       const mine = ++round;
       this.entry.set(null);
       this.loaded.set(false);
+      this.unreachable.set(false);
       this.signedIn.set(account !== null);
       // The key comes from a route, which may carry an escaped "/": it must name one entry only.
       if (!account) return;
@@ -54,14 +60,17 @@ export class NodetailsPage {
         this.loaded.set(true);
         return;
       }
-      this.backend
-        .readOnce<LogEntry>(paths.userLogEntry(account.uid, this.key))
-        .then((entry) => {
-          if (mine !== round) return;
-          this.entry.set(entry && typeof entry === 'object' ? entry : null);
-          this.loaded.set(true);
-        })
-        .catch((e) => console.warn('Log entry not read', e));
+      void this.kept
+        .show<LogEntry>(
+          paths.userLogEntry(account.uid, this.key),
+          (entry) => {
+            if (mine !== round) return;
+            this.entry.set(entry && typeof entry === 'object' ? entry : null);
+            this.loaded.set(true);
+          },
+          'Log entry not read',
+        )
+        .then((shown) => mine === round && this.unreachable.set(!shown));
     });
     inject(DestroyRef).onDestroy(stopAuth);
   }

@@ -19,6 +19,8 @@ import { tellAndSettle } from '../../core/money/settle';
 import { redeemTexts } from '../../core/money/texts';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/display';
 import { photoList } from '../../core/photo-list';
 import type { OwnedVoucher, UserRecord } from '../../core/records';
@@ -46,7 +48,19 @@ const UNREAD = Symbol('unread');
 
 @Component({
   selector: 'app-voucherdetails',
-  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SwiperSetup, Tap],
+  imports: [
+    TextPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    SwiperSetup,
+    Tap,
+    UnreachableComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './voucherdetails.page.html',
   styleUrl: './voucherdetails.page.scss',
@@ -55,6 +69,7 @@ export class VoucherdetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
+  private readonly kept = inject(KeptReads);
   private readonly viewer = inject(PhotoViewer);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
@@ -63,6 +78,8 @@ export class VoucherdetailsPage {
   readonly voucher = signal<OwnedVoucher | null>(null);
   /** True once the voucher's read has answered (with a voucher or without). */
   readonly loaded = signal(false);
+  /** The voucher could not be read, nor was it earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   private code: unknown = UNREAD;
   private user: UserRecord | null = null;
   private redeeming = false;
@@ -84,16 +101,13 @@ export class VoucherdetailsPage {
       this.loaded.set(true);
       return;
     }
-    this.backend.readOnce<OwnedVoucher>(paths.userVoucher(this.uid, this.key)).then(
-      (v) => {
-        this.voucher.set(v && typeof v === 'object' ? v : null);
-        this.loaded.set(true);
-      },
-      (e) => {
-        console.warn('Voucher not read', e);
-        this.loaded.set(true);
-      },
-    );
+    const show = (v: OwnedVoucher | null) => {
+      this.voucher.set(v && typeof v === 'object' ? v : null);
+      this.loaded.set(true);
+    };
+    void this.kept
+      .show(paths.userVoucher(this.uid, this.key), show, 'Voucher not read')
+      .then((shown) => this.unreachable.set(!shown));
   }
 
   readcode(): void {

@@ -18,6 +18,8 @@ import { refusedOffline } from '../../core/connection';
 import { tellAndSettle } from '../../core/money/settle';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { Phone } from '../../core/phone';
 import { pictureAddress } from '../../core/picture';
 import type { CreditPackage, Keyed } from '../../core/records';
@@ -51,6 +53,7 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
     IonContent,
     IonFooter,
     SwiperSetup,
+    UnreachableComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './package.page.html',
@@ -58,10 +61,13 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
 })
 export class PackagePage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
 
   readonly packages = signal<PackageEntry[]>([]);
+  /** The packages could not be read, nor were they earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   readonly selectedId = signal<string | null>(null);
   /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
   readonly balance = signal(0);
@@ -95,18 +101,22 @@ export class PackagePage {
   }
 
   async readpackage(): Promise<void> {
-    let value: Keyed<CreditPackage> | CreditPackage[] | null = null;
-    try {
-      value = await this.backend.readOnce<Keyed<CreditPackage> | CreditPackage[]>(paths.packages());
-    } catch (e) {
-      console.error('Packages not read', e);
-    }
+    const shown = await this.kept.show<Keyed<CreditPackage> | CreditPackage[]>(
+      paths.packages(),
+      (value) => this.showPackages(value),
+      'Packages not read',
+    );
+    this.unreachable.set(!shown);
+  }
+
+  private showPackages(value: Keyed<CreditPackage> | CreditPackage[] | null): void {
     const entries = value && typeof value === 'object' ? Object.entries(value) : [];
     const list = entries
       .filter(([, pkg]) => pkg && typeof pkg === 'object')
       .map(([key, pkg]) => ({ key, pkg: pkg as CreditPackage }));
     this.packages.set(list);
-    if (list.length) this.selectedId.set(list[0].key);
+    // The fresh answer after the kept one leaves the customer's choice as it was.
+    if (!list.some((entry) => entry.key === this.selectedId())) this.selectedId.set(list[0]?.key ?? null);
   }
 
   back(): void {

@@ -12,10 +12,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Dialogs } from '../../core/dialogs';
 import { priceText, showDate } from '../../core/display';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { Keyed, TopupRecord } from '../../core/records';
 import { toNumber } from '../../core/money/numbers';
 import { signedInAccount } from '../../core/account-follower';
@@ -28,16 +29,30 @@ export interface TopupRow {
 /** The customer's past top-ups, newest first. */
 @Component({
   selector: 'app-topuphistory',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    UnreachableComponent,
+  ],
   templateUrl: './topuphistory.page.html',
   styleUrl: './topuphistory.page.scss',
 })
 export class TopuphistoryPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
-  private readonly dialogs = inject(Dialogs);
+  private readonly kept = inject(KeptReads);
 
   readonly rows = signal<TopupRow[]>([]);
+  /** The history could not be read, nor was it earlier: the connection is gone. */
+  readonly unreachable = signal(false);
   readonly priceText = priceText;
   readonly when = (time: unknown) => showDate(time, 'hh:mm a, dd MMM yyyy');
 
@@ -49,23 +64,12 @@ export class TopuphistoryPage {
   async read(): Promise<void> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return;
-    let value: Keyed<TopupRecord> | null;
-    try {
-      value = await this.backend.readOnce<Keyed<TopupRecord>>(paths.userTopups(uid));
-    } catch (e) {
-      console.error('Top-ups not read', e);
-      await this.dialogs.systemAlert('Your top-up history could not be loaded. Please try again later.');
-      return;
-    }
-    const rows = Object.entries(value && typeof value === 'object' ? value : {})
-      .filter(([, record]) => record && typeof record === 'object')
-      .map(([key, record]) => ({ key, record }));
-    // Newest first; equal times by key, which is in creation order.
-    rows.sort(
-      (a, b) =>
-        (toNumber(b.record.time) ?? 0) - (toNumber(a.record.time) ?? 0) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0),
+    const shown = await this.kept.show<Keyed<TopupRecord>>(
+      paths.userTopups(uid),
+      (value) => this.rows.set(rowsOf(value)),
+      'Top-ups not read',
     );
-    this.rows.set(rows);
+    this.unreachable.set(!shown);
   }
 
   back(): void {
@@ -75,4 +79,17 @@ export class TopuphistoryPage {
   open(row: TopupRow): void {
     void this.nav.forward(routePath('topuphistorydetail', row.key));
   }
+}
+
+/** The stored top-ups as rows. */
+function rowsOf(value: Keyed<TopupRecord> | null): TopupRow[] {
+  const rows = Object.entries(value && typeof value === 'object' ? value : {})
+    .filter(([, record]) => record && typeof record === 'object')
+    .map(([key, record]) => ({ key, record }));
+  // Newest first; equal times by key, which is in creation order.
+  rows.sort(
+    (a, b) =>
+      (toNumber(b.record.time) ?? 0) - (toNumber(a.record.time) ?? 0) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0),
+  );
+  return rows;
 }

@@ -13,6 +13,8 @@ import { Backend } from '../../core/backend/backend';
 import { priceText, showDate } from '../../core/display';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { KeptReads } from '../../core/kept-reads';
+import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { TopupRecord } from '../../core/records';
 import { isKey } from '../../core/keys';
 import { signedInAccount } from '../../core/account-follower';
@@ -29,16 +31,19 @@ const DASH = '-';
 /** One top-up as recorded: its date, its key as the transaction ID and its amount. */
 @Component({
   selector: 'app-topuphistorydetail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, UnreachableComponent],
   templateUrl: './topuphistorydetail.page.html',
   styleUrl: './topuphistorydetail.page.scss',
 })
 export class TopuphistorydetailPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
+  private readonly kept = inject(KeptReads);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly fields = signal<DetailField[]>(fieldsOf(null, ''));
+  /** The top-up could not be read, nor was it earlier: the connection is gone. */
+  readonly unreachable = signal(false);
 
   constructor() {
     addIcons({ chevronBack });
@@ -49,17 +54,31 @@ export class TopuphistorydetailPage {
     const account = await signedInAccount(this.backend);
     const uid = account?.uid;
     if (!uid || !isKey(this.key)) return;
-    try {
-      const [record, email] = await Promise.all([
-        this.backend.readOnce<TopupRecord>(paths.userTopup(uid, this.key)),
-        // The payer is the customer whose top-up it is: the e-mail of the profile, else of the account.
-        this.backend.readOnce<unknown>(`${paths.user(uid)}/email`).catch(() => null),
-      ]);
-      const payer = typeof email === 'string' && email !== '' ? email : (account.email ?? '');
+    // The payer is the customer whose top-up it is: the e-mail of the profile, else of the account.
+    const emailPath = `${paths.user(uid)}/email`;
+    const payerOf = (email: unknown) => (typeof email === 'string' && email !== '' ? email : (account.email ?? ''));
+    let payer = payerOf(this.kept.last(emailPath));
+    let record: TopupRecord | null = null;
+    const render = () => {
       if (record && typeof record === 'object') this.fields.set(fieldsOf(record, this.key, payer));
-    } catch (e) {
-      console.error('Top-up not read', e);
-    }
+    };
+    const email = this.kept.read<unknown>(emailPath).then(
+      (value) => {
+        payer = payerOf(value);
+        render();
+      },
+      () => undefined,
+    );
+    const shown = await this.kept.show<TopupRecord>(
+      paths.userTopup(uid, this.key),
+      (value) => {
+        record = value;
+        render();
+      },
+      'Top-up not read',
+    );
+    await email;
+    this.unreachable.set(!shown);
   }
 
   back(): void {
