@@ -12,6 +12,8 @@ import { MemoryStorage } from '../../src/testing/memory-storage';
 const SECONDS = 3;
 const BATCH = 250;
 const SUBSCRIBERS = 10;
+/** Customers other than the watched ones who write, spread over the tree. */
+const WRITERS = 100;
 
 function customer(i: number) {
   return {
@@ -35,9 +37,19 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
     users[`uid${i}`] = customer(i);
     directory[`uid${i}`] = { id: `uid${i}`, name: `Customer ${i}` };
   }
+  // The writers are signed-in customers writing their own record, as the access rules allow:
+  // the watched ones and a fixed number of others spread over the whole tree.
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  const others = Array.from({ length: WRITERS }, () => random() % records);
+  const writers = [...new Set([...Array.from({ length: SUBSCRIBERS }, (_, s) => s), ...others])];
+  const accounts = writers.map((k) => ({ uid: `uid${k}`, displayName: `Customer ${k}` }));
   const storage = new MemoryStorage();
   storage.setItem(DB_KEY, JSON.stringify({ User: users, referrer_index: directory }));
-  storage.setItem(ACCOUNTS_KEY, '[]');
+  storage.setItem(ACCOUNTS_KEY, JSON.stringify(accounts));
   storage.saves = 0;
   const noEvents = { addEventListener: () => undefined };
   const backend: LocalBackend = createBrowserLocalBackend({
@@ -52,23 +64,23 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
   const unsubs = Array.from({ length: SUBSCRIBERS }, (_, s) => backend.subscribe(`User/uid${s}`, () => deliveries++));
 
   // Half the writes touch a watched record, half a record anywhere in the tree, so both
-  // sizes deliver the same number of times.
-  let seed = 12345;
-  const anyRecord = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % records;
-  };
+  // sizes deliver the same number of times. Each is made by the record's own customer, signed
+  // in just before (the write takes the account signed in when it is made).
   let lastWrite = 0;
-  const write = (i: number) => {
+  const write = async (i: number): Promise<() => Promise<void>> => {
+    const k = i % 2 === 0 ? Math.abs(i) % SUBSCRIBERS : others[random() % others.length];
+    await backend.signInWithFacebook(`local:uid${k}`);
     lastWrite = performance.now();
-    const k = i % 2 === 0 ? i % SUBSCRIBERS : anyRecord();
-    return backend.updateFields(`User/uid${k}`, { credits: backend.increment(1), last: backend.serverTimestamp() });
+    const done = backend.updateFields(`User/uid${k}`, { name: `Customer ${k} (${i})`, city: `City ${i % 1000}` });
+    return () => done;
   };
 
   // Warm-up, up to its save: the first save of a session serialises every record once, later
   // ones only the records written since.
-  for (let i = 0; i < 2_000; i++) void write(i);
-  await write(-1);
+  for (let i = 0; i < 2_000; i++) await write(i);
+  await (
+    await write(-1)
+  )();
   while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
   deliveries = 0;
   storage.saves = 0;
@@ -76,9 +88,9 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
   const start = performance.now();
   let writes = 0;
   while (performance.now() - start < SECONDS * 1000) {
-    let last: Promise<void> = Promise.resolve();
-    for (let j = 0; j < BATCH; j++) last = write(writes++);
-    await last; // lets confirmations and coalesced saves run, as between taps in the app
+    let last: () => Promise<void> = () => Promise.resolve();
+    for (let j = 0; j < BATCH; j++) last = await write(writes++);
+    await last(); // lets confirmations and coalesced saves run, as between taps in the app
   }
   // The last writes count only once they are saved.
   while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
