@@ -109,8 +109,8 @@ function normalize(value: Json | undefined): Tree {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'object') return value;
   const out: Record<string, Tree> = {};
-  const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
-  for (const [k, v] of entries) {
+  // Object.entries keys a list by index and skips its holes (a list read from the store may have some).
+  for (const [k, v] of Object.entries(value)) {
     const n = normalize(v);
     if (n !== null) out[k] = n;
   }
@@ -140,13 +140,115 @@ function isServerValue(v: unknown): v is { '.sv': unknown } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && '.sv' in v;
 }
 
+/**
+ * A database the rules read node by node, rather than a whole tree handed over: only the nodes
+ * a write's rules touch are read.
+ */
+export interface TreeSource {
+  /** The stored value at `segments`, null (or undefined) when none. */
+  read(segments: string[]): unknown;
+  /** Whether `segments` holds a value besides its children named in `except`. */
+  holdsBesides(segments: string[], except: ReadonlySet<string>): boolean;
+}
+
+/** Stored values as the rules see them, read on demand. */
+interface View {
+  at(segments: string[]): Tree;
+  exists(segments: string[]): boolean;
+  /** Whether `segments` holds a value besides its children named in `except`. */
+  holdsBesides(segments: string[], except: ReadonlySet<string>): boolean;
+}
+
+class TreeView implements View {
+  constructor(readonly tree: Tree) {}
+  at(segments: string[]): Tree {
+    return getAt(this.tree, segments);
+  }
+  exists(segments: string[]): boolean {
+    return getAt(this.tree, segments) !== null;
+  }
+  holdsBesides(segments: string[], except: ReadonlySet<string>): boolean {
+    const v = getAt(this.tree, segments);
+    return v !== null && (typeof v !== 'object' || Object.keys(v).some((k) => !except.has(k)));
+  }
+}
+
+class SourceView implements View {
+  private readonly cache = new Map<string, Tree>();
+  constructor(private readonly source: TreeSource) {}
+  at(segments: string[]): Tree {
+    const key = segments.join('/');
+    let v = this.cache.get(key);
+    if (v === undefined) this.cache.set(key, (v = normalize((this.source.read(segments) ?? null) as Json)));
+    return v;
+  }
+  exists(segments: string[]): boolean {
+    return this.cache.has(segments.join('/')) ? this.at(segments) !== null : this.holdsBesides(segments, new Set());
+  }
+  holdsBesides(segments: string[], except: ReadonlySet<string>): boolean {
+    return this.source.holdsBesides(segments, except);
+  }
+}
+
+const startsWith = (path: string[], prefix: string[]) =>
+  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+
+/** `base` with written values laid over it in order, read without building the new tree. */
+class OverlayView implements View {
+  constructor(
+    private readonly base: View,
+    private readonly ops: [string[], Tree][],
+  ) {}
+
+  /** The last op at or above `segments`, whose value replaced whatever was there. */
+  private lastCover(segments: string[]): number {
+    for (let i = this.ops.length - 1; i >= 0; i--) if (startsWith(segments, this.ops[i][0])) return i;
+    return -1;
+  }
+
+  at(segments: string[]): Tree {
+    const j = this.lastCover(segments);
+    let value = j >= 0 ? getAt(this.ops[j][1], segments.slice(this.ops[j][0].length)) : this.base.at(segments);
+    for (let i = j + 1; i < this.ops.length; i++) {
+      const [path, v] = this.ops[i];
+      if (path.length > segments.length && startsWith(path, segments))
+        value = setAt(value, path.slice(segments.length), v);
+    }
+    return value;
+  }
+
+  exists(segments: string[]): boolean {
+    return this.holdsBesides(segments, new Set());
+  }
+
+  holdsBesides(segments: string[], except: ReadonlySet<string>): boolean {
+    if (this.lastCover(segments) >= 0) {
+      const v = this.at(segments);
+      return v !== null && (typeof v !== 'object' || Object.keys(v).some((k) => !except.has(k)));
+    }
+    const below = this.ops
+      .map(([path, v], i) => ({ path, v, i }))
+      .filter(({ path }) => path.length > segments.length && startsWith(path, segments))
+      .filter(({ path }) => !except.has(path[segments.length]));
+    if (below.length === 0) return this.base.holdsBesides(segments, except);
+    // A value written below that no later write above it took away makes this node exist.
+    const kept = (op: { path: string[]; i: number }) =>
+      !below.some((later) => later.i > op.i && startsWith(op.path, later.path));
+    if (below.some((op) => op.v !== null && kept(op))) return true;
+    // Only removals below: the node stays if it holds anything they leave.
+    const touched = new Set(below.map(({ path }) => path[segments.length]));
+    if (this.base.holdsBesides(segments, new Set([...except, ...touched]))) return true;
+    return [...touched].some((key) => this.exists([...segments, key]));
+  }
+}
+
 /** Replaces server values in a value about to be written at `segments` of `old`. */
-function resolveServerValues(value: Json, old: Tree, segments: string[], now: number): Json {
+function resolveServerValues(value: Json, old: View, segments: string[], now: number): Json {
   if (isServerValue(value)) {
     const sv = value['.sv'];
     if (sv === 'timestamp') return now;
     if (typeof sv === 'object' && sv !== null && typeof (sv as { increment?: unknown }).increment === 'number') {
-      const current = getAt(old, segments);
+      const current = old.at(segments);
       const delta = (sv as { increment: number }).increment;
       return typeof current === 'number' ? current + delta : delta;
     }
@@ -162,25 +264,22 @@ function resolveServerValues(value: Json, old: Tree, segments: string[], now: nu
 /** The snapshot object rules see as `root`, `data` and `newData`. */
 class Snapshot implements RuleObject {
   constructor(
-    private readonly tree: Tree,
+    private readonly tree: View,
     private readonly segments: string[],
   ) {}
 
-  private value(): Tree {
-    return getAt(this.tree, this.segments);
-  }
-
   member(name: string): unknown {
-    const v = this.value();
+    const at = (p: string[] = []) => this.tree.at([...this.segments, ...p]);
+    const has = (p: string[]) => this.tree.exists([...this.segments, ...p]);
     const pathArg = (p: unknown): string[] => {
       if (typeof p !== 'string') throw new RuleError(`${name} expects a path`);
       return splitPath(p);
     };
     switch (name) {
       case 'val':
-        return () => v;
+        return () => at();
       case 'exists':
-        return () => v !== null;
+        return () => has([]);
       case 'child':
         return (p: unknown) => new Snapshot(this.tree, [...this.segments, ...pathArg(p)]);
       case 'parent':
@@ -189,19 +288,22 @@ class Snapshot implements RuleObject {
           return new Snapshot(this.tree, this.segments.slice(0, -1));
         };
       case 'hasChild':
-        return (p: unknown) => getAt(v, pathArg(p)) !== null;
+        return (p: unknown) => has(pathArg(p));
       case 'hasChildren':
         return (keys?: unknown) => {
-          if (keys === undefined) return v !== null && typeof v === 'object';
+          if (keys === undefined) {
+            const v = at();
+            return v !== null && typeof v === 'object';
+          }
           if (!Array.isArray(keys)) throw new RuleError('hasChildren expects a list');
-          return keys.every((k) => getAt(v, pathArg(k)) !== null);
+          return keys.every((k) => has(pathArg(k)));
         };
       case 'isNumber':
-        return () => typeof v === 'number';
+        return () => typeof at() === 'number';
       case 'isString':
-        return () => typeof v === 'string';
+        return () => typeof at() === 'string';
       case 'isBoolean':
-        return () => typeof v === 'boolean';
+        return () => typeof at() === 'boolean';
       case 'getPriority':
         return () => null;
     }
@@ -241,22 +343,34 @@ const show = (segments: string[]) => '/' + segments.join('/');
  * A database with rules. Requests are checked against the rules; an allowed write is applied,
  * so a sequence of requests sees the writes before it.
  */
+/** Rules compiled once per rules object. */
+const compiled = new WeakMap<object, RuleNode>();
+
 export class RulesDatabase {
   private readonly rules: RuleNode;
-  private tree: Tree;
+  private tree: View;
   /** The server clock in milliseconds, used for `now` and timestamp values. */
   now: number;
 
   constructor(rules: { rules: Record<string, unknown> }, data: Json = null, now = Date.UTC(2026, 0, 15, 4)) {
     if (!rules || typeof rules.rules !== 'object') throw new RuleError('the rules file needs a "rules" object');
-    this.rules = compileNode(rules.rules, '');
-    this.tree = normalize(data);
+    let node = compiled.get(rules);
+    if (!node) compiled.set(rules, (node = compileNode(rules.rules, '')));
+    this.rules = node;
+    this.tree = new TreeView(normalize(data));
     this.now = now;
+  }
+
+  /** A database whose stored values are read from `source` as the rules need them. */
+  static over(rules: { rules: Record<string, unknown> }, source: TreeSource, now?: number): RulesDatabase {
+    const db = new RulesDatabase(rules, null, now);
+    db.tree = new SourceView(source);
+    return db;
   }
 
   /** The stored value at `path` (null when none), ignoring the rules. */
   get(path: string): Json {
-    return getAt(this.tree, splitPath(path));
+    return this.tree.at(splitPath(path));
   }
 
   /** A read of `path`, plain or with `query` (the rules decide on the whole query, not per child). */
@@ -306,10 +420,11 @@ export class RulesDatabase {
 
   private write(auth: Auth | null, locations: [string[], Json][]): Outcome {
     const old = this.tree;
-    let next = old;
-    for (const [segments, value] of locations) {
-      next = setAt(next, segments, normalize(resolveServerValues(value, old, segments, this.now)));
-    }
+    const written = locations.map(
+      ([segments, value]) =>
+        [segments, normalize(resolveServerValues(value, old, segments, this.now))] as [string[], Tree],
+    );
+    const next: View = new OverlayView(old, written);
     const root = new Snapshot(old, []);
     const scopeAt = (level: Level) => ({
       auth,
@@ -333,7 +448,7 @@ export class RulesDatabase {
       const key = level.segments.join('/');
       if (checked.has(key)) return null;
       checked.add(key);
-      if (level.node.validate && getAt(next, level.segments) !== null) {
+      if (level.node.validate && next.exists(level.segments)) {
         if (!ruleHolds(level.node.validate, { scope: scopeAt(level) }))
           return `.validate refuses ${show(level.segments)}`;
       }
@@ -342,7 +457,7 @@ export class RulesDatabase {
     const validateBelow = (level: Level): string | null => {
       const failure = validate(level);
       if (failure) return failure;
-      const value = getAt(next, level.segments);
+      const value = next.at(level.segments);
       if (value === null || typeof value !== 'object') return null;
       for (const key of Object.keys(value)) {
         const child = descend(level, key);
@@ -367,7 +482,10 @@ export class RulesDatabase {
       }
     }
 
-    this.tree = next;
+    this.tree =
+      old instanceof TreeView
+        ? new TreeView(written.reduce((tree, [segments, v]) => setAt(tree, segments, v), old.tree))
+        : next;
     return { allowed: true };
   }
 }

@@ -273,7 +273,7 @@ class TabServer {
       await this.catchUp();
       // The rules evaluator is loaded at the first write, not with the first screen.
       const { writeAllowed } = await (this.rules ??= import('./rules-check'));
-      if (!writeAllowed(this.store.dump() ?? null, this.store.now(), account?.uid ?? null, ops))
+      if (!writeAllowed(this.store, this.store.now(), account?.uid ?? null, ops))
         throw new BackendError(PERMISSION_DENIED, 'PERMISSION_DENIED: Permission denied');
       // What the written places held, to put back when the phone cannot keep the write.
       const undo = ops

@@ -170,6 +170,15 @@ export class LocalStore {
     return node instanceof Branch ? [...node.kids.keys()] : [];
   }
 
+  /** Whether `path` holds a value besides its children named in `except`, without building any value. */
+  holdsBesides(path: string[], except: ReadonlySet<string> = new Set()): boolean {
+    const node = this.nodeAt(path);
+    if (node === undefined) return false;
+    if (!(node instanceof Branch)) return true;
+    for (const key of node.kids.keys()) if (!except.has(key)) return true;
+    return false;
+  }
+
   /** The whole tree as plain JSON (objects only, for storage). */
   dump(): unknown {
     return dumpNode(this.root);

@@ -3,14 +3,17 @@
  * browser's local backend, as the hosted server applies them.
  */
 import databaseRules from '../../../../database.rules.json';
-import { RulesDatabase, type Json } from '../../../rules/database-rules';
+import { RulesDatabase, type Json, type TreeSource } from '../../../rules/database-rules';
 import type { WriteOp } from './local-store';
 
-/** Whether the signed-in `uid` (null: nobody) may make the write `ops` on `tree`, at `now`. */
-export function writeAllowed(tree: unknown, now: number, uid: string | null, ops: WriteOp[]): boolean {
+/**
+ * Whether the signed-in `uid` (null: nobody) may make the write `ops` on the tree of `store`,
+ * at `now`. Only the nodes the rules look at are read, so the check costs the written paths.
+ */
+export function writeAllowed(store: TreeSource, now: number, uid: string | null, ops: WriteOp[]): boolean {
   const fields = Object.fromEntries(ops.map((op) => [op.path.join('/'), asHosted(op.value)]));
   const auth = uid === null ? null : { uid, provider: 'facebook' };
-  return new RulesDatabase(databaseRules, tree as Json, now).update(auth, '', fields).allowed;
+  return RulesDatabase.over(databaseRules, store, now).update(auth, '', fields).allowed;
 }
 
 /**
