@@ -53,6 +53,23 @@ async function tab(signIn?: string, db: Record<string, unknown> = DB) {
 }
 
 describe('Tab4Page', () => {
+  // What a customer without a completed profile sees, with or without a record.
+  const incompleteView = {
+    topRight: '',
+    incomplete: [
+      'Your profile is not complete yet',
+      'Finish your profile to become a member and see your points and credits.',
+      'Complete Profile',
+    ],
+    photo: null,
+    name: null,
+    status: null,
+    id: null,
+    share: false,
+    balances: [null, null],
+    menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
+  };
+
   it.each([
     [
       'nobody signed in',
@@ -69,44 +86,8 @@ describe('Tab4Page', () => {
         menu: ['About App', 'Contact Us'],
       },
     ],
-    [
-      'a record without name',
-      'hAlf000002',
-      {
-        topRight: '',
-        incomplete: [
-          'Your profile is not complete yet',
-          'Finish your profile to become a member and see your points and credits.',
-          'Complete Profile',
-        ],
-        photo: null,
-        name: null,
-        status: null,
-        id: null,
-        share: false,
-        balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
-      },
-    ],
-    [
-      'no record yet',
-      'fResh00003',
-      {
-        topRight: '',
-        incomplete: [
-          'Your profile is not complete yet',
-          'Finish your profile to become a member and see your points and credits.',
-          'Complete Profile',
-        ],
-        photo: null,
-        name: null,
-        status: null,
-        id: null,
-        share: false,
-        balances: [null, null],
-        menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
-      },
-    ],
+    ['a record without name', 'hAlf000002', incompleteView],
+    ['no record yet', 'fResh00003', incompleteView],
     [
       'a member',
       'mEmber0001',
