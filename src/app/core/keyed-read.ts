@@ -28,3 +28,12 @@ export async function readKeyed<T extends object>(
     }
   }
 }
+
+/**
+ * Whether anything is stored at `path` (a read that cannot be answered throws). A keyed write
+ * refused as the answer to the SDK's resend of it, after its first answer was lost, has landed
+ * exactly when its record is stored.
+ */
+export async function isStored(backend: Backend, path: string): Promise<boolean> {
+  return (await backend.readOnce(path)) !== null;
+}

@@ -19,6 +19,7 @@ import { Dialogs } from '../../core/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
+import { isStored } from '../../core/keyed-read';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
 import type { UserRecord } from '../../core/records';
 
@@ -233,7 +234,7 @@ export class BookappointPage implements ViewWillEnter {
       }
       // A refusal can answer the SDK's resend of a booking whose first answer was lost (its log
       // entry may not be written twice): the stored copy tells whether it landed.
-      if (await this.stored(paths.userBooking(uid, dateKey, key))) {
+      if (await isStored(this.backend, paths.userBooking(uid, dateKey, key)).catch(() => false)) {
         await this.dialogs.hideLoading();
         return;
       }
@@ -248,14 +249,5 @@ export class BookappointPage implements ViewWillEnter {
       return;
     }
     await this.dialogs.hideLoading();
-  }
-
-  /** Whether a record is stored; false when the read cannot be answered either. */
-  private async stored(path: string): Promise<boolean> {
-    try {
-      return (await this.backend.readOnce(path)) !== null;
-    } catch {
-      return false;
-    }
   }
 }

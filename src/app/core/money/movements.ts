@@ -17,6 +17,7 @@
  */
 import { Backend, PERMISSION_DENIED } from '../backend/backend';
 import { isUnconfirmed, whenConnected } from '../connection';
+import { isStored } from '../keyed-read';
 import { paths } from '../paths';
 import type { OwnedVoucher, VoucherOffer } from '../records';
 import { commissionOf, voucherPrice } from './numbers';
@@ -59,8 +60,8 @@ export function recordPath(m: Movement): string {
 }
 
 /** Whether the movement's record is stored (a read that cannot be answered throws). */
-async function landed(backend: Backend, m: Movement): Promise<boolean> {
-  return (await backend.readOnce(recordPath(m))) !== null;
+function landed(backend: Backend, m: Movement): Promise<boolean> {
+  return isStored(backend, recordPath(m));
 }
 
 /**
