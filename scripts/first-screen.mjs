@@ -77,7 +77,12 @@ async function bootScript(icons, buildDrawing) {
 export async function buildDrawing(tree, now = Date.now()) {
   const r = await renderer();
   const copy = r.catalogueCopy(
-    r.holdsOf({ broadcast: tree.broadcast, news: tree.news, categories: tree.category?.treatment, offers: tree.voucher }),
+    r.holdsOf({
+      broadcast: tree.broadcast,
+      news: tree.news,
+      categories: tree.category?.treatment,
+      offers: tree.voucher,
+    }),
     false,
   );
   const markup = r.drawFirstScreen(copy, icons(), now);

@@ -90,7 +90,9 @@ if (result.status === 0 && production) {
   const { drawn, bytes } = await addFirstScreen(browser, {
     seedFile: local ? join(browser, 'assets/local/seed.json') : null,
   });
-  console.log(`Home's first screen: ${drawn ? 'drawn from the demo data' : 'drawn from the kept copy only'}, ${bytes} bytes.`);
+  console.log(
+    `Home's first screen: ${drawn ? 'drawn from the demo data' : 'drawn from the kept copy only'}, ${bytes} bytes.`,
+  );
   const { routes, chunks } = addStartPreloads(out, {
     seedUrl: local ? 'assets/local/seed.json' : null,
   });

@@ -54,7 +54,12 @@ function trim<T extends object>(record: T, fields: string[]): T {
 /** The copy of what Home shows. */
 export function catalogueCopy(holds: HomeHolds, signedIn: boolean): CatalogueCopy {
   const news = limiter(holds.news, 5);
-  const first = new Set(limiter(byKeyDescending(holds.offers).map((e) => e.key), 5));
+  const first = new Set(
+    limiter(
+      byKeyDescending(holds.offers).map((e) => e.key),
+      5,
+    ),
+  );
   const named = new Set(news);
   const offers = byKeyDescending<VoucherOffer>(holds.offers)
     .filter((e) => first.has(e.key) || named.has(e.key))
@@ -73,7 +78,12 @@ export function catalogueCopy(holds: HomeHolds, signedIn: boolean): CatalogueCop
 }
 
 /** What Home holds when its reads answered with these parts of the tree. */
-export function holdsOf(tree: { broadcast?: unknown; news?: unknown; categories?: unknown; offers?: unknown }): HomeHolds {
+export function holdsOf(tree: {
+  broadcast?: unknown;
+  news?: unknown;
+  categories?: unknown;
+  offers?: unknown;
+}): HomeHolds {
   const offers = entriesOf<VoucherOffer>(tree.offers);
   return {
     banners: entriesOf<BroadcastItem>(tree.broadcast).map((e) => e.value),

@@ -29,7 +29,14 @@ import {
   treatmentRows,
 } from '../home-rows';
 import { balanceInView } from '../balance-in-view';
-import { CatalogueCopy, catalogueCopy, holdsFromCopy, readCatalogueCopy, saveCatalogueCopy } from '../first-screen/catalogue-copy';
+import {
+  CatalogueCopy,
+  catalogueCopy,
+  holdsFromCopy,
+  readCatalogueCopy,
+  saveCatalogueCopy,
+} from '../first-screen/catalogue-copy';
+import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
 import { firstScreenUp, removeFirstScreen, takeFirstScreenTap } from '../first-screen/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
 
@@ -99,6 +106,7 @@ export class Tab1Page {
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
   private call = 0;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly copyStorage = inject(CATALOGUE_COPY_STORAGE);
   /** The parts of the catalogue read afresh since the screen opened; the copy is kept once all are. */
   private readonly fresh = new Set<'broadcast' | 'news' | 'categories' | 'offers'>();
   /** Whether the copy kept from the last time stands in until the reads answer. */
@@ -109,7 +117,7 @@ export class Tab1Page {
     addIcons({ personCircle, logInOutline, chevronForward });
     afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
     // Before any read can answer, so the copy never stands in for an answer already in.
-    this.showCopy(readCatalogueCopy());
+    this.showCopy(readCatalogueCopy(this.copyStorage));
     if (firstScreenUp()) afterNextRender(() => this.takeOverFirstScreen());
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
@@ -228,6 +236,7 @@ export class Tab1Page {
           { banners: this.blist(), categories: this.treatlist(), ...this.lists() },
           this.account() !== null,
         ),
+        this.copyStorage,
       );
     });
   }
