@@ -146,6 +146,11 @@ phoneTest('a screen other than Home keeps the neutral start screen', async (app)
   await page.goto(`${app.base}/promotdetails/${FIRST_OFFER}`, { waitUntil: 'commit' });
   await page.locator('#app-shell').waitFor();
   assert.equal(await page.locator('#first-screen').count(), 0);
+  // The offer's picture is asked for at once, beside the app's code.
+  assert.deepEqual(
+    await page.$$eval('link[rel=preload][as=image]', (links) => links.map((l) => l.getAttribute('href'))),
+    ['assets/images/demo/offer03-1.svg'],
+  );
   assert.notEqual(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none');
   release();
   await page.locator('app-promotdetails').waitFor();

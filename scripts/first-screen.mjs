@@ -39,7 +39,7 @@ export async function renderer() {
   const out = await build({
     stdin: {
       contents: [
-        `export { drawFirstScreen, firstPictures } from './draw';`,
+        `export { drawFirstScreen, firstPictures, offerPictures } from './draw';`,
         `export { catalogueCopy, holdsOf } from './catalogue-copy';`,
         `export { expiryTime } from '../../core/display';`,
       ].join('\n'),
@@ -56,7 +56,7 @@ export async function renderer() {
 }
 
 /** The page's first script, with the build's drawing (or null) described in it. */
-async function bootScript(icons, buildDrawing) {
+async function bootScript(icons, buildDrawing, offers) {
   const out = await build({
     entryPoints: [join(DIR, 'boot.ts')],
     bundle: true,
@@ -65,7 +65,11 @@ async function bootScript(icons, buildDrawing) {
     target: 'es2020',
     write: false,
     logLevel: 'error',
-    define: { FIRST_SCREEN_ICONS: JSON.stringify(icons), FIRST_SCREEN_BUILD: JSON.stringify(buildDrawing) },
+    define: {
+      FIRST_SCREEN_ICONS: JSON.stringify(icons),
+      FIRST_SCREEN_BUILD: JSON.stringify(buildDrawing),
+      FIRST_SCREEN_OFFERS: JSON.stringify(offers),
+    },
   });
   return out.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script');
 }
@@ -94,13 +98,16 @@ export async function buildDrawing(tree, now = Date.now()) {
 
 /** Adds the drawing and its script to the build's index.html in `browser`; `seedFile` is the tree it ships. */
 export async function addFirstScreen(browser, { seedFile = null } = {}) {
-  const drawing = seedFile ? await buildDrawing(JSON.parse(readFileSync(seedFile, 'utf8')).db ?? {}) : null;
+  const tree = seedFile ? (JSON.parse(readFileSync(seedFile, 'utf8')).db ?? {}) : {};
+  const drawing = seedFile ? await buildDrawing(tree) : null;
+  const offers = (await renderer()).offerPictures(tree.voucher);
   const page = join(browser, 'index.html');
   let html = readFileSync(page, 'utf8');
   if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) throw new Error('index.html has no </head> or <body>');
   const script = await bootScript(
     icons(),
     drawing && { template: TEMPLATE_ID, pictures: drawing.pictures, until: drawing.until },
+    offers,
   );
   html = html.replace('</head>', () => `<script>${script}</script></head>`);
   html = html.replace(

@@ -3,19 +3,49 @@
  * page opens on Home, it picks the drawing of Home's first screen (from the catalogue copy this
  * phone kept, else the one the build drew from the catalogue it ships), asks for its pictures at
  * once, and paints it over the page as soon as <body> begins, in place of the neutral start
- * screen. A tap on it is remembered for Home to carry out once it takes over (take-over.ts).
+ * screen. A tap on it is remembered for Home to carry out once it takes over. On an offer's
+ * screen it asks for the offer's first picture at once.
  */
 import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
 import { readCatalogueCopy } from './catalogue-copy';
-import { FirstScreenIcons, drawFirstScreen, firstPictures } from './draw';
+import { FirstScreenIcons, drawFirstScreen, drawablePicture, firstPictures } from './draw';
 import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS } from './first-screen-start';
 
 declare const FIRST_SCREEN_ICONS: FirstScreenIcons;
 /** The build's own drawing: its template's id, the pictures it shows first, and until when it holds. */
 declare const FIRST_SCREEN_BUILD: { template: string; pictures: string[]; until: number } | null;
+/** The first picture of each offer of the catalogue the build ships, by key. */
+declare const FIRST_SCREEN_OFFERS: Record<string, string>;
+
+const OFFER = /^promotdetails\/([^/]+)$/;
+
+function preload(href: string, high: boolean): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', high ? 'high' : 'auto');
+  document.head.appendChild(link);
+}
+
+/** On an offer's screen: its first picture, asked for beside the app's code rather than after its data. */
+function preloadOffer(encodedKey: string): void {
+  let key: string;
+  try {
+    key = decodeURIComponent(encodedKey);
+  } catch {
+    return;
+  }
+  const kept = readCatalogueCopy()?.offers.find(([k]) => k === key)?.[1];
+  const picture =
+    drawablePicture(kept?.photo?.[0]) || (Object.hasOwn(FIRST_SCREEN_OFFERS, key) ? FIRST_SCREEN_OFFERS[key] : '');
+  if (picture) preload(picture, true);
+}
 
 (function start() {
   const path = location.pathname.replace(/^\/+|\/+$/g, '');
+  const offer = OFFER.exec(path);
+  if (offer) preloadOffer(offer[1]);
   if (!HOME_PATHS.includes(path) || innerWidth >= WIDE_SCREEN) return;
   const copy = readCatalogueCopy();
   const own = copy ? drawFirstScreen(copy, FIRST_SCREEN_ICONS) : '';
@@ -23,14 +53,7 @@ declare const FIRST_SCREEN_BUILD: { template: string; pictures: string[]; until:
   if (!own && !build) return;
 
   const pictures = own && copy ? firstPictures(copy) : build!.pictures;
-  pictures.forEach((href, i) => {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = href;
-    link.setAttribute('fetchpriority', i === 0 ? 'high' : 'auto');
-    document.head.appendChild(link);
-  });
+  pictures.forEach((href, i) => preload(href, i === 0));
 
   const state: FirstScreenStart = {
     tapped: null,

@@ -8,7 +8,7 @@
  */
 import { routePath } from '../../core/route-path';
 import { pictureAddress } from '../../core/picture';
-import { textOf } from '../../ui/catalogue';
+import { entriesOf, firstPhoto, textOf } from '../../ui/catalogue';
 import {
   OfferRow,
   productRows,
@@ -60,6 +60,16 @@ export function firstPictures(copy: CatalogueCopy, now = Date.now()): string[] {
     .slice(0, ROWS)
     .map((r) => drawablePicture(r.photo));
   return [...new Set([banner, ...rows].filter(Boolean))];
+}
+
+/** Each offer's first picture by key, for the offer screen's picture to be asked for at once. */
+export function offerPictures(offers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { key, value } of entriesOf<{ photo?: unknown }>(offers)) {
+    const picture = drawablePicture(firstPhoto(value.photo));
+    if (picture) Object.defineProperty(out, key, { value: picture, enumerable: true });
+  }
+  return out;
 }
 
 interface Section {
