@@ -127,7 +127,10 @@ function probe({ content, drawing, hideShell, uid }) {
     return !!shell && !shell.classList.contains('shell-leaving') && getComputedStyle(shell).display !== 'none';
   };
   let early = null;
-  const look = (time) => {
+  const look = () => {
+    // The time the frame is drawn, not its start (rAF's argument): on a busy page the frame's
+    // callbacks run long after it began.
+    const time = performance.now();
     if (!covered()) {
       if (drawing && !early) {
         const seen = shown(drawing);
