@@ -21,6 +21,7 @@ import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
 import { laterIcon } from '../../ui/icons/later-icons';
+import { PictureFetch } from '../../ui/picture-fetch';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
@@ -35,6 +36,7 @@ export class PromotdetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
+  private readonly pictures = inject(PictureFetch);
 
   readonly icon = laterIcon;
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
@@ -79,6 +81,8 @@ export class PromotdetailsPage {
   private async readOffer(): Promise<VoucherOffer | null> {
     const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
     if (offer) {
+      // The first slide's picture, while the screen is drawn.
+      this.pictures.start(photoList(offer.photo).slice(0, 1));
       this.treat.set(offer);
       this.percentage.set(discountBadge(offer.netprice, offer.bprice));
     } else {
