@@ -57,6 +57,27 @@ describe('icons drawn after the first screen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('tries a failed load again at the next navigation, and stops asking once the icons are in', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    const warn = consoleSpy('warn');
+    const router = fakeRouter();
+    const load = vi
+      .fn<() => Promise<{ defineLaterIcons(): void }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ defineLaterIcons: () => undefined });
+    loadLaterIconsAfterStart(router, () => loadLaterIcons(load));
+    router.events.next(new NavigationEnd(1, '/tabs/tab3', '/tabs/tab3'));
+    router.events.next(new NavigationStart(2, '/voucherdetails/-K1'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(laterIcon('card')).toBeNull();
+    router.events.next(new NavigationStart(3, '/tabs/tab3'));
+    await vi.waitFor(() => expect(laterIcon('card')).toBe('card'));
+    router.events.next(new NavigationStart(4, '/tabs/tab1'));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('loads at once when the customer moves on before the phone was idle', () => {
     vi.stubGlobal('requestIdleCallback', () => 1);
     const router = fakeRouter();

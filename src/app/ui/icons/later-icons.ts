@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { Router } from '@angular/router';
 import { NavigationStart } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { filter, takeWhile } from 'rxjs';
 import { afterFirstNavigation, whenIdle } from '../../core/start-steps';
 
 /**
@@ -41,7 +41,8 @@ export function loadLaterIcons(
 
 /**
  * Loads them once the first navigation has settled and the phone is idle, or at once when the
- * customer moves on before that.
+ * customer moves on before that; a load that failed (no connection) is tried again at the next
+ * navigation.
  */
 export function loadLaterIconsAfterStart(
   router: Pick<Router, 'events' | 'navigated'>,
@@ -52,7 +53,7 @@ export function loadLaterIconsAfterStart(
     router.events
       .pipe(
         filter((e) => e instanceof NavigationStart),
-        take(1),
+        takeWhile(() => !ready()),
       )
       .subscribe(() => void load());
   });
