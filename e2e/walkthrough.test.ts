@@ -175,8 +175,11 @@ phoneTest(
     const screens = ['promotdetails/-P4Rp8m-_j1g3N0Jxncp', 'topup', 'package', 'bookappoint', 'topuphistory'];
     for (const path of screens) {
       await app.open(path);
+      const header = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-button';
+      // The offer screen, opened first, names its back icon once the icons are loaded (after the first screen).
+      await page.locator(`${header} ion-icon[name]`).first().waitFor();
       const icons = await page
-        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-button ion-icon')
+        .locator(`${header} ion-icon`)
         .evaluateAll((els) => els.map((e) => e.getAttribute('name')));
       assert.deepEqual(icons.slice(0, 1), ['chevron-back'], path);
       const expands = await page

@@ -14,6 +14,7 @@ import { StorageFaultNotice } from './core/storage-fault-notice';
 import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
+import { loadLaterIconsAfterStart } from './ui/icons/later-icons';
 
 @Component({
   selector: 'app-root',
@@ -54,7 +55,9 @@ export class AppComponent {
     // phone is idle: not in the start bundle nor competing with the first screen, yet at hand
     // once the connection is gone, and a tab shows at once when chosen.
     const dialogs = inject(Dialogs);
-    afterFirstNavigation(inject(Router), () =>
+    const router = inject(Router);
+    loadLaterIconsAfterStart(router);
+    afterFirstNavigation(router, () =>
       whenIdle(() => {
         dialogs.prefetch();
         void prefetchTabScreens();

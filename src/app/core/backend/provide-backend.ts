@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { Backend } from './backend';
 import { createBrowserLocalBackend } from './browser-local';
 import { DeferredBackend } from './deferred-backend';
+import { nextTask } from '../start-steps';
 import type { FirebaseConfig } from './firebase-config';
 
 /**
@@ -31,10 +32,24 @@ export function provideBackend(): Provider {
 }
 
 function firebaseBackend(config: FirebaseConfig): Provider {
-  return {
-    provide: Backend,
-    useFactory: () => new DeferredBackend(import('./firebase-backend').then((m) => m.createFirebaseBackend(config))),
-  };
+  return { provide: Backend, useFactory: () => new DeferredBackend(loadFirebaseBackend(config)) };
+}
+
+/**
+ * The Firebase SDK's chunk is evaluated, the SDK started, and the calls made meanwhile handed
+ * to it, each in a task of its own: in one they hold a slow phone for well over 100 ms, while
+ * the first screen is being drawn.
+ */
+export async function loadFirebaseBackend(
+  config: FirebaseConfig,
+  load: () => Promise<Pick<typeof import('./firebase-backend'), 'createFirebaseBackend'>> = () =>
+    import('./firebase-backend'),
+): Promise<Backend> {
+  const { createFirebaseBackend } = await load();
+  await nextTask();
+  const backend = createFirebaseBackend(config);
+  await nextTask();
+  return backend;
 }
 
 function localBackend(): Provider {

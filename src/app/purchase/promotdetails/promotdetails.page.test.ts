@@ -2,6 +2,7 @@ import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { openOfferScreen } from '../../../testing/offer-screen';
+import { PictureFetch } from '../../ui/picture-fetch';
 import type { AlertSpec } from '../../core/dialogs';
 import type { VoucherOffer } from '../../core/records';
 import { buyVoucher, topUp } from '../../core/money/movements';
@@ -326,5 +327,17 @@ describe('PromotdetailsPage', () => {
     await h.render();
     expect(h.page.missing()).toBe(false);
     expect(h.el.textContent).toContain('Glow Facial');
+  });
+
+  it("asks for the first slide's picture as soon as the offer is read", async () => {
+    const world = treeWith(100, { photo: ['one.jpg', 'two.jpg'] });
+    const asked: string[][] = [];
+    await createPage(PromotdetailsPage, {
+      backend: new LocalBackend(world.store),
+      params: { key: 'o1' },
+      providers: [{ provide: PictureFetch, useValue: { start: (a: string[]) => asked.push([...a]) } }],
+    });
+    await settle();
+    expect(asked).toEqual([['one.jpg']]);
   });
 });

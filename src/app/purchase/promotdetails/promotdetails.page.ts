@@ -1,14 +1,11 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { discountBadge, priceText } from '../../core/display';
@@ -23,11 +20,15 @@ import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
+import { laterIcon } from '../../ui/icons/later-icons';
+import { PictureFetch } from '../../ui/picture-fetch';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
   selector: 'app-promotdetails',
-  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, SlideStrip, Tap],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, SlideStrip, Tap],
+  // `ion-icon` is defined once the first screen is up (ui/icons/later-icons.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './promotdetails.page.html',
   styleUrl: './promotdetails.page.scss',
 })
@@ -35,7 +36,9 @@ export class PromotdetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
+  private readonly pictures = inject(PictureFetch);
 
+  readonly icon = laterIcon;
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   /** The offer as read at opening; only zero prices until then. */
   readonly treat = signal<VoucherOffer>({ netprice: 0, bprice: 0 });
@@ -59,7 +62,6 @@ export class PromotdetailsPage {
   readonly busy: () => boolean;
 
   constructor() {
-    addIcons({ chevronBack });
     this.offerRead = this.readOffer();
     this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
       this.user.set(record ?? { credits: 0 }),
@@ -79,6 +81,8 @@ export class PromotdetailsPage {
   private async readOffer(): Promise<VoucherOffer | null> {
     const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
     if (offer) {
+      // The first slide's picture, while the screen is drawn.
+      this.pictures.start(photoList(offer.photo).slice(0, 1));
       this.treat.set(offer);
       this.percentage.set(discountBadge(offer.netprice, offer.bprice));
     } else {

@@ -1,20 +1,18 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TabOutlet } from './tab-outlet';
-import { addIcons } from 'ionicons';
-import { grid, calendar, card, person } from 'ionicons/icons';
+import { laterIcon } from '../../ui/icons/later-icons';
 
 @Component({
   selector: 'app-tabs',
-  imports: [TabOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabOutlet, IonTabBar, IonTabButton, IonLabel],
+  // `ion-icon` is defined once the first screen is up (ui/icons/later-icons.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  constructor() {
-    addIcons({ grid, calendar, card, person });
-  }
+  readonly icon = laterIcon;
 }

@@ -1,7 +1,8 @@
-import { settle } from '../../../testing/create-page';
+import { createPage, settle } from '../../../testing/create-page';
 import { openBeforeFirstDelivery, openSettled } from '../../../testing/list-screen';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
+import { PictureFetch } from '../../ui/picture-fetch';
 import { Tab3Page } from './tab3.page';
 
 const DAY = 86_400_000;
@@ -156,5 +157,32 @@ describe('Tab3Page', () => {
 
     h.fixture.destroy();
     expect(store.liveSubscriptions()).toBe(base - 1);
+  });
+
+  it("asks for the first screen's pictures as the list arrives, before the list is drawn", async () => {
+    const vouchers: Record<string, Record<string, unknown>> = {
+      old: { title: 'Expired', status: 'Unused', exdate: iso(now - DAY), photo: ['gone.jpg'], date_buy: now },
+      none: { title: 'No photo', status: 'Unused', exdate: iso(now + DAY), date_buy: now - 1 },
+    };
+    for (let i = 0; i < 10; i++)
+      vouchers[`v${i}`] = {
+        title: `V${i}`,
+        status: 'Unused',
+        exdate: iso(now + DAY),
+        photo: `p${i}.jpg`,
+        date_buy: now - 2 - i,
+      };
+    const { backend } = phone(vouchers);
+    await backend.signInWithFacebook('local:u1');
+    const asked: string[][] = [];
+    const h = await createPage(Tab3Page, {
+      backend,
+      providers: [{ provide: PictureFetch, useValue: { start: (a: string[]) => asked.push([...a]) } }],
+    });
+    await settle();
+    // The expired voucher is not drawn; one without a photo has no picture to fetch.
+    expect(asked).toEqual([['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg']]);
+    await h.render();
+    expect(h.el.querySelectorAll('ion-item.voucher img')[0]?.getAttribute('src')).toBe('p0.jpg');
   });
 });

@@ -16,6 +16,10 @@ import { checkdate, showDate } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
 import type { Keyed, OwnedVoucher } from '../../core/records';
 import { TextPipe } from '../../ui/text.pipe';
+import { PictureFetch } from '../../ui/picture-fetch';
+
+/** About as many vouchers as the first screen shows. */
+const FIRST_SCREEN_VOUCHERS = 8;
 
 /** An owned voucher with the key it is stored under. */
 export interface ListedVoucher extends OwnedVoucher {
@@ -62,6 +66,7 @@ export function firstPhoto(photo: unknown): string {
 export class Tab3Page {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
+  private readonly pictures = inject(PictureFetch);
 
   /** Every delivered voucher, sorted; expired ones are dropped when drawing. */
   readonly vouchers = signal<ListedVoucher[]>([]);
@@ -96,6 +101,12 @@ export class Tab3Page {
       if (!live) return;
       this.vouchers.set(sortVouchers(value));
       this.loaded.set(true);
+      this.pictures.start(
+        this.listed()
+          .slice(0, FIRST_SCREEN_VOUCHERS)
+          .map((v) => firstPhoto(v.photo))
+          .filter((p) => p !== ''),
+      );
     });
     this.stopVouchers = () => {
       live = false;
