@@ -19,6 +19,7 @@ const ICONS = {
   booking: 'calendar',
   voucher: 'card',
   profile: 'person',
+  back: 'chevron-back',
 };
 
 /** Ionicons' SVG markup for the drawing, classed for its styles. */
@@ -39,7 +40,8 @@ export async function renderer() {
   const out = await build({
     stdin: {
       contents: [
-        `export { drawFirstScreen, firstPictures, offerPictures } from './draw';`,
+        `export { drawFirstScreen, firstPictures } from './draw';`,
+        `export { shippedOffers } from './draw-offer';`,
         `export { catalogueCopy, holdsOf } from './catalogue-copy';`,
         `export { expiryTime } from '../../core/display';`,
       ].join('\n'),
@@ -71,7 +73,11 @@ async function bootScript(icons, buildDrawing, offers) {
       FIRST_SCREEN_OFFERS: JSON.stringify(offers),
     },
   });
-  return out.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script');
+  // Catalogue texts are in it: nothing in them may end the script element or open a comment in it.
+  return out.outputFiles[0].text
+    .trim()
+    .replace(/<\/script/gi, '<\\/script')
+    .replace(/<!--/g, '<\\!--');
 }
 
 /**
@@ -100,7 +106,7 @@ export async function buildDrawing(tree, now = Date.now()) {
 export async function addFirstScreen(browser, { seedFile = null } = {}) {
   const tree = seedFile ? (JSON.parse(readFileSync(seedFile, 'utf8')).db ?? {}) : {};
   const drawing = seedFile ? await buildDrawing(tree) : null;
-  const offers = (await renderer()).offerPictures(tree.voucher);
+  const offers = (await renderer()).shippedOffers(tree.voucher);
   const page = join(browser, 'index.html');
   let html = readFileSync(page, 'utf8');
   if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) throw new Error('index.html has no </head> or <body>');

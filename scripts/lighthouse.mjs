@@ -44,7 +44,11 @@ const SCREENS = {
     content: ['app-tab1 .banner-strip img', 'app-tab1 app-offer-row .title'],
     drawing: ['#first-screen .fs-banner img', '#first-screen .fs-row .fs-title'],
   },
-  offer: { route: `/promotdetails/${OFFER}`, content: ['.slides img', '.body .title'] },
+  offer: {
+    route: `/promotdetails/${OFFER}`,
+    content: ['app-promotdetails .slides img', 'app-promotdetails .body .title'],
+    drawing: ['#first-screen .fs-o-slides img', '#first-screen .fs-o-title'],
+  },
   voucher: { route: '/tabs/tab3', uid: MEMBER, content: ['ion-item.voucher img', 'ion-item.voucher .name'] },
 };
 const BARE = { route: '/tabs/tab1', content: ['app-tab1 ion-title.tab-title', 'ion-tab-bar ion-label'] };

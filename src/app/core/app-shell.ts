@@ -1,6 +1,6 @@
 import type { Router } from '@angular/router';
 import { afterFirstNavigation } from './start-steps';
-import { removeFirstScreen } from '../home/first-screen/first-screen-start';
+import { firstScreenUp, removeFirstScreen } from '../home/first-screen/first-screen-start';
 
 /** The static start screen of index.html. */
 export const SHELL_ID = 'app-shell';
@@ -11,9 +11,9 @@ export const SHELL_MAX_MS = 6000;
  * index.html paints a neutral start screen before any script has run. It stays
  * over the app until the first screen has drawn itself (its page shown and its Ionic elements
  * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
- * an app that is not there. On Home the page paints Home's own first screen instead (home/first-
- * screen/), which Home takes over itself; it goes here when the first screen is another one, or
- * after the longest wait.
+ * an app that is not there. On Home and on an offer's screen the page paints that screen's own
+ * first screen instead (home/first-screen/), which the screen takes over itself; it goes here
+ * when the first screen is another one, or after the longest wait.
  */
 export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'navigated'>, doc: Document = document): void {
   const shell = doc.getElementById(SHELL_ID);
@@ -27,7 +27,7 @@ export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'naviga
       removeAppShell(doc);
     } else if (firstScreenDrawn(doc)) {
       clearTimeout(giveUp);
-      removeAppShell(doc, { keepHome: !!shownPage(doc)?.querySelector('app-tab1') });
+      removeAppShell(doc, { keepDrawing: drawingOfShownPage(doc) });
     } else {
       nextFrame(check);
     }
@@ -53,12 +53,21 @@ function shownPage(doc: Document): HTMLElement | undefined {
   return outlet ? [...outlet.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].pop() : undefined;
 }
 
+/** Whether the page's drawing is of the screen on show (which takes it over itself). */
+function drawingOfShownPage(doc: Document): boolean {
+  const page = shownPage(doc);
+  if (!page) return false;
+  return firstScreenUp(doc, { offer: true })
+    ? !!page.querySelector('app-promotdetails') || page.matches('app-promotdetails')
+    : !!page.querySelector('app-tab1');
+}
+
 /**
- * Fades the start screen out and removes it, and the page's drawing of Home unless `keepHome`
- * (Home on show takes that over itself). Harmless when they are gone already.
+ * Fades the start screen out and removes it, and the page's drawing unless `keepDrawing` (the
+ * screen on show takes that over itself). Harmless when they are gone already.
  */
-export function removeAppShell(doc: Document = document, { keepHome = false } = {}): void {
-  if (!keepHome) removeFirstScreen(doc);
+export function removeAppShell(doc: Document = document, { keepDrawing = false } = {}): void {
+  if (!keepDrawing) removeFirstScreen(doc);
   const shell = doc.getElementById(SHELL_ID);
   if (!shell || shell.classList.contains('shell-leaving')) return;
   shell.classList.add('shell-leaving');

@@ -4,20 +4,19 @@
  * phone kept, else the one the build drew from the catalogue it ships), asks for its pictures at
  * once, and paints it over the page as soon as <body> begins, in place of the neutral start
  * screen. A tap on it is remembered for Home to carry out once it takes over. On an offer's
- * screen it asks for the offer's first picture at once.
+ * screen it does the same with the offer's first screen, from the copy or the build's catalogue.
  */
 import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
-import { readCatalogueCopy } from './catalogue-copy';
-import { FirstScreenIcons, drawFirstScreen, drawablePicture, firstPictures } from './draw';
-import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS } from './first-screen-start';
+import { copiedOfferFirst, readCatalogueCopy } from './catalogue-copy';
+import { FirstScreenIcons, drawFirstScreen, firstPictures } from './draw';
+import { OfferFirst, OfferScreenIcons, drawOfferScreen, offerFirstPicture } from './draw-offer';
+import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH } from './first-screen-start';
 
-declare const FIRST_SCREEN_ICONS: FirstScreenIcons;
+declare const FIRST_SCREEN_ICONS: FirstScreenIcons & OfferScreenIcons;
 /** The build's own drawing: its template's id, the pictures it shows first, and until when it holds. */
 declare const FIRST_SCREEN_BUILD: { template: string; pictures: string[]; until: number } | null;
-/** The first picture of each offer of the catalogue the build ships, by key. */
-declare const FIRST_SCREEN_OFFERS: Record<string, string>;
-
-const OFFER = /^promotdetails\/([^/]+)$/;
+/** What the offer screen shows first of each offer of the catalogue the build ships, by key. */
+declare const FIRST_SCREEN_OFFERS: Record<string, OfferFirst>;
 
 function preload(href: string, high: boolean): void {
   const link = document.createElement('link');
@@ -28,44 +27,32 @@ function preload(href: string, high: boolean): void {
   document.head.appendChild(link);
 }
 
-/** On an offer's screen: its first picture, asked for beside the app's code rather than after its data. */
-function preloadOffer(encodedKey: string): void {
+/** The offer `encodedKey` names, from the copy this phone kept, else the build's catalogue. */
+function offerToDraw(encodedKey: string): OfferFirst | null {
   let key: string;
   try {
     key = decodeURIComponent(encodedKey);
   } catch {
-    return;
+    return null;
   }
-  const kept = readCatalogueCopy()?.offers.find(([k]) => k === key)?.[1];
-  const picture =
-    drawablePicture(kept?.photo?.[0]) || (Object.hasOwn(FIRST_SCREEN_OFFERS, key) ? FIRST_SCREEN_OFFERS[key] : '');
-  if (picture) preload(picture, true);
+  return (
+    copiedOfferFirst(readCatalogueCopy(), key) ??
+    (Object.hasOwn(FIRST_SCREEN_OFFERS, key) ? FIRST_SCREEN_OFFERS[key] : null)
+  );
 }
 
-(function start() {
-  const path = location.pathname.replace(/^\/+|\/+$/g, '');
-  const offer = OFFER.exec(path);
-  if (offer) preloadOffer(offer[1]);
-  if (!HOME_PATHS.includes(path) || innerWidth >= WIDE_SCREEN) return;
-  const copy = readCatalogueCopy();
-  const own = copy ? drawFirstScreen(copy, FIRST_SCREEN_ICONS) : '';
-  const build = !own && FIRST_SCREEN_BUILD && Date.now() < FIRST_SCREEN_BUILD.until ? FIRST_SCREEN_BUILD : null;
-  if (!own && !build) return;
-
-  const pictures = own && copy ? firstPictures(copy) : build!.pictures;
-  pictures.forEach((href, i) => preload(href, i === 0));
-
+/** Leaves for the page (and then the app) the drawing to paint as <body> begins. */
+function drawAt(markup: () => string | undefined, className: string): void {
   const state: FirstScreenStart = {
     tapped: null,
     paint() {
-      const template = build && (document.getElementById(build.template) as HTMLTemplateElement | null);
-      const markup = own || template?.innerHTML;
-      if (!markup) return;
+      const html = markup();
+      if (!html) return;
       const drawing = document.createElement('div');
       drawing.id = FIRST_SCREEN_ID;
-      drawing.className = 'fs';
+      drawing.className = className;
       drawing.setAttribute('aria-hidden', 'true');
-      drawing.innerHTML = markup;
+      drawing.innerHTML = html;
       // Home's category strip: as many slides per view as 150-point slots in the content's width.
       drawing.style.setProperty('--fs-slide', `${(innerWidth - 16) / (contentWidth(innerWidth) / 150)}px`);
       drawing.addEventListener('click', (event) => {
@@ -80,4 +67,31 @@ function preloadOffer(encodedKey: string): void {
     },
   };
   (window as { clinicFirstScreen?: FirstScreenStart }).clinicFirstScreen = state;
+}
+
+(function start() {
+  const path = location.pathname.replace(/^\/+|\/+$/g, '');
+  const offerKey = OFFER_PATH.exec(path)?.[1];
+  const offer = offerKey === undefined ? null : offerToDraw(offerKey);
+  const picture = offerFirstPicture(offer);
+  if (picture) preload(picture, true);
+  if (innerWidth >= WIDE_SCREEN) return;
+  if (offer) {
+    const markup = drawOfferScreen(offer, FIRST_SCREEN_ICONS);
+    drawAt(() => markup, 'fs fs-offer');
+    return;
+  }
+  if (!HOME_PATHS.includes(path)) return;
+  const copy = readCatalogueCopy();
+  const own = copy ? drawFirstScreen(copy, FIRST_SCREEN_ICONS) : '';
+  const build = !own && FIRST_SCREEN_BUILD && Date.now() < FIRST_SCREEN_BUILD.until ? FIRST_SCREEN_BUILD : null;
+  if (!own && !build) return;
+
+  const pictures = own && copy ? firstPictures(copy) : build!.pictures;
+  pictures.forEach((href, i) => preload(href, i === 0));
+
+  drawAt(
+    () => own || (build && (document.getElementById(build.template) as HTMLTemplateElement | null))?.innerHTML,
+    'fs',
+  );
 })();

@@ -1,5 +1,5 @@
 import { CatalogueCopy, catalogueCopy, holdsOf } from './catalogue-copy';
-import { FirstScreenIcons, drawFirstScreen, drawablePicture, escapeHtml, firstPictures, offerPictures } from './draw';
+import { FirstScreenIcons, drawFirstScreen, drawablePicture, escapeHtml, firstPictures } from './draw';
 
 const ICONS: FirstScreenIcons = {
   login: '<svg id="i-login"></svg>',
@@ -218,20 +218,6 @@ describe('drawFirstScreen', () => {
       'https://img.test/o1.jpg',
     ]);
     expect(firstPictures(copyOf({}), NOW)).toEqual([]);
-  });
-});
-
-describe('offerPictures', () => {
-  it("gives each offer's first drawable picture by key, and nothing for the rest", () => {
-    expect(
-      offerPictures({
-        o1: { photo: ['assets/o1.svg', 'assets/o1b.svg'] },
-        o2: { photo: ['javascript:alert(1)'] },
-        o3: { photo: ['data:image/png;base64,AAAA'] },
-        o4: {},
-      }),
-    ).toEqual({ o1: 'assets/o1.svg' });
-    expect(offerPictures(null)).toEqual({});
   });
 });
 

@@ -7,8 +7,7 @@
  * same-origin picture addresses are drawn.
  */
 import { routePath } from '../../core/route-path';
-import { pictureAddress } from '../../core/picture';
-import { entriesOf, firstPhoto, textOf } from '../../ui/catalogue';
+import { textOf } from '../../ui/catalogue';
 import {
   OfferRow,
   productRows,
@@ -19,6 +18,9 @@ import {
   treatmentRows,
 } from '../home-rows';
 import { CatalogueCopy, holdsFromCopy } from './catalogue-copy';
+import { drawablePicture, escapeHtml } from './markup';
+
+export { drawablePicture, escapeHtml } from './markup';
 
 /** The icons the drawing uses, as SVG markup (Ionicons, read by the build). */
 export interface FirstScreenIcons {
@@ -36,19 +38,6 @@ const ROWS = 3;
 /** Categories drawn at most: the strip of the widest phone drawn shows four and a bit. */
 const CATEGORIES = 5;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for markup, inside elements and quoted attributes alike. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
-/** A picture address the drawing may use: web or relative to the app (no data or script URLs). */
-export function drawablePicture(value: unknown): string {
-  const address = pictureAddress(value);
-  return /^data:/i.test(address) ? '' : address;
-}
-
 const img = (src: string, extra = '') => (src ? `<img src="${escapeHtml(src)}" alt=""${extra}>` : '');
 const go = (path: string) => (path ? ` data-go="${escapeHtml(path)}"` : '');
 
@@ -60,16 +49,6 @@ export function firstPictures(copy: CatalogueCopy, now = Date.now()): string[] {
     .slice(0, ROWS)
     .map((r) => drawablePicture(r.photo));
   return [...new Set([banner, ...rows].filter(Boolean))];
-}
-
-/** Each offer's first picture by key, for the offer screen's picture to be asked for at once. */
-export function offerPictures(offers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const { key, value } of entriesOf<{ photo?: unknown }>(offers)) {
-    const picture = drawablePicture(firstPhoto(value.photo));
-    if (picture) Object.defineProperty(out, key, { value: picture, enumerable: true });
-  }
-  return out;
 }
 
 interface Section {

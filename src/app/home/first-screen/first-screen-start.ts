@@ -7,6 +7,8 @@
 export const FIRST_SCREEN_ID = 'first-screen';
 /** The addresses the drawing stands for: Home, and those that open it. */
 export const HOME_PATHS = ['', 'tabs', 'tabs/tab1'];
+/** An offer's screen, whose first screen the page draws too; its key still encoded. */
+export const OFFER_PATH = /^promotdetails\/([^/]+)$/;
 
 /** What the page's first script leaves for the app (`window.clinicFirstScreen`). */
 export interface FirstScreenStart {
@@ -20,9 +22,10 @@ function start(doc: Document): FirstScreenStart | undefined {
   return (doc.defaultView as { clinicFirstScreen?: FirstScreenStart } | null)?.clinicFirstScreen;
 }
 
-/** Whether the drawing is on the page. */
-export function firstScreenUp(doc: Document = document): boolean {
-  return !!doc.getElementById(FIRST_SCREEN_ID);
+/** Whether the drawing is on the page; with `offer`, whether it is that of an offer's screen. */
+export function firstScreenUp(doc: Document = document, { offer = false } = {}): boolean {
+  const drawing = doc.getElementById(FIRST_SCREEN_ID);
+  return !!drawing && (!offer || drawing.classList.contains('fs-offer'));
 }
 
 /** Takes the drawing away, at once: what is under it shows the same. Harmless when it is gone. */
@@ -37,4 +40,49 @@ export function takeFirstScreenTap(doc: Document = document): string | null {
   const tapped = typeof state?.tapped === 'string' && state.tapped !== '' ? state.tapped : null;
   if (state) state.tapped = null;
   return tapped;
+}
+
+/** Longest the page's drawing of a screen stays up once the screen is there. */
+export const TAKE_OVER_MAX_MS = 3000;
+
+/** Whether every picture of `host` that is in view has loaded (or failed). */
+export function picturesInView(host: HTMLElement): boolean {
+  const height = innerHeight;
+  return [...host.querySelectorAll('img')].every((img) => {
+    const box = img.getBoundingClientRect();
+    const inView = box.width > 0 && box.bottom > 0 && box.top < height && box.left < innerWidth && box.right > 0;
+    return !inView || img.complete;
+  });
+}
+
+/**
+ * Takes the drawing away in the first frame in which the screen under it shows the same
+ * (`ready`), or regardless after `TAKE_OVER_MAX_MS`, then hands `then` what was tapped on it.
+ */
+export function takeOverWhenReady(ready: () => boolean, then: (tapped: string | null) => void): void {
+  const started = Date.now();
+  const look = () => {
+    if (firstScreenUp() && !ready() && Date.now() - started < TAKE_OVER_MAX_MS) {
+      requestAnimationFrame(look);
+      return;
+    }
+    removeFirstScreen();
+    then(takeFirstScreenTap());
+  };
+  requestAnimationFrame(look);
+}
+
+/**
+ * Whether a screen with Ionic's bar has drawn what its drawing shows: every Ionic element
+ * rendered, the bar's icons drawn (they come a moment after the screen) and the pictures in view
+ * loaded.
+ */
+export function ionicScreenDrawn(host: HTMLElement): boolean {
+  const ionic = host.querySelectorAll('ion-header, ion-toolbar, ion-content, ion-footer, ion-button');
+  const icons = host.querySelectorAll('ion-header ion-icon');
+  return (
+    [...ionic].every((el) => el.classList.contains('hydrated')) &&
+    [...icons].every((el) => !!el.shadowRoot?.querySelector('svg')) &&
+    picturesInView(host)
+  );
 }

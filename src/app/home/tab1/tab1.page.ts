@@ -37,7 +37,7 @@ import {
   saveCatalogueCopy,
 } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
-import { firstScreenUp, removeFirstScreen, takeFirstScreenTap } from '../first-screen/first-screen-start';
+import { firstScreenUp, picturesInView, takeOverWhenReady } from '../first-screen/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
@@ -47,18 +47,7 @@ type Slot = 'broadcast' | 'user' | 'voucher';
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
-/** Longest the page's drawing of this screen stays up once the screen is there. */
-export const TAKE_OVER_MAX_MS = 3000;
-
-/** Whether every picture of the screen that is in view has loaded (or failed). */
-function picturesInView(host: HTMLElement): boolean {
-  const height = innerHeight;
-  return [...host.querySelectorAll('img')].every((img) => {
-    const box = img.getBoundingClientRect();
-    const inView = box.width > 0 && box.bottom > 0 && box.top < height && box.left < innerWidth && box.right > 0;
-    return !inView || img.complete;
-  });
-}
+export { TAKE_OVER_MAX_MS } from '../first-screen/first-screen-start';
 
 @Component({
   selector: 'app-tab1',
@@ -248,19 +237,13 @@ export class Tab1Page {
    * tapped on the drawing then opens.
    */
   private takeOverFirstScreen(): void {
-    const started = Date.now();
-    const look = () => {
-      const ready =
-        this.belowFold() && (this.fromCopy || this.fresh.size === 4) && this.drawnInPage() && picturesInView(this.host);
-      if (firstScreenUp() && !ready && Date.now() - started < TAKE_OVER_MAX_MS) {
-        requestAnimationFrame(look);
-        return;
-      }
-      removeFirstScreen();
-      const tapped = takeFirstScreenTap();
-      if (tapped) void this.nav.forward(tapped);
-    };
-    requestAnimationFrame(look);
+    takeOverWhenReady(
+      () =>
+        this.belowFold() && (this.fromCopy || this.fresh.size === 4) && this.drawnInPage() && picturesInView(this.host),
+      (tapped) => {
+        if (tapped) void this.nav.forward(tapped);
+      },
+    );
   }
 
   /** Whether what the screen holds is in its page: the banners and the offer sections. */
