@@ -54,16 +54,21 @@ const PARTS: [string, string][] = [
 
 /** Box and text of each part, on one side of PARTS. */
 function parts(page: Page, side: 0 | 1) {
+  return boxes(page, PARTS, side);
+}
+
+/** Box and text of each part of `pairs`, on one side. */
+function boxes(page: Page, pairs: [string, string][], side: 0 | 1) {
   return page.evaluate(
-    ({ parts, side }) =>
-      parts.map((p) => {
+    ({ pairs, side }) =>
+      pairs.map((p) => {
         const el = document.querySelector(side === 0 ? `#first-screen ${p[0]}` : p[1]);
         if (!el) return `${p[side]}: missing`;
         const b = el.getBoundingClientRect();
         const text = el instanceof HTMLImageElement ? new URL(el.src).pathname : (el.textContent ?? '').trim();
         return `${[b.x, b.y, b.width, b.height].map((v) => Math.round(v * 10) / 10).join(',')} ${text}`;
       }),
-    { parts: PARTS, side },
+    { pairs, side },
   );
 }
 
@@ -140,18 +145,98 @@ phoneTest('a return visit draws the catalogue this phone saw last, and Home then
   await page.waitForFunction(() => !localStorage.getItem('clinic.home.catalogue')!.includes('Seen last time'));
 });
 
-phoneTest('a screen other than Home keeps the neutral start screen', async (app) => {
+/** Pairs of the same part of the offer screen: in the page's drawing, and in the screen. */
+const OFFER_PARTS: [string, string][] = [
+  ['.fs-o-bar', 'app-promotdetails ion-header ion-toolbar'],
+  ['.fs-o-back svg', 'app-promotdetails ion-header ion-icon'],
+  ['.fs-o-slides img', 'app-promotdetails .slide img'],
+  ['.fs-o-dots i', 'app-promotdetails .strip-dot'],
+  ['.fs-o-badge', 'app-promotdetails .badge'],
+  ['.fs-o-net', 'app-promotdetails .net'],
+  ['.fs-o-title', 'app-promotdetails .title'],
+  ['.fs-o-short', 'app-promotdetails .short'],
+  ['.fs-o-desc', 'app-promotdetails .desc'],
+  ['.fs-o-foot', 'app-promotdetails ion-footer'],
+  ['.fs-o-buy', 'app-promotdetails .buy'],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  phoneTest(
+    `a cold load (${scheme}) of an offer paints its first screen before the app's code, and the screen takes it over unmoved`,
+    async (app) => {
+      const { page } = app;
+      mkdirSync(OUT, { recursive: true });
+      await watchShifts(page);
+      const release = await holdApp(page);
+      await page.goto(`${app.base}/promotdetails/${FIRST_OFFER}`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#first-screen .fs-o-slides img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      assert.equal(await page.locator('app-promotdetails').count(), 0, 'no app yet');
+      assert.equal(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none');
+      // The offer's picture asked for at once, first.
+      assert.deepEqual(
+        await page.$$eval('link[rel=preload][as=image]', (links) => links.map((l) => l.getAttribute('href'))),
+        ['assets/images/demo/offer03-1.svg'],
+      );
+      await page.screenshot({ path: `${OUT}/offer-drawing-${scheme}.png` });
+      const drawn = await boxes(page, OFFER_PARTS, 0);
+      assert.match(drawn[6], / Pico Laser Pigment Clearing$/);
+
+      release();
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      await page.screenshot({ path: `${OUT}/offer-taken-over-${scheme}.png` });
+      assert.deepEqual(await boxes(page, OFFER_PARTS, 1), drawn, 'the same content in the same place');
+      assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
+    },
+    undefined,
+    { colorScheme: scheme },
+  );
+}
+
+phoneTest('"Buy Now" tapped on the offer drawing is carried out by the screen once it is up', async (app) => {
   const { page } = app;
   const release = await holdApp(page);
   await page.goto(`${app.base}/promotdetails/${FIRST_OFFER}`, { waitUntil: 'commit' });
-  await page.locator('#app-shell').waitFor();
-  assert.equal(await page.locator('#first-screen').count(), 0);
-  // The offer's picture is asked for at once, beside the app's code.
-  assert.deepEqual(
-    await page.$$eval('link[rel=preload][as=image]', (links) => links.map((l) => l.getAttribute('href'))),
-    ['assets/images/demo/offer03-1.svg'],
-  );
-  assert.notEqual(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none');
+  const buy = page.locator('#first-screen .fs-o-buy');
+  await buy.waitFor();
+  await buy.tap();
+  assert.equal(await buy.evaluate((e) => e.classList.contains('fs-tapped')), true, 'the tap shows');
   release();
-  await page.locator('app-promotdetails').waitFor();
+  // Signed out: the screen's own "Buy Now" sends the customer to sign in.
+  await page.waitForURL('**/login');
+  assert.equal(await page.locator('#first-screen').count(), 0);
+});
+
+phoneTest('an offer this phone has kept draws from the kept copy', async (app) => {
+  const { page } = app;
+  await app.open('tabs/tab1');
+  await page.waitForFunction(() => !!localStorage.getItem('clinic.home.catalogue'));
+  await page.evaluate(() => {
+    const copy = JSON.parse(localStorage.getItem('clinic.home.catalogue')!);
+    for (const [, offer] of copy.offers)
+      if (offer.first?.title === 'Pico Laser Pigment Clearing') offer.first.title = 'Seen last time';
+    localStorage.setItem('clinic.home.catalogue', JSON.stringify(copy));
+  });
+  const release = await holdApp(page);
+  await page.goto(`${app.base}/promotdetails/${FIRST_OFFER}`, { waitUntil: 'commit' });
+  await page.locator('#first-screen .fs-o-title', { hasText: 'Seen last time' }).waitFor();
+  release();
+  await page.locator('#first-screen').waitFor({ state: 'detached' });
+  await page.locator('app-promotdetails .title', { hasText: 'Pico Laser Pigment Clearing' }).waitFor();
+});
+
+phoneTest('an offer in neither catalogue, and a screen other than Home, keep the neutral start screen', async (app) => {
+  const { page } = app;
+  const release = await holdApp(page);
+  for (const path of ['promotdetails/-NoSuchOffer', 'tabs/tab2']) {
+    await page.goto(`${app.base}/${path}`, { waitUntil: 'commit' });
+    await page.locator('#app-shell').waitFor();
+    assert.equal(await page.locator('#first-screen').count(), 0, path);
+    assert.equal(await page.locator('link[rel=preload][as=image]').count(), 0, path);
+    assert.notEqual(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none', path);
+  }
+  release();
+  await page.locator('app-promotdetails, app-tab2').first().waitFor();
 });

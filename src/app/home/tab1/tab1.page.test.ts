@@ -6,6 +6,7 @@ import { TAKE_OVER_MAX_MS, Tab1Page } from './tab1.page';
 import { MemoryStorage } from '../../../testing/memory-storage';
 import { COPY_KEY, catalogueCopy, holdsOf } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
+import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
 
 const LIVE = '2099-12-31T23:59:00';
 const GONE = '2001-01-01T00:00:00';
@@ -247,22 +248,11 @@ describe('Tab1Page', () => {
   });
 
   describe("taking over from the page's drawing", () => {
-    function drawing(tapped: string | null) {
-      const el = document.createElement('div');
-      el.id = 'first-screen';
-      document.body.append(el);
-      document.documentElement.classList.add('fs-shown');
-      (window as { clinicFirstScreen?: unknown }).clinicFirstScreen = { tapped, paint: () => undefined };
-      return el;
-    }
+    const drawing = (tapped: string | null) => pageDrawing(tapped);
     afterEach(() => {
       vi.restoreAllMocks();
-      document.getElementById('first-screen')?.remove();
-      delete (window as { clinicFirstScreen?: unknown }).clinicFirstScreen;
+      clearPageDrawing();
     });
-    const frames = async (n = 10) => {
-      for (let i = 0; i < n; i++) await new Promise((ok) => requestAnimationFrame(() => ok(null)));
-    };
 
     it.each([
       ['an offer tapped on it opens', 'promotdetails/o1', [{ verb: 'forward', path: 'promotdetails/o1' }]],

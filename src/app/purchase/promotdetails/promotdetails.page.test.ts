@@ -9,6 +9,8 @@ import { buyVoucher, topUp } from '../../core/money/movements';
 import { purchaseTexts } from '../../core/money/texts';
 import { PromotdetailsPage } from './promotdetails.page';
 import { consoleSpy } from '../../../testing/console';
+import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
+import { TAKE_OVER_MAX_MS } from '../../home/first-screen/first-screen-start';
 
 const facial: VoucherOffer = {
   id: 'o1',
@@ -339,5 +341,39 @@ describe('PromotdetailsPage', () => {
     });
     await settle();
     expect(asked).toEqual([['one.jpg']]);
+  });
+
+  describe("taking over from the page's drawing of the offer", () => {
+    afterEach(() => clearPageDrawing());
+
+    it.each([
+      ['the back arrow tapped on it: the screen closes', 'back', [{ verb: 'pop' }], undefined],
+      ['"Buy Now" tapped on it: the confirmation', 'buy', [], 'Confirmation'],
+      ['nothing tapped: nothing happens', null, [], undefined],
+    ])('stays up until the screen has drawn the same, then goes; %s', async (_, tapped, calls, header) => {
+      const el = pageDrawing(tapped, 'fs fs-offer');
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+      const h = await open(treeWith(100));
+      await frames();
+      // Ionic's elements are not drawn here: the drawing stays, and the tap waits.
+      expect(el.isConnected).toBe(true);
+      expect(h.nav.calls).toEqual([]);
+      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
+      await frames();
+      clock.mockRestore();
+      await settle();
+      expect(el.isConnected).toBe(false);
+      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
+      expect(h.nav.calls).toEqual(calls);
+      expect(h.dialogs.lastAlert?.header).toBe(header);
+    });
+
+    it("leaves Home's drawing to Home", async () => {
+      const el = pageDrawing('back');
+      await open(treeWith(100));
+      await frames();
+      expect(el.isConnected).toBe(true);
+    });
   });
 });
