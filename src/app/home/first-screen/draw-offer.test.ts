@@ -89,6 +89,8 @@ describe('drawOfferScreen', () => {
     const { el } = drawn({ ...TREATMENT, photo: [photo] });
     expect(el.querySelector('img')).toBeNull();
     expect(!!el.querySelector('.fs-o-slides')).toBe(photoList([photo]).length > 0);
+    // Nor is it asked for at once.
+    expect(offerFirstPicture(offerFirst({ photo: [photo] }))).toBe('');
   });
 
   it('draws as first picture the one the screen shows first, past those it cannot show', () => {
