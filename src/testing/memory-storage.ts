@@ -1,14 +1,18 @@
-import { DB_KEY } from '../app/core/backend/browser-local';
+import { DB_KEY, JOURNAL_PREFIX } from '../app/core/backend/browser-local';
 
 /**
  * localStorage as the browser has it (text values, set and read whole), counting the saves of
- * the local backend's tree so tests and benchmarks can tell how often it is written.
+ * the local backend's tree and its journal entries so tests and benchmarks can tell how often
+ * and how much it writes.
  */
 export class MemoryStorage implements Storage {
   readonly items = new Map<string, string>();
-  /** Saves of the tree, its size in characters at the last one, and when that was. */
+  /** Saves of the whole tree and its size in characters at the last one. */
   saves = 0;
   savedBytes = 0;
+  /** Journal entries written. */
+  entries = 0;
+  /** When the tree or a journal entry was last written. */
   lastSave = 0;
   get length() {
     return this.items.size;
@@ -29,6 +33,9 @@ export class MemoryStorage implements Storage {
     if (key === DB_KEY) {
       this.saves++;
       this.savedBytes = value.length;
+      this.lastSave = performance.now();
+    } else if (key.startsWith(JOURNAL_PREFIX)) {
+      this.entries++;
       this.lastSave = performance.now();
     }
     this.items.set(key, String(value));
