@@ -265,9 +265,9 @@ class Persister {
   }
 
   /** Takes what storage holds: the entries after this copy's, or a tree saved since by another tab. */
-  takeSaved(locked: boolean): void {
-    if ((readBase(this.storage)?.id ?? null) !== this.base) this.reload();
-    else this.replay(locked);
+  takeSaved(setAside: boolean): void {
+    if ((readBase(this.storage)?.id ?? null) !== this.base) this.reload(this.storage.getItem(DB_KEY), setAside);
+    else this.replay(setAside);
   }
 
   /** Another tab changed `key` to `value`, as the browser tells it. */
@@ -374,17 +374,17 @@ class Persister {
 
   /**
    * Lays the journal entries after this copy's over it, in order. An unreadable one stops
-   * it there; `locked` (no other tab writes meanwhile): it is set aside with those after it.
+   * it there; `setAside` (this tab writes next, under the lock or at its start): it is set aside, with those after it.
    * Returns whether any entry was laid over.
    */
-  private replay(locked: boolean): boolean {
+  private replay(setAside: boolean): boolean {
     const from = this.seq;
     for (let n = this.seq + 1; ; n++) {
       const text = this.storage.getItem(journalKey(n));
       if (text === null) break;
       const ops = entryOps(text);
       if (!ops) {
-        this.unreadable(n, text, locked);
+        this.unreadable(n, text, setAside);
         break;
       }
       this.journalled(() => this.store.write(dropNested(ops)));
@@ -393,32 +393,30 @@ class Persister {
     return this.seq > from;
   }
 
-  private unreadable(n: number, text: string, locked: boolean): void {
+  private unreadable(n: number, text: string, setAside: boolean): void {
     const key = journalKey(n);
     let last = n;
     while (this.storage.getItem(journalKey(last + 1)) !== null) last++;
-    if (!this.reported.has(n)) {
-      this.reported.add(n);
-      const after = last - n;
+    const after = last - n;
+    const told = `${key} is unreadable: it and the ${after} change${after === 1 ? '' : 's'} after it are left out; the saved tree and the changes before it are kept.`;
+    if (setAside) {
       const aside = `${key}.bad.${Date.now()}`;
-      console.error(
-        `${key} is unreadable: it and the ${after} change${after === 1 ? '' : 's'} after it are left out; the saved tree and the changes before it are kept.` +
-          (locked ? ` The bad copy is kept under ${aside}.` : ''),
-      );
-      if (locked) {
-        try {
-          this.storage.setItem(aside, text);
-        } catch (err) {
-          console.error(`The bad copy of ${key} could not be kept.`, err);
-        }
+      console.error(`${told} The bad copy is kept under ${aside}.`);
+      try {
+        this.storage.setItem(aside, text);
+      } catch (err) {
+        console.error(`The bad copy of ${key} could not be kept.`, err);
       }
+      // The next entry goes after them; the next save drops them.
+      this.seq = last;
+    } else if (!this.reported.has(n)) {
+      console.error(told);
     }
-    // The next entry goes after them; the next save drops them.
-    if (locked) this.seq = last;
+    this.reported.add(n);
   }
 
   /** Takes the tree saved in storage (`text`, or what storage holds) with the entries after it. */
-  private reload(text: string | null = this.storage.getItem(DB_KEY)): void {
+  private reload(text: string | null = this.storage.getItem(DB_KEY), setAside = false): void {
     // Until the seed is in, this tab has nothing of its own to merge; it saves the seed next.
     if (!this.store.loaded || text === null) return;
     const tree = parseJson(text);
@@ -435,7 +433,7 @@ class Persister {
     this.journalled(() => this.store.replaceAll(tree));
     this.base = saved?.id ?? null;
     this.seq = saved?.seq ?? 0;
-    this.replay(false);
+    this.replay(setAside);
     if (mine.length > 0) this.store.write(dropNested(mine));
   }
 
