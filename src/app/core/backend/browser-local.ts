@@ -112,10 +112,7 @@ export function createBrowserLocalBackend(options: BrowserLocalOptions = {}): Lo
   });
   // The saved tree is brought up to date when the page is hidden, and at the latest as it goes
   // away: changes made outside the server have no journal entry, and other programs read the tree.
-  events.addEventListener('pagehide', () => {
-    persister.takeSaved(false);
-    if (persister.behind && persister.saveNow()) void marks?.put(persister.mark).catch(() => undefined);
-  });
+  events.addEventListener('pagehide', () => persister.saveAtExit());
   page?.addEventListener('visibilitychange', () => {
     if (page.visibilityState === 'hidden') void persister.saveSoon();
   });
@@ -283,7 +280,7 @@ class Persister {
       if (n <= this.seq) return;
       this.replay(false);
       // Entries before it were dropped by a save this tab has not taken yet.
-      if (this.seq < n) this.reload();
+      if (this.seq < n && this.storage.getItem(journalKey(this.seq + 1)) === null) this.reload();
     }
   }
 
@@ -310,11 +307,6 @@ class Persister {
     return (this.locks ? this.locks.request(WRITE_LOCK, run) : run()).catch((err) =>
       console.error(`The local database could not be saved to ${DB_KEY}.`, err),
     );
-  }
-
-  /** Whether the storage refused the last save (a full localStorage). */
-  get refused(): boolean {
-    return this.failed;
   }
 
   /**
@@ -356,13 +348,18 @@ class Persister {
     }
   }
 
-  /** What this copy holds, as the mark for the next writer. */
-  get mark(): TreeMark {
-    return { base: this.base, seq: this.seq };
+  /**
+   * The save as the page goes away, when it was not saved on being hidden: at once, without
+   * the lock (no later turn comes), on what storage holds, so another tab's entries stay.
+   */
+  saveAtExit(): void {
+    if (!this.store.loaded) return;
+    this.takeSaved(false);
+    if (this.behind && this.saveNow()) void this.putMark();
   }
 
   private putMark(): Promise<void> {
-    return this.marks ? this.marks.put(this.mark).catch(() => undefined) : Promise.resolve();
+    return this.marks ? this.marks.put({ base: this.base, seq: this.seq }).catch(() => undefined) : Promise.resolve();
   }
 
   /** Whether this tab's storage holds the tree `want` names. */
