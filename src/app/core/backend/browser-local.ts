@@ -17,9 +17,14 @@ export const DEVICE_KEY = 'clinic.local.device';
 export const PUSH_CHANNEL = 'clinic.local.push';
 export const SEED_URL = 'assets/local/seed.json';
 
-/** How long the tree may stay unsaved after a write, and at most during a stream of writes. */
+/**
+ * How long the whole tree may stay unsaved after a write, and at most during a stream of
+ * writes: a second, or longer for a tree whose save takes long, so saving takes at most a
+ * twentieth of the time (a write is kept in the journal meanwhile).
+ */
 const SAVE_DELAY_MS = 250;
 const SAVE_MAX_DELAY_MS = 1000;
+const SAVE_SHARE = 20;
 
 export interface Seed {
   db?: unknown;
@@ -180,6 +185,8 @@ class Persister {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstUnsaved = 0;
   private due = 0;
+  /** How long the last save of the tree took. */
+  private saveMs = 0;
   /** Paths changed outside the server since the last save: in no journal entry. */
   private readonly unsaved: string[][] = [];
   /** Set while a change is being journalled or taken from storage: not one for `unsaved`. */
@@ -288,7 +295,10 @@ class Persister {
   private schedule(): void {
     const now = Date.now();
     if (this.timer === null) this.firstUnsaved = now;
-    const due = Math.min(now + SAVE_DELAY_MS, this.firstUnsaved + SAVE_MAX_DELAY_MS);
+    const due = Math.min(
+      now + SAVE_DELAY_MS,
+      this.firstUnsaved + Math.max(SAVE_MAX_DELAY_MS, SAVE_SHARE * this.saveMs),
+    );
     // Once at the latest time, a stream of writes no longer puts it off.
     if (this.timer !== null && due === this.due) return;
     if (this.timer !== null) clearTimeout(this.timer);
@@ -319,7 +329,9 @@ class Persister {
     if (!this.store.loaded) return false;
     const dropFrom = (readBase(this.storage)?.seq ?? 0) + 1;
     try {
+      const started = Date.now();
       this.storage.setItem(DB_KEY, this.store.dumpText());
+      this.saveMs = Date.now() - started;
       this.failed = false;
     } catch (err) {
       // Mostly a full localStorage (large photos): the data stays in memory for this session.
@@ -465,7 +477,9 @@ function readBase(storage: Storage): { id: string; seq: number } | null {
   }
   if (value === null || typeof value !== 'object') return null;
   const { id, seq } = value as { id?: unknown; seq?: unknown };
-  return typeof id === 'string' && Number.isSafeInteger(seq) && (seq as number) >= 0 ? { id, seq: seq as number } : null;
+  return typeof id === 'string' && Number.isSafeInteger(seq) && (seq as number) >= 0
+    ? { id, seq: seq as number }
+    : null;
 }
 
 /** The ops of a journal entry, or null when it is not one this app wrote. */
