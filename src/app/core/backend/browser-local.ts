@@ -170,8 +170,9 @@ type Locks = Pick<LockManager, 'request'> | null;
 /**
  * Keeps the tree in localStorage. A write through the server is kept at once as a journal
  * entry of its own (the values it left at its paths), which costs the write, not the tree;
- * the whole tree is saved coalesced (after a pause in the writes, at most a second after the
- * first unsaved one, and when the page is hidden), and that save drops the entries it holds.
+ * the whole tree is saved coalesced (after a pause in the writes, during a stream of them
+ * every second or as its cost allows, and when the page is hidden), and that save drops the
+ * entries it holds.
  * A load is the saved tree with the entries after it laid over, so a crash between the two
  * loses nothing. Changes made outside the server (the referrer directory brought up to date)
  * have no entry and wait for the next save. Another tab's entries and saves are laid over
