@@ -63,6 +63,15 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
   };
 }
 
+/** A tab with Amy signed in, the seed saved, and her phone number written `phones` times over. */
+async function amysTab(storage: MemoryStorage, phones: string[] = []) {
+  const t = tab(storage);
+  await t.backend.signInWithFacebook('local:amy');
+  await flush(t.backend);
+  for (const phone of phones) await confirmed(t.backend.updateFields('User/amy', { phone }));
+  return t;
+}
+
 /** The journal entries kept beside the saved tree, by key. */
 function journal(storage: MemoryStorage): string[] {
   return [...storage.items.keys()].filter((k) => k.startsWith(JOURNAL_PREFIX)).sort();
@@ -196,10 +205,7 @@ describe('the browser local backend', () => {
     ['after its mark, before the entries were dropped', { keep: true }],
   ])('finds every write after a crash %s, and then saves and drops the entries', async (_when, fault) => {
     const storage = new MemoryStorage();
-    const one = tab(storage);
-    await one.backend.signInWithFacebook('local:amy');
-    await flush(one.backend);
-    for (const phone of ['1', '2', '3']) await confirmed(one.backend.updateFields('User/amy', { phone }));
+    const one = await amysTab(storage, ['1', '2', '3']);
     await confirmed(one.backend.updateFields('User/amy', { name: 'Amy' }));
     if (fault.refuse || fault.keep) {
       const [setItem, removeItem] = [storage.setItem.bind(storage), storage.removeItem.bind(storage)];
@@ -234,10 +240,7 @@ describe('the browser local backend', () => {
     ['a value it cannot hold', '{"ops": [{"path": ["User", "amy"], "value": {"$x": 2}}]}'],
   ])('stops at a journal entry that is %s, keeping the tree and the writes before it', async (_label, bad) => {
     const storage = new MemoryStorage();
-    const one = tab(storage);
-    await one.backend.signInWithFacebook('local:amy');
-    await flush(one.backend);
-    for (const phone of ['1', '2', '3']) await confirmed(one.backend.updateFields('User/amy', { phone }));
+    await amysTab(storage, ['1', '2', '3']);
     vi.clearAllTimers(); // the page is gone
     const [, second] = journal(storage);
     storage.setItem(second, bad);
@@ -417,9 +420,7 @@ describe('the browser local backend', () => {
 
   it('saves the whole tree instead of a journal entry the storage refuses, and confirms the write', async () => {
     const storage = new MemoryStorage();
-    const { backend } = tab(storage);
-    await backend.signInWithFacebook('local:amy');
-    await flush(backend);
+    const { backend } = await amysTab(storage);
     await confirmed(backend.updateFields('User/amy', { name: 'Amy' }));
     const setItem = storage.setItem.bind(storage);
     storage.setItem = (key, value) => {
