@@ -21,7 +21,7 @@ class Host {
 @Component({
   imports: [SlideStrip],
   template: `
-    <app-slide-strip #strip [count]="slides.length" [perView]="2.5">
+    <app-slide-strip #strip [count]="slides.length" [perView]="2.5" [dots]="true">
       @for (s of strip.first(slides); track s) {
         <div class="slide" tabindex="0">{{ s }}</div>
       }
@@ -120,13 +120,18 @@ describe('SlideStrip', () => {
     ['once the screen is up', null],
     ['at once when touched', 'pointerdown'],
     ['at once when a slide takes focus', 'focusin'],
+    ['at once when a page dot is tapped', 'dot'],
   ])('draws a long strip at first only as far as the slide after those in view, and all of it %s', async (_, how) => {
     const fixture = TestBed.createComponent(LongHost);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const drawn = () => [...el.querySelectorAll('.slide')].map((s) => s.textContent);
     expect(drawn()).toEqual(['s0', 's1', 's2', 's3']);
-    if (how) {
+    if (how === 'dot') {
+      (el.querySelectorAll('.strip-dot')[12] as HTMLElement).click();
+      fixture.detectChanges();
+      expect(el.querySelectorAll('.strip-dot')[12].getAttribute('aria-current')).toBe('true');
+    } else if (how) {
       el.querySelector('.slide')!.dispatchEvent(new Event(how, { bubbles: true }));
       fixture.detectChanges();
     } else {

@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   computed,
@@ -133,6 +134,7 @@ export class SlideStrip {
 
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private timer: ReturnType<typeof setInterval> | null = null;
   private moving = 0;
   private scrollFrame = 0;
@@ -166,10 +168,16 @@ export class SlideStrip {
 
   /** Moves to slide `index` (the dots, and advancing). */
   go(index: number): void {
-    this.whole.set(true);
     const track = this.track().nativeElement;
     const slide = track.children[index] as HTMLElement | undefined;
-    if (!slide) return;
+    if (!slide) {
+      // A slide not drawn yet: there once the strip is drawn whole.
+      if (!this.whole()) {
+        this.whole.set(true);
+        afterNextRender(() => this.go(index), { injector: this.injector });
+      }
+      return;
+    }
     const to = Math.min(slide.offsetLeft - track.offsetLeft, track.scrollWidth - track.clientWidth);
     this.active.set(index);
     this.glide(track, Math.max(0, to));
