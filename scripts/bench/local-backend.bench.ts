@@ -94,7 +94,7 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
     await last(); // lets confirmations and coalesced saves run, as between taps in the app
   }
   // The last writes count only once they are kept (in the journal, or in a save of the tree).
-  while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
+  while (Math.max(storage.lastSave, storage.lastEntry) < lastWrite) await new Promise((r) => setTimeout(r, 5));
   const seconds = (performance.now() - start) / 1000;
   for (const u of unsubs) u();
   if (deliveries < writes / 2) throw new Error(`Only ${deliveries} deliveries for ${writes} writes`);

@@ -7,13 +7,13 @@ import { DB_KEY, JOURNAL_PREFIX } from '../app/core/backend/browser-local';
  */
 export class MemoryStorage implements Storage {
   readonly items = new Map<string, string>();
-  /** Saves of the whole tree and its size in characters at the last one. */
+  /** Saves of the whole tree, its size in characters at the last one, and when that was. */
   saves = 0;
   savedBytes = 0;
-  /** Journal entries written. */
-  entries = 0;
-  /** When the tree or a journal entry was last written. */
   lastSave = 0;
+  /** Journal entries written, and when the last one was. */
+  entries = 0;
+  lastEntry = 0;
   get length() {
     return this.items.size;
   }
@@ -36,7 +36,7 @@ export class MemoryStorage implements Storage {
       this.lastSave = performance.now();
     } else if (key.startsWith(JOURNAL_PREFIX)) {
       this.entries++;
-      this.lastSave = performance.now();
+      this.lastEntry = performance.now();
     }
     this.items.set(key, String(value));
   }
