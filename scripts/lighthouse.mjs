@@ -16,7 +16,9 @@
 // every run's score it prints the largest paint's element, Speed Index, and the time until the
 // screen's own content is drawn and not covered by the start screen ("content"): for Home its
 // banner picture and first offer, for an offer its picture and title, for the Voucher tab (signed
-// in) its first voucher. Side by side runs a bare Ionic tabs app (scripts/bench/bare-tabs, built
+// in) its first voucher. On Home the page's own drawing of its first screen (index.html) counts
+// when it shows the banner picture and first offer title the app then shows; "app content" is
+// when the app itself has drawn them with no drawing over it. Side by side runs a bare Ionic tabs app (scripts/bench/bare-tabs, built
 // here) whose content is its empty first tab. The content time is taken in the page, so it is a
 // real time only under the phone model; under the simulated preset it is unthrottled, and the
 // largest paint (simulated) stands for it once the start screen is hidden.
@@ -31,9 +33,17 @@ const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
 const BARE_DIR = 'www-bare';
 
-/** What each screen's own content is: every selector must match something drawn. */
+/**
+ * What each screen's own content is: every selector must match something drawn. `drawing`: the
+ * same content in the page's own drawing of the screen (index.html, before the app's code), in
+ * the same order; it counts only when it shows what the app then shows.
+ */
 const SCREENS = {
-  home: { route: '/tabs/tab1', content: ['.banner-strip img', 'app-offer-row .title'] },
+  home: {
+    route: '/tabs/tab1',
+    content: ['app-tab1 .banner-strip img', 'app-tab1 app-offer-row .title'],
+    drawing: ['#first-screen .fs-banner img', '#first-screen .fs-row .fs-title'],
+  },
   offer: { route: `/promotdetails/${OFFER}`, content: ['.slides img', '.body .title'] },
   voucher: { route: '/tabs/tab3', uid: MEMBER, content: ['ion-item.voucher img', 'ion-item.voucher .name'] },
 };
@@ -84,10 +94,13 @@ if (withBare && !(process.argv.includes('--no-build') && existsSync(BARE_DIR))) 
 
 /**
  * Runs in the page before its own scripts: signs the demo member in, hides the start screen when
- * asked, and marks `clinic:content` at the first frame in which every content selector matches an
- * element that is laid out (a picture in view also loaded) and no start screen covers it.
+ * asked, and marks `clinic:app-content` at the first frame in which every content selector of the
+ * app matches an element that is laid out (a picture in view also loaded) with neither the start
+ * screen nor the page's drawing over it. `clinic:content` is the first frame in which the same
+ * content is drawn, by the app or by the page's drawing: the drawing's frame counts only when its
+ * picture and text are the very ones the app then shows.
  */
-function probe({ content, hideShell, uid }) {
+function probe({ content, drawing, hideShell, uid }) {
   if (uid && !localStorage.getItem('clinic.local.auth'))
     localStorage.setItem('clinic.local.auth', JSON.stringify({ uid }));
   if (hideShell) {
@@ -95,21 +108,43 @@ function probe({ content, hideShell, uid }) {
     sheet.replaceSync('#app-shell { display: none !important; }');
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
-  const drawn = (selector) =>
-    [...document.querySelectorAll(selector)].some((el) => {
-      const box = el.getBoundingClientRect();
-      if (!box.width || !box.height) return false;
-      const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-      if (el instanceof HTMLImageElement) return !inView || (el.complete && el.naturalWidth > 0);
-      return (el.textContent ?? '').trim().length > 0;
+  const isDrawn = (el) => {
+    const box = el.getBoundingClientRect();
+    if (!box.width || !box.height) return false;
+    const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    if (el instanceof HTMLImageElement) return !inView || (el.complete && el.naturalWidth > 0);
+    return (el.textContent ?? '').trim().length > 0;
+  };
+  // What the first drawn match of each selector shows (a picture's address, a text), or null.
+  const shown = (selectors) =>
+    selectors.map((selector) => {
+      const el = [...document.querySelectorAll(selector)].find(isDrawn);
+      if (!el) return null;
+      return el instanceof HTMLImageElement ? el.currentSrc || el.src : (el.textContent ?? '').trim();
     });
   const covered = () => {
     const shell = document.getElementById('app-shell');
     return !!shell && !shell.classList.contains('shell-leaving') && getComputedStyle(shell).display !== 'none';
   };
-  const look = (time) => {
-    if (!covered() && content.every(drawn)) performance.mark('clinic:content', { startTime: time });
-    else requestAnimationFrame(look);
+  let early = null;
+  const look = () => {
+    // The time the frame is drawn, not its start (rAF's argument): on a busy page the frame's
+    // callbacks run long after it began.
+    const time = performance.now();
+    if (!covered()) {
+      if (drawing && !early) {
+        const seen = shown(drawing);
+        if (seen.every((v) => v !== null)) early = { time, seen };
+      }
+      const app = document.getElementById('first-screen') ? null : shown(content);
+      if (app && app.every((v) => v !== null)) {
+        performance.mark('clinic:app-content', { startTime: time });
+        const same = early && early.seen.every((v, i) => v === app[i]);
+        performance.mark('clinic:content', { startTime: same ? early.time : time });
+        return;
+      }
+    }
+    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
@@ -135,7 +170,12 @@ async function measure(url, target, throttle, visit, label) {
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     const page = await browser.newPage();
-    await page.evaluateOnNewDocument(probe, { content: target.content, hideShell: target.hideShell, uid: target.uid });
+    await page.evaluateOnNewDocument(probe, {
+      content: target.content,
+      drawing: target.drawing ?? null,
+      hideShell: target.hideShell,
+      uid: target.uid,
+    });
     if (visit === 'return') {
       // The first visit, left to settle: the app worker takes over and keeps the app.
       await page.goto(url, { waitUntil: 'load' });
@@ -169,7 +209,9 @@ async function measure(url, target, throttle, visit, label) {
       writeFileSync(join(SAVE, `${label}.json`.replace(/[^\w.-]+/g, '_')), result.report);
     }
     checkRuntime(lhr);
-    const mark = lhr.audits['user-timings']?.details?.items?.find((i) => i.name === 'clinic:content');
+    const timing = (name) => lhr.audits['user-timings']?.details?.items?.find((i) => i.name === name);
+    const mark = timing('clinic:content');
+    const appMark = timing('clinic:app-content');
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -179,7 +221,9 @@ async function measure(url, target, throttle, visit, label) {
       tti: lhr.audits['interactive'].numericValue,
       // Taken in the page: a real time only when the throttling is real.
       content: mark && throttle === 'phone' ? mark.startTime : NaN,
+      appContent: appMark && throttle === 'phone' ? appMark.startTime : NaN,
       bytes: lhr.audits['total-byte-weight'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
       element: lcpElement(lhr),
     };
   } finally {
@@ -197,7 +241,8 @@ const s = (ms) => (Number.isNaN(ms) ? '  -  ' : (ms / 1000).toFixed(2));
 const kb = (b) => `${Math.round(b / 1024)} kB`;
 const line = (r) =>
   `score ${r.score}, FCP ${s(r.fcp)} s, LCP ${s(r.lcp)} s, SI ${s(r.si)} s, content ${s(r.content)} s, ` +
-  `TBT ${Math.round(r.tbt)} ms, TTI ${s(r.tti)} s, ${kb(r.bytes)}`;
+  `app content ${s(r.appContent)} s, ` +
+  `TBT ${Math.round(r.tbt)} ms, TTI ${s(r.tti)} s, CLS ${r.cls.toFixed(3)}, ${kb(r.bytes)}`;
 
 const compress = !process.argv.includes('--no-compress');
 const servers = [];
@@ -242,7 +287,7 @@ try {
       console.log(`\nmedians of ${RUNS}, ${throttle}, ${visit} visit:`);
       for (const [target, runs] of results) {
         const m = Object.fromEntries(
-          ['score', 'fcp', 'lcp', 'si', 'tbt', 'tti', 'content', 'bytes'].map((k) => [
+          ['score', 'fcp', 'lcp', 'si', 'tbt', 'tti', 'content', 'appContent', 'bytes', 'cls'].map((k) => [
             k,
             median(runs.map((r) => r[k])),
           ]),
@@ -250,6 +295,7 @@ try {
         const elements = [...new Set(runs.map((r) => r.element))].join(' | ');
         const vsBare = [
           ['content', m.content, bareContent],
+          ['app content', m.appContent, bareContent],
           ['LCP', m.lcp, bareLcp],
         ].filter(([, a, b]) => bare && target !== targets.at(-1) && !Number.isNaN(a) && !Number.isNaN(b));
         const ratio = vsBare.length

@@ -6,6 +6,9 @@
 // TERMS_URL (below) is a second build-time setting.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { addFirstScreen } from './first-screen.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
 
 const REQUIRED = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
@@ -81,7 +84,16 @@ const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.status === 0 && production) {
   const local = !raw;
-  const { routes, chunks } = addStartPreloads(value('--output-path') ?? 'www', {
+  const out = value('--output-path') ?? 'www';
+  const browser = existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
+  // First Home's drawing and the page's first script, then the preloads (which renew the app worker's hash).
+  const { drawn, bytes } = await addFirstScreen(browser, {
+    seedFile: local ? join(browser, 'assets/local/seed.json') : null,
+  });
+  console.log(
+    `Home's first screen: ${drawn ? 'drawn from the demo data' : 'drawn from the kept copy only'}, ${bytes} bytes.`,
+  );
+  const { routes, chunks } = addStartPreloads(out, {
     seedUrl: local ? 'assets/local/seed.json' : null,
   });
   console.log(`Start preloads: ${routes} routes, ${chunks} chunks.`);

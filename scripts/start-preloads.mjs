@@ -53,7 +53,9 @@ function closure(outputs, chunk, known = new Set()) {
 /** The inline script for index.html: route patterns and the chunks each preloads. */
 export function preloadScript(table, chunks, seedUrl) {
   const seed = seedUrl
-    ? `try{if(!localStorage.getItem('clinic.local.db'))add('preload',${JSON.stringify(seedUrl)},1)}catch(e){}`
+    ? // The stored tree is only looked for by its key: reading it whole would cost a return visit ~100 ms.
+      `try{for(var h=0,i=0;i<localStorage.length;i++)if(localStorage.key(i)==='clinic.local.db')h=1;` +
+      `if(!h)add('preload',${JSON.stringify(seedUrl)},1)}catch(e){}`
     : '';
   return (
     '<script>(function(){' +

@@ -1,6 +1,7 @@
 import { NavigationEnd, NavigationError, Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
 import { SHELL_ID, SHELL_MAX_MS, dismissAppShellWhenDrawn, removeAppShell } from './app-shell';
+import { FIRST_SCREEN_ID } from '../home/first-screen/first-screen-start';
 
 /** A document with the start screen and, optionally, a screen in the outlet. */
 function page(screen?: { invisible?: boolean; hydrated?: boolean }): Document {
@@ -54,6 +55,30 @@ describe('app shell', () => {
     expect(shellOf(doc)).not.toBeNull();
     vi.advanceTimersByTime(500);
     expect(shellOf(doc)).toBeNull();
+  });
+
+  it.each([
+    ['Home is the first screen: Home takes its drawing over itself', 'app-tab1', true],
+    ['another screen is first: the drawing of Home goes with the start screen', 'app-tab2', false],
+  ])('%s', (_, screen, kept) => {
+    const doc = page({ hydrated: true });
+    doc.querySelector('.ion-page')!.append(doc.createElement(screen));
+    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID }));
+    dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
+    vi.advanceTimersByTime(400);
+    expect(shellOf(doc)).toBeNull();
+    expect(doc.getElementById(FIRST_SCREEN_ID) !== null).toBe(kept);
+    // Taken away regardless after the longest wait.
+    vi.advanceTimersByTime(SHELL_MAX_MS);
+    expect(doc.getElementById(FIRST_SCREEN_ID) !== null).toBe(kept);
+  });
+
+  it('a start that never draws a screen takes the drawing of Home away too', () => {
+    const doc = page();
+    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID }));
+    dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
+    vi.advanceTimersByTime(SHELL_MAX_MS + 100);
+    expect(doc.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });
 
   it('is removed on a failed start, and removing it twice is harmless', () => {

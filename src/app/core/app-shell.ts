@@ -1,5 +1,6 @@
 import type { Router } from '@angular/router';
 import { afterFirstNavigation } from './start-steps';
+import { removeFirstScreen } from '../home/first-screen/first-screen-start';
 
 /** The static start screen of index.html. */
 export const SHELL_ID = 'app-shell';
@@ -10,7 +11,9 @@ export const SHELL_MAX_MS = 6000;
  * index.html paints a neutral start screen before any script has run. It stays
  * over the app until the first screen has drawn itself (its page shown and its Ionic elements
  * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
- * an app that is not there.
+ * an app that is not there. On Home the page paints Home's own first screen instead (home/first-
+ * screen/), which Home takes over itself; it goes here when the first screen is another one, or
+ * after the longest wait.
  */
 export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'navigated'>, doc: Document = document): void {
   const shell = doc.getElementById(SHELL_ID);
@@ -19,9 +22,12 @@ export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'naviga
   const giveUp = setTimeout(() => removeAppShell(doc), SHELL_MAX_MS);
   const check = () => {
     if (!doc.getElementById(SHELL_ID)) return;
-    if (firstScreenDrawn(doc) || Date.now() - started > SHELL_MAX_MS) {
+    if (Date.now() - started > SHELL_MAX_MS) {
       clearTimeout(giveUp);
       removeAppShell(doc);
+    } else if (firstScreenDrawn(doc)) {
+      clearTimeout(giveUp);
+      removeAppShell(doc, { keepHome: !!shownPage(doc)?.querySelector('app-tab1') });
     } else {
       nextFrame(check);
     }
@@ -32,10 +38,8 @@ export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'naviga
 
 /** Whether a screen is on show with its Ionic elements rendered. */
 export function firstScreenDrawn(doc: Document): boolean {
-  const outlet = doc.querySelector('ion-router-outlet');
-  if (!outlet || doc.querySelector('.ion-page-invisible')) return false;
-  const pages = [...outlet.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
-  const page = pages[pages.length - 1];
+  if (doc.querySelector('.ion-page-invisible')) return false;
+  const page = shownPage(doc);
   if (!page) return false;
   // Ionic marks each of its elements "hydrated" once it has rendered.
   return [...page.querySelectorAll('ion-content, ion-header, ion-tab-bar')].every((el) =>
@@ -43,8 +47,18 @@ export function firstScreenDrawn(doc: Document): boolean {
   );
 }
 
-/** Fades the start screen out and removes it. Harmless when it is gone already. */
-export function removeAppShell(doc: Document = document): void {
+/** The screen on show in the outlet, if any. */
+function shownPage(doc: Document): HTMLElement | undefined {
+  const outlet = doc.querySelector('ion-router-outlet');
+  return outlet ? [...outlet.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].pop() : undefined;
+}
+
+/**
+ * Fades the start screen out and removes it, and the page's drawing of Home unless `keepHome`
+ * (Home on show takes that over itself). Harmless when they are gone already.
+ */
+export function removeAppShell(doc: Document = document, { keepHome = false } = {}): void {
+  if (!keepHome) removeFirstScreen(doc);
   const shell = doc.getElementById(SHELL_ID);
   if (!shell || shell.classList.contains('shell-leaving')) return;
   shell.classList.add('shell-leaving');

@@ -117,13 +117,19 @@ export function readDate(value: unknown): Date | null {
  * it is reached at the midnight that ends it; the displays still show that day.
  */
 export function checkdate(exdate: unknown, now: number = Date.now()): boolean {
+  const expiry = expiryTime(exdate);
+  return expiry !== null && now >= expiry;
+}
+
+/** The moment an expiry is reached (as `checkdate` reads it), in milliseconds; null when unreadable. */
+export function expiryTime(exdate: unknown): number | null {
   const value = read(exdate);
-  if (!value) return false;
+  if (!value) return null;
   let expiry = value.date;
   if (value.dateOnly) {
     expiry = localDay(expiry.getFullYear(), expiry.getMonth() + 1, expiry.getDate() + 1);
   }
-  return now >= expiry.getTime();
+  return expiry.getTime();
 }
 
 /** A number, or a text that is a plain decimal number; NaN otherwise. */

@@ -18,14 +18,7 @@ export abstract class Nav {
   abstract pop(): Promise<void>;
 }
 
-/**
- * Builds a path from route segments, escaping each so that free text ("/", "?", "#", "%",
- * spaces, brackets) arrives whole as one route parameter. Brackets are escaped too: the
- * router reads "(" and ")" as secondary outlets.
- */
-export function routePath(...segments: string[]): string {
-  return segments.map((s) => encodeURIComponent(s).replace(/[()]/g, (c) => (c === '(' ? '%28' : '%29'))).join('/');
-}
+export { routePath } from './route-path';
 
 /** True when `path` (no leading "/", no query) resolves to a route of `routes`. */
 export function matchesRoute(routes: Routes, path: string): boolean {

@@ -2,7 +2,10 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
-import { Tab1Page } from './tab1.page';
+import { TAKE_OVER_MAX_MS, Tab1Page } from './tab1.page';
+import { MemoryStorage } from '../../../testing/memory-storage';
+import { COPY_KEY, catalogueCopy, holdsOf } from '../first-screen/catalogue-copy';
+import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
 
 const LIVE = '2099-12-31T23:59:00';
 const GONE = '2001-01-01T00:00:00';
@@ -61,6 +64,37 @@ async function home(db: Record<string, unknown> = CATALOGUE, signIn?: string) {
   return { ...h, store, backend, rows, shown };
 }
 
+/**
+ * A backend on a slow link: nothing answers until `answer` is called, then everything asked so
+ * far does (or only the subscriptions, or only the one-time reads).
+ */
+function slowLink(db: Record<string, unknown>) {
+  const backend = new LocalBackend(new LocalStore({ db, accounts: ACCOUNTS }));
+  const waiting: { kind: 'subscribe' | 'read'; go: () => void }[] = [];
+  const subscribe = backend.subscribe.bind(backend);
+  const readOnce = backend.readOnce.bind(backend);
+  vi.spyOn(backend, 'subscribe').mockImplementation(((path: string, cb: (v: unknown) => void) => {
+    let stop = () => undefined as void;
+    waiting.push({ kind: 'subscribe', go: () => (stop = subscribe(path, cb)) });
+    return () => stop();
+  }) as typeof backend.subscribe);
+  vi.spyOn(backend, 'readOnce').mockImplementation(
+    ((path: string) =>
+      new Promise<unknown>((ok, fail) =>
+        waiting.push({ kind: 'read', go: () => void readOnce(path).then(ok, fail) }),
+      )) as typeof backend.readOnce,
+  );
+  return {
+    backend,
+    answer(kind?: 'subscribe' | 'read') {
+      for (const w of waiting.filter((w) => !kind || w.kind === kind)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.go();
+      }
+    },
+  };
+}
+
 describe('Tab1Page', () => {
   it('signed out: "Login Now" leads to sign-in, and the catalogue shows in full', async () => {
     const h = await home();
@@ -115,24 +149,8 @@ describe('Tab1Page', () => {
   );
 
   it('shows placeholders and a quiet progress sign until the categories and offers arrive', async () => {
-    const store = new LocalStore({ db: CATALOGUE, accounts: ACCOUNTS });
-    const backend = new LocalBackend(store);
-    let deliver: (() => void)[] = [];
-    // A slow link: nothing has answered yet.
-    const subscribe = backend.subscribe.bind(backend);
-    const readOnce = backend.readOnce.bind(backend);
-    vi.spyOn(backend, 'subscribe').mockImplementation(((path: string, cb: (v: unknown) => void) => {
-      let stop = () => undefined as void;
-      deliver.push(() => (stop = subscribe(path, cb)));
-      return () => stop();
-    }) as typeof backend.subscribe);
-    vi.spyOn(backend, 'readOnce').mockImplementation(
-      ((path: string) =>
-        new Promise<unknown>((ok, fail) =>
-          deliver.push(() => readOnce(path).then(ok, fail)),
-        )) as typeof backend.readOnce,
-    );
-    const h = await createPage(Tab1Page, { backend });
+    const slow = slowLink(CATALOGUE);
+    const h = await createPage(Tab1Page, { backend: slow.backend });
     await settle();
     await h.render();
     expect(h.el.querySelectorAll('.placeholder-strip .placeholder')).toHaveLength(3);
@@ -140,13 +158,153 @@ describe('Tab1Page', () => {
     expect(h.el.querySelectorAll('section.waiting .placeholder-row')).toHaveLength(3);
     expect(h.el.querySelector('section.waiting .quiet-spinner')).not.toBeNull();
 
-    for (const go of deliver) go();
-    deliver = [];
+    slow.answer();
     await settle();
     await h.render();
     expect(h.el.querySelector('.placeholder-strip')).toBeNull();
     expect(h.el.querySelector('section.waiting')).toBeNull();
     expect(h.el.querySelectorAll('.category')).toHaveLength(2);
+  });
+
+  describe('the catalogue copy kept from the last time', () => {
+    const KEPT = {
+      broadcast: { k1: { id: 'k1', photo: ['https://img.test/kept.jpg'] } },
+      category: { treatment: [{ treat_name: 'Kept category' }] },
+      voucher: { o1: offer('o1', 'Treatment', { title: 'Kept offer' }) },
+      news: { o1: {} },
+    };
+    const keptCopy = (tree: Record<string, unknown> = KEPT) =>
+      JSON.stringify(
+        catalogueCopy(
+          holdsOf({
+            broadcast: tree['broadcast'],
+            news: tree['news'],
+            categories: (tree['category'] as { treatment: unknown }).treatment,
+            offers: tree['voucher'],
+          }),
+          false,
+        ),
+      );
+    async function open(stored: string | null) {
+      const storage = new MemoryStorage();
+      if (stored !== null) storage.setItem(COPY_KEY, stored);
+      const slow = slowLink(CATALOGUE);
+      const h = await createPage(Tab1Page, {
+        backend: slow.backend,
+        providers: [{ provide: CATALOGUE_COPY_STORAGE, useValue: storage }],
+      });
+      await settle();
+      await h.render();
+      return { ...h, slow, storage };
+    }
+    const banner = (el: HTMLElement) => el.querySelector('.banner-strip img')?.getAttribute('src');
+    const titles = (el: HTMLElement) => [...el.querySelectorAll('app-offer-row .title')].map((t) => t.textContent);
+
+    it('is shown at once while the reads are pending, then each answer replaces it', async () => {
+      const h = await open(keptCopy());
+      expect(banner(h.el)).toBe('https://img.test/kept.jpg');
+      expect(h.el.querySelector('.category-name')?.textContent).toBe('Kept category');
+      expect(titles(h.el)).toEqual(['Kept offer', 'Kept offer']);
+      expect(h.el.querySelector('section.waiting, .placeholder-strip')).toBeNull();
+
+      h.slow.answer();
+      await settle();
+      await h.render();
+      expect(banner(h.el)).toBe('https://img.test/b1.jpg');
+      expect(titles(h.el)).toEqual(['Offer o1', 'Offer o2', 'Offer o1', 'Offer o2']);
+      // Renewed from the answers once all are in.
+      await settle();
+      const saved = JSON.parse(h.storage.getItem(COPY_KEY)!);
+      expect(saved.banners).toEqual([
+        { id: 'b1', title: 'Raya', photo: ['https://img.test/b1.jpg'] },
+        { id: 'b2', title: 'No photo' },
+      ]);
+      expect(saved.offers.map(([k]: [string]) => k)).toEqual(['o2', 'o1']);
+    });
+
+    it('is never written back: nothing is saved until every part has answered afresh', async () => {
+      const stored = keptCopy();
+      const h = await open(stored);
+      h.slow.answer('subscribe');
+      await settle();
+      await h.render();
+      expect(banner(h.el)).toBe('https://img.test/b1.jpg');
+      expect(h.storage.getItem(COPY_KEY)).toBe(stored);
+    });
+
+    it.each([
+      ['not JSON', '{"v":1,'],
+      ['another shape', JSON.stringify({ v: 1, signedIn: false, banners: 'b1' })],
+    ])('is ignored when %s: placeholders until the answers', async (_, stored) => {
+      const h = await open(stored);
+      expect(h.el.querySelector('section.waiting')).not.toBeNull();
+      expect(h.el.querySelector('.banner-strip img')).toBeNull();
+      h.slow.answer();
+      await settle();
+      await h.render();
+      expect(banner(h.el)).toBe('https://img.test/b1.jpg');
+    });
+  });
+
+  describe("taking over from the page's drawing", () => {
+    function drawing(tapped: string | null) {
+      const el = document.createElement('div');
+      el.id = 'first-screen';
+      document.body.append(el);
+      document.documentElement.classList.add('fs-shown');
+      (window as { clinicFirstScreen?: unknown }).clinicFirstScreen = { tapped, paint: () => undefined };
+      return el;
+    }
+    afterEach(() => {
+      vi.restoreAllMocks();
+      document.getElementById('first-screen')?.remove();
+      delete (window as { clinicFirstScreen?: unknown }).clinicFirstScreen;
+    });
+    const frames = async (n = 10) => {
+      for (let i = 0; i < n; i++) await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    };
+
+    it.each([
+      ['an offer tapped on it opens', 'promotdetails/o1', [{ verb: 'forward', path: 'promotdetails/o1' }]],
+      ['nothing tapped: nothing opens', null, []],
+    ])('stays up until Home has drawn its content, then goes; %s', async (_, tapped, calls) => {
+      const el = drawing(tapped);
+      const slow = slowLink(CATALOGUE);
+      const h = await createPage(Tab1Page, { backend: slow.backend });
+      await settle();
+      await h.render();
+      await frames();
+      expect(el.isConnected).toBe(true);
+      expect(h.nav.calls).toEqual([]);
+
+      slow.answer();
+      await settle();
+      await h.render();
+      await frames();
+      await h.render();
+      await frames();
+      expect(h.el.querySelector('app-offer-row')).not.toBeNull();
+      expect(el.isConnected).toBe(false);
+      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
+      expect(h.nav.calls).toEqual(calls);
+    });
+
+    it('goes regardless after a while when the reads do not answer, and the tap still opens', async () => {
+      const el = drawing('package');
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+      const slow = slowLink(CATALOGUE);
+      const h = await createPage(Tab1Page, { backend: slow.backend });
+      await settle();
+      await h.render();
+      await frames();
+      expect(el.isConnected).toBe(true);
+      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
+      await frames();
+      clock.mockRestore();
+      expect(el.isConnected).toBe(false);
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'package' }]);
+    });
   });
 
   it("shows only the current account: a new sign-in never shows the last one's record", async () => {

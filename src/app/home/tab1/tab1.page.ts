@@ -10,17 +10,7 @@ import { PushService } from '../../core/push';
 import { paths } from '../../core/paths';
 import { KeptReads } from '../../core/kept-reads';
 import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/records';
-import {
-  amount2,
-  checkdate,
-  convertP,
-  convertT,
-  convertpromot,
-  discountBadge,
-  limiter,
-  overallcheck,
-  plainNumber,
-} from '../../core/display';
+import { amount2 } from '../../core/display';
 import { pictureAddress } from '../../core/picture';
 import { whenIdle } from '../../core/start-steps';
 import { SlideStrip } from '../../ui/slide-strip';
@@ -28,28 +18,47 @@ import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
 import { contentWidth } from '../../ui/layout';
 import { byKeyDescending, entriesOf, firstPhoto, keysOf, textOf } from '../../ui/catalogue';
+import {
+  OfferLists,
+  OfferRow,
+  productRows,
+  promotionRows,
+  showProducts,
+  showPromotions,
+  showTreatments,
+  treatmentRows,
+} from '../home-rows';
 import { balanceInView } from '../balance-in-view';
+import {
+  CatalogueCopy,
+  catalogueCopy,
+  holdsFromCopy,
+  readCatalogueCopy,
+  saveCatalogueCopy,
+} from '../first-screen/catalogue-copy';
+import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
+import { firstScreenUp, removeFirstScreen, takeFirstScreenTap } from '../first-screen/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
 type Slot = 'broadcast' | 'user' | 'voucher';
 
-/** A row of the offer sections. */
-export interface OfferRow {
-  /** What the row opens: the `news` key for Promotions, the offer's `id` otherwise. */
-  target: string;
-  kind: 'treatment' | 'product';
-  photo: string;
-  title: string;
-  badge: string;
-  net: string;
-  before: string;
-}
-
 /** How long a strip takes to move to another slide. */
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
+/** Longest the page's drawing of this screen stays up once the screen is there. */
+export const TAKE_OVER_MAX_MS = 3000;
+
+/** Whether every picture of the screen that is in view has loaded (or failed). */
+function picturesInView(host: HTMLElement): boolean {
+  const height = innerHeight;
+  return [...host.querySelectorAll('img')].every((img) => {
+    const box = img.getBoundingClientRect();
+    const inView = box.width > 0 && box.bottom > 0 && box.top < height && box.left < innerWidth && box.right > 0;
+    return !inView || img.complete;
+  });
+}
 
 @Component({
   selector: 'app-tab1',
@@ -75,7 +84,7 @@ export class Tab1Page {
   readonly voucher = signal<VoucherOffer[]>([]);
   /** The offer sections, below the fold on a phone, are drawn once the first paint is over. */
   readonly belowFold = signal(false);
-  /** Placeholders stand where the categories and offers go until these first answer. */
+  /** Placeholders stand where the categories and offers go until these first answer (or the kept copy stands in). */
   readonly categoriesRead = signal(false);
   readonly offersRead = signal(false);
 
@@ -96,10 +105,20 @@ export class Tab1Page {
   private userUid: string | null = null;
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
   private call = 0;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly copyStorage = inject(CATALOGUE_COPY_STORAGE);
+  /** The parts of the catalogue read afresh since the screen opened; the copy is kept once all are. */
+  private readonly fresh = new Set<'broadcast' | 'news' | 'categories' | 'offers'>();
+  /** Whether the copy kept from the last time stands in until the reads answer. */
+  private fromCopy = false;
+  private savePending = false;
 
   constructor() {
     addIcons({ personCircle, logInOutline, chevronForward });
     afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
+    // Before any read can answer, so the copy never stands in for an answer already in.
+    this.showCopy(readCatalogueCopy(this.copyStorage));
+    if (firstScreenUp()) afterNextRender(() => this.takeOverFirstScreen());
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
@@ -124,6 +143,7 @@ export class Tab1Page {
       'broadcast',
       this.backend.subscribe(paths.broadcasts(), (value) => {
         this.blist.set(entriesOf<BroadcastItem>(value).map((e) => e.value));
+        this.answered('broadcast');
       }),
     );
   }
@@ -158,7 +178,11 @@ export class Tab1Page {
   readpromotions(call = this.call): void {
     void this.kept.show(
       paths.news(),
-      (value) => call === this.call && this.news.set(keysOf(value)),
+      (value) => {
+        if (call !== this.call) return;
+        this.news.set(keysOf(value));
+        this.answered('news');
+      },
       'Promotions not read',
     );
   }
@@ -168,6 +192,7 @@ export class Tab1Page {
       if (call !== this.call) return;
       this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
       this.categoriesRead.set(true);
+      this.answered('categories');
     };
     void this.kept.show(paths.categories(), show, 'Categories not read').then(() => this.categoriesRead.set(true));
   }
@@ -180,7 +205,72 @@ export class Tab1Page {
         this.voucher_obj.set(entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null);
         this.voucher.set(byKeyDescending<VoucherOffer>(value).map((e) => e.value));
         this.offersRead.set(true);
+        this.answered('offers');
       }),
+    );
+  }
+
+  /** Shows the catalogue copy kept from the last time while the reads are pending; a malformed one is none. */
+  private showCopy(copy: CatalogueCopy | null): void {
+    if (!copy) return;
+    const holds = holdsFromCopy(copy);
+    this.blist.set(holds.banners);
+    this.news.set(holds.news);
+    this.treatlist.set(holds.categories);
+    this.voucher_obj.set(holds.offers);
+    this.voucher.set(holds.list);
+    this.categoriesRead.set(true);
+    this.offersRead.set(true);
+    this.fromCopy = true;
+  }
+
+  /** A part of the catalogue has answered; once all have, the copy for the next start is renewed. */
+  private answered(part: 'broadcast' | 'news' | 'categories' | 'offers'): void {
+    this.fresh.add(part);
+    if (this.fresh.size < 4 || this.savePending) return;
+    this.savePending = true;
+    whenIdle(() => {
+      this.savePending = false;
+      saveCatalogueCopy(
+        catalogueCopy(
+          { banners: this.blist(), categories: this.treatlist(), ...this.lists() },
+          this.account() !== null,
+        ),
+        this.copyStorage,
+      );
+    });
+  }
+
+  /**
+   * Takes over from the page's drawing of this screen once the screen has drawn the same: its
+   * data in (read or the kept copy), the offer sections drawn and the pictures in view loaded;
+   * regardless after `TAKE_OVER_MAX_MS`, so a slow read does not leave the drawing up. What was
+   * tapped on the drawing then opens.
+   */
+  private takeOverFirstScreen(): void {
+    const started = Date.now();
+    const look = () => {
+      const ready =
+        this.belowFold() && (this.fromCopy || this.fresh.size === 4) && this.drawnInPage() && picturesInView(this.host);
+      if (firstScreenUp() && !ready && Date.now() - started < TAKE_OVER_MAX_MS) {
+        requestAnimationFrame(look);
+        return;
+      }
+      removeFirstScreen();
+      const tapped = takeFirstScreenTap();
+      if (tapped) void this.nav.forward(tapped);
+    };
+    requestAnimationFrame(look);
+  }
+
+  /** Whether what the screen holds is in its page: the banners and the offer sections. */
+  private drawnInPage(): boolean {
+    const q = (selector: string) => !!this.host.querySelector(selector);
+    const sections = this.showPromotions() || this.showTreatments() || this.showProducts();
+    return (
+      !q('section.waiting') &&
+      (!sections || q('section.section')) &&
+      (!this.blist().some((b) => this.bannerPhoto(b)) || q('.banner img'))
     );
   }
 
@@ -236,53 +326,32 @@ export class Tab1Page {
     return textOf(category.treat_name);
   }
 
+  private lists(): OfferLists {
+    return { news: this.news(), offers: this.voucher_obj(), list: this.voucher() };
+  }
+
   showPromotions(): boolean {
-    const offers = this.voucher_obj();
-    if (!this.news().length || !offers) return false;
-    return !overallcheck(convertpromot(limiter(this.news(), 5), offers));
+    return showPromotions(this.lists());
   }
 
   promotionRows(): OfferRow[] {
-    const offers = this.voucher_obj() ?? {};
-    return limiter(this.news(), 5).flatMap((key) => {
-      const offer = offers[key];
-      if (!offer || checkdate(offer.exdate)) return [];
-      if (offer.type === 'Treatment') return [this.row(offer, key, 'treatment', true)];
-      if (offer.type === 'Product') return [this.row(offer, key, 'product', false)];
-      return [];
-    });
+    return promotionRows(this.lists());
   }
 
   showTreatments(): boolean {
-    return !overallcheck(convertT(limiter(this.voucher(), 5)));
+    return showTreatments(this.lists());
   }
 
   treatmentRows(): OfferRow[] {
-    return convertT(limiter(this.voucher(), 5))
-      .filter((offer) => !checkdate(offer.exdate))
-      .map((offer) => this.row(offer, textOf(offer.id), 'treatment', true));
+    return treatmentRows(this.lists());
   }
 
   showProducts(): boolean {
-    return !overallcheck(convertP(limiter(this.voucher(), 5)));
+    return showProducts(this.lists());
   }
 
   productRows(): OfferRow[] {
-    return convertP(limiter(this.voucher(), 5))
-      .filter((offer) => !checkdate(offer.exdate))
-      .map((offer) => this.row(offer, textOf(offer.id), 'product', false));
-  }
-
-  private row(offer: VoucherOffer, target: string, kind: OfferRow['kind'], withBadge: boolean): OfferRow {
-    return {
-      target,
-      kind,
-      photo: firstPhoto(offer.photo),
-      title: textOf(offer.title),
-      badge: withBadge ? discountBadge(offer.netprice, offer.bprice, 'row') : '',
-      net: plainNumber(offer.netprice),
-      before: plainNumber(offer.bprice),
-    };
+    return productRows(this.lists());
   }
 
   // ---- Controls ----
