@@ -1,12 +1,15 @@
 // The home tab at scale (a benchmark, not a test; CI does not run it):
 //   npm run bench:home                 builds for production, then measures
 //   npm run bench:home -- --no-build   measures the build already in www/
+//   WWW=dir npm run bench:home -- --no-build   measures the build in dir/ (another branch's, side by side)
 // Opens /tabs/tab1 in the system Chromium (phone size, CPU slowed 4x as on a mid-range phone)
 // on the demo data, and on the demo data plus 1,000 offers, 200 `news` keys, 50 banners and
 // 100 categories, primed into the local backend's localStorage before the app starts. Times
-// navigation to the sections being drawn (every banner and category slide, and the three offer
-// sections with their rows), takes the median of several loads, and prints both and the ratio,
-// which must stay at or under 1.5.
+// navigation to the sections being drawn (what the first screen shows of the banner and category
+// strips, with a page dot for every banner, and the three offer sections with their rows), takes
+// the median of several loads, and prints both and the ratio, which must stay at or under 1.5;
+// then waits for every slide of both strips (the rest of a strip is drawn once the screen is up)
+// and prints that time too.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { launch, phonePage } from '../../e2e/browser.mjs';
@@ -81,7 +84,7 @@ function count(collection) {
   return Object.values(collection).filter((v) => v !== null && v !== undefined).length;
 }
 
-/** Loads the home tab once on `db`; resolves to milliseconds from navigation to drawn. */
+/** Loads the home tab once on `db`; resolves to milliseconds from navigation to drawn, and to every slide drawn. */
 async function load(browser, server, db) {
   const page = await phonePage(browser);
   try {
@@ -93,6 +96,9 @@ async function load(browser, server, db) {
         localStorage.setItem('clinic.local.db', dbText);
         localStorage.setItem('clinic.local.accounts', accountsText);
         localStorage.removeItem('clinic.local.auth');
+        const slides = (home, strip) => home.querySelectorAll(`.${strip} > .strip-track > *`).length;
+        // What the first screen shows: the first banner with a dot for each, the first three
+        // categories (a phone shows two and a half), the offer sections with their rows.
         const drawn = () => {
           const home = document.querySelector('app-tab1');
           if (!home) return false;
@@ -100,15 +106,23 @@ async function load(browser, server, db) {
             home.querySelector(`section.${name}`),
           );
           return (
-            home.querySelectorAll('.banner-strip swiper-slide').length === want.banners &&
-            home.querySelectorAll('.category-strip swiper-slide').length === want.categories &&
+            slides(home, 'banner-strip') >= Math.min(want.banners, 2) &&
+            home.querySelectorAll('.banner-strip .strip-dot').length === want.banners &&
+            slides(home, 'category-strip') >= Math.min(want.categories, 3) &&
             sections.every((s) => s && s.querySelector('app-offer-row'))
           );
+        };
+        // Every slide, which the strips draw once the screen is up: all must be reachable.
+        const whole = () => {
+          const home = document.querySelector('app-tab1');
+          return slides(home, 'banner-strip') === want.banners && slides(home, 'category-strip') === want.categories;
         };
         const watch = () => {
           if (drawn()) {
             // The frame after the change is the one that shows it.
             requestAnimationFrame(() => (window.__homeDrawn = performance.now()));
+            const rest = () => (whole() ? (window.__homeWhole = performance.now()) : requestAnimationFrame(rest));
+            requestAnimationFrame(rest);
           } else {
             requestAnimationFrame(watch);
           }
@@ -118,8 +132,8 @@ async function load(browser, server, db) {
       { dbText: JSON.stringify(db), accountsText: JSON.stringify(seed.accounts ?? []), want },
     );
     await page.goto(`${server.url}/tabs/tab1`);
-    await page.waitForFunction(() => typeof window.__homeDrawn === 'number', null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => window.__homeDrawn);
+    await page.waitForFunction(() => typeof window.__homeWhole === 'number', null, { timeout: 60_000, polling: 50 });
+    return await page.evaluate(() => ({ drawn: window.__homeDrawn, whole: window.__homeWhole }));
   } finally {
     await page.context().close();
   }
@@ -133,7 +147,7 @@ function median(values) {
 
 const demo = seed.db;
 const big = atScale(demo);
-const server = await serve('www', 0, { compress: true });
+const server = await serve(process.env.WWW ?? 'www', 0, { compress: true });
 const browser = await launch();
 const times = { demo: [], scale: [] };
 try {
@@ -149,14 +163,17 @@ try {
   await server.close();
 }
 
-const a = median(times.demo);
-const b = median(times.scale);
+const at = (key, runs) => median(runs.map((t) => t[key]));
+const list = (runs) => runs.map((t) => t.drawn.toFixed(0)).join(', ');
+const a = at('drawn', times.demo);
+const b = at('drawn', times.scale);
 const ratio = b / a;
 console.log(`home tab, CPU slowed ${CPU_SLOWDOWN}x, median of ${LOADS} loads, navigation to sections drawn:`);
-console.log(`  demo data:                     ${a.toFixed(0)} ms  (${times.demo.map((t) => t.toFixed(0)).join(', ')})`);
+console.log(`  demo data:                     ${a.toFixed(0)} ms  (${list(times.demo)})`);
 console.log(`  + 1,000 offers, 200 news keys,`);
+console.log(`    50 banners, 100 categories:  ${b.toFixed(0)} ms  (${list(times.scale)})`);
 console.log(
-  `    50 banners, 100 categories:  ${b.toFixed(0)} ms  (${times.scale.map((t) => t.toFixed(0)).join(', ')})`,
+  `  every slide in place: ${at('whole', times.demo).toFixed(0)} ms and ${at('whole', times.scale).toFixed(0)} ms`,
 );
 console.log(`  ratio ${ratio.toFixed(2)} (at most ${LIMIT})`);
 process.exit(ratio <= LIMIT ? 0 : 1);

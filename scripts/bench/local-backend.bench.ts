@@ -28,7 +28,7 @@ function customer(i: number) {
   };
 }
 
-async function run(records: number): Promise<{ rate: number; saves: number; bytes: number }> {
+async function run(records: number): Promise<{ rate: number; saves: number; bytes: number; entries: number }> {
   const users: Record<string, unknown> = {};
   // The tree as the app keeps it after its first start, with every customer in the referrer
   // directory: a tree without it is brought up to date once (a one-time cost, not a write rate).
@@ -84,6 +84,7 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
   while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
   deliveries = 0;
   storage.saves = 0;
+  storage.entries = 0;
 
   const start = performance.now();
   let writes = 0;
@@ -92,19 +93,20 @@ async function run(records: number): Promise<{ rate: number; saves: number; byte
     for (let j = 0; j < BATCH; j++) last = await write(writes++);
     await last(); // lets confirmations and coalesced saves run, as between taps in the app
   }
-  // The last writes count only once they are saved.
-  while (storage.lastSave < lastWrite) await new Promise((r) => setTimeout(r, 5));
+  // The last writes count only once they are kept (in the journal, or in a save of the tree).
+  while (Math.max(storage.lastSave, storage.lastEntry) < lastWrite) await new Promise((r) => setTimeout(r, 5));
   const seconds = (performance.now() - start) / 1000;
   for (const u of unsubs) u();
   if (deliveries < writes / 2) throw new Error(`Only ${deliveries} deliveries for ${writes} writes`);
-  return { rate: writes / seconds, saves: storage.saves, bytes: storage.savedBytes };
+  return { rate: writes / seconds, saves: storage.saves, bytes: storage.savedBytes, entries: storage.entries };
 }
 
 const small = await run(1_000);
 const large = await run(100_000);
 const ratio = large.rate / small.rate;
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-console.log(`${fmt(small.rate)} writes/s on 1,000 records (${small.saves} saves of ${fmt(small.bytes)} bytes)`);
-console.log(`${fmt(large.rate)} writes/s on 100,000 records (${large.saves} saves of ${fmt(large.bytes)} bytes)`);
+const kept = (r: typeof small) => `${fmt(r.entries)} journal entries, ${r.saves} saves of ${fmt(r.bytes)} bytes`;
+console.log(`${fmt(small.rate)} writes/s on 1,000 records (${kept(small)})`);
+console.log(`${fmt(large.rate)} writes/s on 100,000 records (${kept(large)})`);
 console.log(`ratio ${ratio.toFixed(2)} (must be at least 0.50)`);
 if (ratio < 0.5) process.exit(1);

@@ -18,6 +18,20 @@ class Host {
   readonly every = signal(4000);
 }
 
+@Component({
+  imports: [SlideStrip],
+  template: `
+    <app-slide-strip #strip [count]="slides.length" [perView]="2.5" [dots]="true">
+      @for (s of strip.first(slides); track s) {
+        <div class="slide" tabindex="0">{{ s }}</div>
+      }
+    </app-slide-strip>
+  `,
+})
+class LongHost {
+  readonly slides = Array.from({ length: 20 }, (_, i) => `s${i}`);
+}
+
 describe('SlideStrip', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -100,5 +114,30 @@ describe('SlideStrip', () => {
     expect(vi.getTimerCount()).toBe(running);
     fixture.destroy();
     expect(vi.getTimerCount()).toBe(running - 1);
+  });
+
+  it.each([
+    ['once the screen is up', null],
+    ['at once when touched', 'pointerdown'],
+    ['at once when a slide takes focus', 'focusin'],
+    ['at once when a page dot is tapped', 'dot'],
+  ])('draws a long strip at first only as far as the slide after those in view, and all of it %s', async (_, how) => {
+    const fixture = TestBed.createComponent(LongHost);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const drawn = () => [...el.querySelectorAll('.slide')].map((s) => s.textContent);
+    expect(drawn()).toEqual(['s0', 's1', 's2', 's3']);
+    if (how === 'dot') {
+      (el.querySelectorAll('.strip-dot')[12] as HTMLElement).click();
+      fixture.detectChanges();
+      expect(el.querySelectorAll('.strip-dot')[12].getAttribute('aria-current')).toBe('true');
+    } else if (how) {
+      el.querySelector('.slide')!.dispatchEvent(new Event(how, { bubbles: true }));
+      fixture.detectChanges();
+    } else {
+      await vi.runAllTimersAsync();
+      fixture.detectChanges();
+    }
+    expect(drawn()).toEqual(fixture.componentInstance.slides);
   });
 });

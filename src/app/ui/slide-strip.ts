@@ -2,7 +2,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -10,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { whenIdle } from '../core/start-steps';
 
 /**
  * A row of slides that the browser itself scrolls and snaps (CSS scroll snapping), with page
@@ -17,6 +20,9 @@ import {
  * `100% / perView` wide. It does what the first screens need of a carousel at a fraction of a
  * carousel library's code and start-up work; the browser's own scrolling keeps touch, trackpad
  * and keyboard (a slide reached with Tab is scrolled into view) working as they do everywhere.
+ *
+ * A long strip draws at first only the slides in view and the next (`first`), and the others
+ * once the screen is up, or at once when the customer reaches into the strip.
  */
 @Component({
   selector: 'app-slide-strip',
@@ -27,10 +33,10 @@ import {
       #track
       class="strip-track"
       (scroll)="scrolled()"
-      (pointerdown)="held.set(true)"
+      (pointerdown)="held.set(true); whole.set(true)"
       (pointerup)="released()"
       (pointercancel)="released()"
-      (focusin)="held.set(true)"
+      (focusin)="held.set(true); whole.set(true)"
       (focusout)="left($event)"
     >
       <ng-content />
@@ -123,15 +129,20 @@ export class SlideStrip {
   /** The customer is touching or in the strip: it does not advance then. */
   readonly held = signal(false);
   readonly indexes = computed(() => Array.from({ length: this.count() }, (_, i) => i));
+  /** Whether every slide is drawn (see `first`). */
+  readonly whole = signal(false);
 
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private timer: ReturnType<typeof setInterval> | null = null;
   private moving = 0;
   private scrollFrame = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopAutoplay());
+    // After the idle moment in which the screen draws what it put off, so that goes first.
+    afterNextRender(() => whenIdle(() => whenIdle(() => this.whole.set(true))));
     // Advancing restarts whenever the slides, the pace or the customer's hold change.
     effect(() => {
       const every = this.autoplayMs();
@@ -144,11 +155,29 @@ export class SlideStrip {
     });
   }
 
+  /**
+   * The slides to draw of `items`: while the screen comes up, those in view and the next one,
+   * then all of them. The strip's own children are what it shows, so its template iterates
+   * over this.
+   */
+  first<T>(items: readonly T[]): readonly T[] {
+    if (this.whole()) return items;
+    const shown = Math.ceil(this.perView()) + 1;
+    return items.length <= shown ? items : items.slice(0, shown);
+  }
+
   /** Moves to slide `index` (the dots, and advancing). */
   go(index: number): void {
     const track = this.track().nativeElement;
     const slide = track.children[index] as HTMLElement | undefined;
-    if (!slide) return;
+    if (!slide) {
+      // A slide not drawn yet: there once the strip is drawn whole.
+      if (!this.whole()) {
+        this.whole.set(true);
+        afterNextRender(() => this.go(index), { injector: this.injector });
+      }
+      return;
+    }
     const to = Math.min(slide.offsetLeft - track.offsetLeft, track.scrollWidth - track.clientWidth);
     this.active.set(index);
     this.glide(track, Math.max(0, to));
@@ -165,6 +194,7 @@ export class SlideStrip {
   }
 
   scrolled(): void {
+    this.whole.set(true);
     if (this.moving || this.scrollFrame || typeof requestAnimationFrame !== 'function') return;
     this.scrollFrame = requestAnimationFrame(() => {
       this.scrollFrame = 0;

@@ -1,12 +1,15 @@
 /** The local backend as a browser runs it: localStorage, the seed, other tabs, the push stand-in. */
 import {
   ACCOUNTS_KEY,
+  BASE_KEY,
   BrowserLocalOptions,
   DB_KEY,
   DEVICE_KEY,
+  JOURNAL_PREFIX,
+  TreeMark,
   createBrowserLocalBackend,
+  journalKey,
   Seed,
-  treeDigest,
 } from './browser-local';
 import { PERMISSION_DENIED, READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
@@ -23,11 +26,12 @@ const SEED: Seed = {
 /** One browser tab on the given localStorage. */
 function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
   const win = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   let channel: { onmessage: ((e: MessageEvent) => void) | null } = { onmessage: null };
   const backend = createBrowserLocalBackend({
     storage,
     window: win,
-    document: Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState }),
+    document: doc,
     loadSeed: async () => structuredClone(SEED),
     files: new MemoryFileStore(),
     pushChannel: () => (channel = { onmessage: null }),
@@ -48,7 +52,56 @@ function tab(storage: MemoryStorage, extra: Partial<BrowserLocalOptions> = {}) {
     connection(online: boolean) {
       win.dispatchEvent(new Event(online ? 'online' : 'offline'));
     },
+    /** The page was hidden, or went away. */
+    hide(how: 'hidden' | 'pagehide') {
+      if (how === 'pagehide') win.dispatchEvent(new Event('pagehide'));
+      else {
+        doc.visibilityState = 'hidden';
+        doc.dispatchEvent(new Event('visibilitychange'));
+      }
+    },
   };
+}
+
+/** A tab with Amy signed in, the seed saved, and her phone number written `phones` times over. */
+async function amysTab(storage: MemoryStorage, phones: string[] = []) {
+  const t = tab(storage);
+  await t.backend.signInWithFacebook('local:amy');
+  await flush(t.backend);
+  for (const phone of phones) await confirmed(t.backend.updateFields('User/amy', { phone }));
+  return t;
+}
+
+/** The journal entries kept beside the saved tree, by key. */
+function journal(storage: MemoryStorage): string[] {
+  return [...storage.items.keys()].filter((k) => k.startsWith(JOURNAL_PREFIX)).sort();
+}
+
+/** The saved tree, as the clinic's tools and an older app read it. */
+function savedTree(storage: MemoryStorage) {
+  return JSON.parse(storage.getItem(DB_KEY)!);
+}
+
+/** The browser's Web Locks: one holder at a time, in the order asked. */
+function fakeLocks() {
+  let queue = Promise.resolve();
+  const held: string[] = [];
+  const locks = {
+    request: ((name: string, run: () => Promise<unknown>) => {
+      const turn = queue.then(async () => {
+        held.push(name);
+        return run();
+      });
+      queue = turn.then(
+        () => undefined,
+        () => undefined,
+      );
+      return turn;
+    }) as LockManager['request'],
+  };
+  let mark: TreeMark | null = null;
+  const marks = { get: async () => mark, put: async (m: TreeMark) => void (mark = m) };
+  return { locks, marks, held, mark: () => mark };
 }
 
 // The backend loads the rules evaluator at its first write; loaded here once, that is at once.
@@ -97,16 +150,16 @@ describe('the browser local backend', () => {
     expect(JSON.parse(storage.getItem(ACCOUNTS_KEY)!)).toEqual(SEED.accounts);
   });
 
-  it('saves every write at once under the access rules, and a restart finds them', async () => {
+  it('keeps every write at once as a journal entry under the access rules, and saves the tree once for a burst', async () => {
     const storage = new MemoryStorage();
     const { backend } = tab(storage);
     await backend.signInWithFacebook('local:amy');
     await flush(backend);
-    const before = storage.saves;
+    const [saves, entries] = [storage.saves, storage.entries];
     await confirmed(
       Promise.all(Array.from({ length: 10 }, (_, i) => backend.updateFields('User/amy', { phone: String(i) }))),
     );
-    expect(storage.saves).toBe(before + 10);
+    expect([storage.saves, storage.entries]).toEqual([saves, entries + 10]);
     expect(await tab(storage).backend.readOnce('User/amy/phone')).toBe('9');
     // The rules of the hosted database: another customer's record is not this customer's to write.
     await expect(confirmed(backend.updateFields('User/ben', { name: 'Ben' }))).rejects.toMatchObject({
@@ -115,28 +168,108 @@ describe('the browser local backend', () => {
     await expect(confirmed(backend.updateFields('User/amy', { credits: 1000 }))).rejects.toMatchObject({
       code: PERMISSION_DENIED,
     });
-    expect(JSON.parse(storage.getItem(DB_KEY)!).User).toEqual({ amy: { phone: '9' } });
+    await flush(backend);
+    // The pause after the burst: one save of the tree, which drops the entries it holds.
+    expect(storage.saves).toBe(saves + 1);
+    expect(savedTree(storage).User).toEqual({ amy: { phone: '9' } });
+    expect(journal(storage)).toEqual([]);
+    expect(JSON.parse(storage.getItem(BASE_KEY)!)).toMatchObject({ seq: entries + 10 });
   });
 
-  it('serialises the writes of two tabs through the lock, each on the tree the other saved', async () => {
+  it('saves the tree at least once a second during a stream of writes, and at once when the page is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const storage = new MemoryStorage();
-    let queue = Promise.resolve();
-    const held: string[] = [];
-    const locks = {
-      request: ((name: string, run: () => Promise<unknown>) => {
-        const turn = queue.then(async () => {
-          held.push(name);
-          return run();
-        });
-        queue = turn.then(
-          () => undefined,
-          () => undefined,
-        );
-        return turn;
-      }) as LockManager['request'],
-    };
-    let mark: string | null = null;
-    const marks = { get: async () => mark, put: async (d: string) => void (mark = d) };
+    const t = tab(storage);
+    await t.backend.signInWithFacebook('local:amy');
+    await flush(t.backend);
+    const saves = storage.saves;
+    for (let i = 0; i < 12; i++) {
+      void t.backend.updateFields('User/amy', { phone: String(i) });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(storage.saves).toBe(saves + 1);
+    await confirmed(t.backend.updateFields('User/amy', { name: 'Amy' }));
+    t.hide('pagehide');
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '11' });
+    expect(journal(storage)).toEqual([]);
+    await confirmed(t.backend.updateFields('User/amy', { name: 'Amy Tan' }));
+    t.hide('hidden');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(savedTree(storage).User.amy.name).toBe('Amy Tan');
+    expect(journal(storage)).toEqual([]);
+  });
+
+  it.each<[string, { refuse?: string; keep?: boolean }]>([
+    ['before the tree was saved', {}],
+    ['after the tree was saved, before its mark', { refuse: BASE_KEY }],
+    ['after its mark, before the entries were dropped', { keep: true }],
+  ])('finds every write after a crash %s, and then saves and drops the entries', async (_when, fault) => {
+    const storage = new MemoryStorage();
+    const one = await amysTab(storage, ['1', '2', '3']);
+    await confirmed(one.backend.updateFields('User/amy', { name: 'Amy' }));
+    if (fault.refuse || fault.keep) {
+      const [setItem, removeItem] = [storage.setItem.bind(storage), storage.removeItem.bind(storage)];
+      storage.setItem = (key, value) => {
+        if (key === fault.refuse) throw new Error('crash');
+        setItem(key, value);
+      };
+      if (fault.keep) storage.removeItem = () => undefined;
+      await flush(one.backend);
+      [storage.setItem, storage.removeItem] = [setItem, removeItem];
+      expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '3' });
+      expect(journal(storage)).toHaveLength(4);
+    } else {
+      expect(savedTree(storage).User).toBeUndefined();
+    }
+    vi.clearAllTimers(); // the page is gone
+
+    const two = tab(storage);
+    expect(await two.backend.readOnce('User/amy')).toEqual({ name: 'Amy', phone: '3' });
+    await flush(two.backend);
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '3' });
+    expect(journal(storage)).toEqual([]);
+    await two.backend.signInWithFacebook('local:amy');
+    await confirmed(two.backend.updateFields('User/amy', { phone: '4' }));
+    expect(await tab(storage).backend.readOnce('User/amy')).toEqual({ name: 'Amy', phone: '4' });
+  });
+
+  it.each([
+    ['not JSON', '{"ops": [{"path": '],
+    ['not a list of ops', '{"ops": {"path": ["User"]}}'],
+    ['a key the database refuses', '{"ops": [{"path": ["User", "a.b"], "value": 1}]}'],
+    ['a value it cannot hold', '{"ops": [{"path": ["User", "amy"], "value": {"$x": 2}}]}'],
+  ])('stops at a journal entry that is %s, keeping the tree and the writes before it', async (_label, bad) => {
+    const storage = new MemoryStorage();
+    await amysTab(storage, ['1', '2', '3']);
+    vi.clearAllTimers(); // the page is gone
+    const [, second] = journal(storage);
+    storage.setItem(second, bad);
+
+    const two = tab(storage);
+    expect(await two.backend.readOnce('User/amy')).toEqual({ phone: '1' });
+    expect(error.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          new RegExp(
+            `^${second} is unreadable: it and the 1 change after it are left out; the saved tree and the changes before it are kept. The bad copy is kept under ${second}\\.bad\\.\\d+\\.$`,
+          ),
+        ),
+      ],
+    ]);
+    const aside = [...storage.items.keys()].filter((k) => k.startsWith(`${second}.bad.`));
+    expect(aside.map((k) => storage.getItem(k))).toEqual([bad]);
+    // The next write goes after the entries left out, and the next save drops them.
+    await two.backend.signInWithFacebook('local:amy');
+    await confirmed(two.backend.updateFields('User/amy', { name: 'Amy' }));
+    await flush(two.backend);
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '1' });
+    expect(journal(storage).filter((k) => !k.includes('.bad.'))).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('serialises the writes of two tabs through the lock, each on the latest the other kept', async () => {
+    const storage = new MemoryStorage();
+    const { locks, marks, held, mark } = fakeLocks();
     const one = tab(storage, { locks, marks });
     await one.backend.signInWithFacebook('local:amy');
     const two = tab(storage, { locks, marks });
@@ -147,11 +280,21 @@ describe('the browser local backend', () => {
         two.backend.updateFields('User/amy', { phone: '012' }),
       ]),
     );
-    expect(held).toEqual(['clinic.local.write', 'clinic.local.write']);
-    expect(JSON.parse(storage.getItem(DB_KEY)!).User.amy).toEqual({ name: 'Amy', phone: '012' });
-    expect(mark).toBe(treeDigest(storage.getItem(DB_KEY)!));
-    one.storageEvent(DB_KEY);
+    expect(held.slice(-2)).toEqual(['clinic.local.write', 'clinic.local.write']);
+    const base = JSON.parse(storage.getItem(BASE_KEY)!);
+    expect(mark()).toEqual({ base: base.id, seq: base.seq + 2 });
+    expect(journal(storage)).toEqual([journalKey(base.seq + 1), journalKey(base.seq + 2)]);
+    one.storageEvent(journalKey(base.seq + 2));
     expect(await one.backend.readOnce('User/amy')).toEqual({ name: 'Amy', phone: '012' });
+
+    // A tab that saved the tree meanwhile: the other takes that tree before its next write.
+    await flush(one.backend);
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '012' });
+    expect(mark()).toEqual({ base: JSON.parse(storage.getItem(BASE_KEY)!).id, seq: base.seq + 2 });
+    await confirmed(one.backend.updateFields('User/amy', { city: 'Ipoh' }));
+    await confirmed(two.backend.updateFields('User/amy', { name: 'Amy Tan' }));
+    await flush(two.backend);
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy Tan', phone: '012', city: 'Ipoh' });
   });
 
   it.each([
@@ -186,8 +329,16 @@ describe('the browser local backend', () => {
     // The browser has not told the second tab yet: its write still lands on the saved tree.
     await confirmed(two.backend.updateFields('User/amy', { phone: '012' }));
     expect(seen).toEqual([null, { name: 'Amy' }, { name: 'Amy', phone: '012' }]);
-    one.storageEvent(DB_KEY);
+    one.storageEvent(journal(storage).at(-1)!);
     expect(await one.backend.readOnce('User')).toEqual({ amy: { name: 'Amy', phone: '012' } });
+
+    // A saved tree the clinic's tools put in place reaches it too.
+    await flush(two.backend);
+    const tools = savedTree(storage);
+    tools.User.amy.name = 'Amy Tan';
+    storage.setItem(DB_KEY, JSON.stringify(tools));
+    two.storageEvent(DB_KEY);
+    expect(seen.at(-1)).toEqual({ name: 'Amy Tan', phone: '012' });
   });
 
   it('keeps the sign-in across a restart and follows sign-in and sign-out in another tab', async () => {
@@ -265,6 +416,23 @@ describe('the browser local backend', () => {
     expect(JSON.parse(storage.getItem(DB_KEY)!).User.amy.photo).toBe('data:image/png;base64,BBBB');
     off();
     stop();
+  });
+
+  it('saves the whole tree instead of a journal entry the storage refuses, and confirms the write', async () => {
+    const storage = new MemoryStorage();
+    const { backend } = await amysTab(storage);
+    await confirmed(backend.updateFields('User/amy', { name: 'Amy' }));
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key.startsWith(JOURNAL_PREFIX)) throw new DOMException('quota', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    await confirmed(backend.updateFields('User/amy', { phone: '012' }));
+    // The save holds the write and drops the entry before it, which frees room for the next.
+    expect(savedTree(storage).User.amy).toEqual({ name: 'Amy', phone: '012' });
+    expect(journal(storage)).toEqual([]);
+    expect(await tab(storage).backend.readOnce('User/amy')).toEqual({ name: 'Amy', phone: '012' });
+    expect(error).not.toHaveBeenCalled();
   });
 
   it.each([
