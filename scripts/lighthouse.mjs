@@ -140,7 +140,8 @@ function probe({ content, drawing, hideShell, uid }) {
         const seen = shown(drawing);
         if (seen.every((v) => v !== null)) early = { time, seen };
       }
-      const app = document.getElementById('first-screen') ? null : shown(content);
+      // An offer's drawing left with only its back arrow is the app's screen under it.
+      const app = document.querySelector('#first-screen:not(.fs-o-arrow-only)') ? null : shown(content);
       if (app && app.every((v) => v !== null)) {
         performance.mark('clinic:app-content', { startTime: time });
         const same = early && early.seen.every((v, i) => v === app[i]);

@@ -59,30 +59,48 @@ export function picturesInView(host: HTMLElement): boolean {
  * Takes the drawing away in the first frame in which the screen under it shows the same
  * (`ready`), or regardless after `TAKE_OVER_MAX_MS`, then hands `then` what was tapped on it.
  */
-export function takeOverWhenReady(ready: () => boolean, then: (tapped: string | null) => void): void {
+export function takeOverWhenReady(
+  ready: () => boolean,
+  then: (tapped: string | null) => void,
+  leave: () => void = () => removeFirstScreen(),
+): void {
   const started = Date.now();
   const look = () => {
     if (firstScreenUp() && !ready() && Date.now() - started < TAKE_OVER_MAX_MS) {
       requestAnimationFrame(look);
       return;
     }
-    removeFirstScreen();
+    leave();
     then(takeFirstScreenTap());
   };
   requestAnimationFrame(look);
 }
 
 /**
- * Whether a screen with Ionic's bar has drawn what its drawing shows: every Ionic element
- * rendered, the bar's icons drawn (they come a moment after the screen) and the pictures in view
- * loaded.
+ * Takes an offer's drawing away but for its back arrow, which stays over the screen's own bar
+ * (taps pass through to it) until `drawn()`: the screen's arrow comes a moment after the
+ * screen, and the screen need not wait for it. `TAKE_OVER_MAX_MS` at most.
  */
+export function leaveBackArrowUntil(drawn: () => boolean, doc: Document = document): void {
+  const drawing = doc.getElementById(FIRST_SCREEN_ID);
+  if (!drawing || drawn()) return removeFirstScreen(doc);
+  drawing.classList.add('fs-o-arrow-only');
+  const started = Date.now();
+  const look = () => {
+    if (!drawing.isConnected) return;
+    if (drawn() || Date.now() - started >= TAKE_OVER_MAX_MS) removeFirstScreen(doc);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** Whether a screen with Ionic's bar has drawn its Ionic elements and the pictures in view. */
 export function ionicScreenDrawn(host: HTMLElement): boolean {
   const ionic = host.querySelectorAll('ion-header, ion-toolbar, ion-content, ion-footer, ion-button');
-  const icons = host.querySelectorAll('ion-header ion-icon');
-  return (
-    [...ionic].every((el) => el.classList.contains('hydrated')) &&
-    [...icons].every((el) => !!el.shadowRoot?.querySelector('svg')) &&
-    picturesInView(host)
-  );
+  return [...ionic].every((el) => el.classList.contains('hydrated')) && picturesInView(host);
+}
+
+/** Whether the icons of a screen's bar are drawn. */
+export function barIconsDrawn(host: HTMLElement): boolean {
+  return [...host.querySelectorAll('ion-header ion-icon')].every((el) => !!el.shadowRoot?.querySelector('svg'));
 }

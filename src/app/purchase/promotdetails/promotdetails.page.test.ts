@@ -350,23 +350,24 @@ describe('PromotdetailsPage', () => {
       ['the back arrow tapped on it: the screen closes', 'back', [{ verb: 'pop' }], undefined],
       ['"Buy Now" tapped on it: the confirmation', 'buy', [], 'Confirmation'],
       ['nothing tapped: nothing happens', null, [], undefined],
-    ])('stays up until the screen has drawn the same, then goes; %s', async (_, tapped, calls, header) => {
+    ])('goes once the screen has drawn the same, but for its back arrow; %s', async (_, tapped, calls, header) => {
       const el = pageDrawing(tapped, 'fs fs-offer');
-      const start = Date.now();
-      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
       const h = await open(treeWith(100));
-      await frames();
-      // Ionic's elements are not drawn here: the drawing stays, and the tap waits.
-      expect(el.isConnected).toBe(true);
-      expect(h.nav.calls).toEqual([]);
-      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
-      await frames();
-      clock.mockRestore();
+      for (let i = 0; i < 50 && !el.className.includes('fs-o-arrow-only'); i++) await frames(1);
       await settle();
-      expect(el.isConnected).toBe(false);
-      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
+      // The offer and its Ionic elements are drawn; the bar's icon is not defined here, so the
+      // drawing's back arrow stays over the bar, and what was tapped is carried out.
+      expect(h.el.querySelector('.title')!.textContent).toBe('Glow Facial');
+      expect(el.isConnected).toBe(true);
+      expect(el.className).toContain('fs-o-arrow-only');
       expect(h.nav.calls).toEqual(calls);
       expect(h.dialogs.lastAlert?.header).toBe(header);
+      const later = Date.now() + TAKE_OVER_MAX_MS + 1;
+      vi.spyOn(Date, 'now').mockReturnValue(later);
+      await frames(2);
+      vi.restoreAllMocks();
+      expect(el.isConnected).toBe(false);
+      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
     });
 
     it("leaves Home's drawing to Home", async () => {

@@ -31,7 +31,13 @@ import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
 import { laterIcon } from '../../ui/icons/later-icons';
 import { PictureFetch } from '../../ui/picture-fetch';
-import { firstScreenUp, ionicScreenDrawn, takeOverWhenReady } from '../../home/first-screen/first-screen-start';
+import {
+  barIconsDrawn,
+  firstScreenUp,
+  ionicScreenDrawn,
+  leaveBackArrowUntil,
+  takeOverWhenReady,
+} from '../../home/first-screen/first-screen-start';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
@@ -94,7 +100,8 @@ export class PromotdetailsPage {
 
   /**
    * Takes over from the page's drawing of this screen once it shows the same (the offer read and
-   * drawn), then carries out a tap on the drawing's back arrow or "Buy Now".
+   * drawn; the drawing's back arrow stays until the screen's own is drawn), then carries out a
+   * tap on the drawing's back arrow or "Buy Now".
    */
   private takeOverFirstScreen(host: HTMLElement): void {
     takeOverWhenReady(
@@ -103,6 +110,7 @@ export class PromotdetailsPage {
         if (tapped === 'back') this.totab();
         else if (tapped === 'buy' && !this.missing()) void this.buy();
       },
+      () => leaveBackArrowUntil(() => barIconsDrawn(host)),
     );
   }
 
