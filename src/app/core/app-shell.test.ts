@@ -58,12 +58,15 @@ describe('app shell', () => {
   });
 
   it.each([
-    ['Home is the first screen: Home takes its drawing over itself', 'app-tab1', true],
-    ['another screen is first: the drawing of Home goes with the start screen', 'app-tab2', false],
-  ])('%s', (_, screen, kept) => {
+    ['Home is the first screen: Home takes its drawing over itself', 'app-tab1', 'fs', true],
+    ['another screen is first: the drawing of Home goes with the start screen', 'app-tab2', 'fs', false],
+    ['the offer is the first screen: it takes its drawing over itself', 'app-promotdetails', 'fs fs-offer', true],
+    ['Home is first under an offer drawing: the drawing goes', 'app-tab1', 'fs fs-offer', false],
+    ['the offer is first under a drawing of Home: the drawing goes', 'app-promotdetails', 'fs', false],
+  ])('%s', (_, screen, drawing, kept) => {
     const doc = page({ hydrated: true });
     doc.querySelector('.ion-page')!.append(doc.createElement(screen));
-    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID }));
+    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID, className: drawing }));
     dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
     vi.advanceTimersByTime(400);
     expect(shellOf(doc)).toBeNull();
