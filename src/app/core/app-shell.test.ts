@@ -1,7 +1,7 @@
 import { NavigationEnd, NavigationError, Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
 import { SHELL_ID, SHELL_MAX_MS, dismissAppShellWhenDrawn, removeAppShell } from './app-shell';
-import { FIRST_SCREEN_ID } from '../home/first-screen/first-screen-start';
+import { FIRST_SCREEN_ID } from './first-screen-start';
 
 /** A document with the start screen and, optionally, a screen in the outlet. */
 function page(screen?: { invisible?: boolean; hydrated?: boolean }): Document {

@@ -1,6 +1,6 @@
 import type { Router } from '@angular/router';
 import { afterFirstNavigation } from './start-steps';
-import { firstScreenUp, removeFirstScreen } from '../home/first-screen/first-screen-start';
+import { firstScreenUp, removeFirstScreen } from './first-screen-start';
 
 /** The static start screen of index.html. */
 export const SHELL_ID = 'app-shell';

@@ -10,7 +10,7 @@ import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
 import { copiedOfferFirst, readCatalogueCopy } from './catalogue-copy';
 import { FirstScreenIcons, drawFirstScreen, firstPictures } from './draw';
 import { OfferFirst, OfferScreenIcons, drawOfferScreen, offerFirstPicture } from './draw-offer';
-import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH } from './first-screen-start';
+import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH } from '../../core/first-screen-start';
 
 declare const FIRST_SCREEN_ICONS: FirstScreenIcons & OfferScreenIcons;
 /** The build's own drawing: its template's id, the pictures it shows first, and until when it holds. */

@@ -37,7 +37,7 @@ import {
   saveCatalogueCopy,
 } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
-import { firstScreenUp, picturesInView, takeOverWhenReady } from '../first-screen/first-screen-start';
+import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
@@ -47,7 +47,7 @@ type Slot = 'broadcast' | 'user' | 'voucher';
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
-export { TAKE_OVER_MAX_MS } from '../first-screen/first-screen-start';
+export { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
 
 @Component({
   selector: 'app-tab1',

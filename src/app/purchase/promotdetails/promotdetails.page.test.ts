@@ -10,7 +10,7 @@ import { purchaseTexts } from '../../core/money/texts';
 import { PromotdetailsPage } from './promotdetails.page';
 import { consoleSpy } from '../../../testing/console';
 import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
-import { TAKE_OVER_MAX_MS } from '../../home/first-screen/first-screen-start';
+import { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
 
 const facial: VoucherOffer = {
   id: 'o1',

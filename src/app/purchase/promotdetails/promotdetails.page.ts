@@ -37,7 +37,7 @@ import {
   ionicScreenDrawn,
   leaveBackArrowUntil,
   takeOverWhenReady,
-} from '../../home/first-screen/first-screen-start';
+} from '../../core/first-screen-start';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({

@@ -1,6 +1,7 @@
 /**
- * The drawing of Home's first screen that the page paints before the app's code has loaded
- * (boot.ts), as the app finds it and takes it over. Plain DOM, no Angular: boot.ts shares it.
+ * The drawing of a first screen (Home's, an offer's) that the page paints before the app's code
+ * has loaded (home/first-screen/boot.ts), as the app finds it and takes it over. Plain DOM, no
+ * Angular: boot.ts shares it.
  */
 
 /** The element the page paints the drawing in. */
