@@ -105,3 +105,12 @@ export function ionicScreenDrawn(host: HTMLElement): boolean {
 export function barIconsDrawn(host: HTMLElement): boolean {
   return [...host.querySelectorAll('ion-header ion-icon')].every((el) => !!el.shadowRoot?.querySelector('svg'));
 }
+
+/** Whether `page` is on show with nothing over it: not closed, not under another screen or a dialog. */
+export function screenInFront(page: HTMLElement): boolean {
+  return (
+    page.isConnected &&
+    !page.classList.contains('ion-page-hidden') &&
+    !page.ownerDocument.querySelector('ion-modal, ion-alert, ion-action-sheet, ion-loading, ion-popover')
+  );
+}

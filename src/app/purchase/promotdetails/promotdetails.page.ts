@@ -36,6 +36,8 @@ import {
   firstScreenUp,
   ionicScreenDrawn,
   leaveBackArrowUntil,
+  removeFirstScreen,
+  screenInFront,
   takeOverWhenReady,
 } from '../../core/first-screen-start';
 
@@ -107,10 +109,12 @@ export class PromotdetailsPage {
     takeOverWhenReady(
       () => this.loaded() && (!this.photos().length || !!host.querySelector('.slide img')) && ionicScreenDrawn(host),
       (tapped) => {
+        // What the tap opens must not have the drawing's arrow over it.
+        if (tapped) removeFirstScreen();
         if (tapped === 'back') this.totab();
         else if (tapped === 'buy' && !this.missing()) void this.buy();
       },
-      () => leaveBackArrowUntil(() => barIconsDrawn(host)),
+      () => leaveBackArrowUntil(() => barIconsDrawn(host) || !screenInFront(host)),
     );
   }
 
