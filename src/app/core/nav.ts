@@ -14,7 +14,10 @@ export abstract class Nav {
   abstract back(path: string): Promise<boolean>;
   /** P replaces the whole stack. */
   abstract root(path: string): Promise<boolean>;
-  /** Closes the current screen; does nothing when it is the only one. */
+  /**
+   * Closes the current screen. A screen that is the only one (opened from a link, a
+   * notification or a reload) has nothing beneath it, so it goes back to Home instead.
+   */
   abstract pop(): Promise<void>;
 }
 
@@ -70,6 +73,6 @@ export class IonicNav extends Nav {
   }
 
   async pop(): Promise<void> {
-    await this.navCtrl.pop();
+    if (!(await this.navCtrl.pop())) await this.navCtrl.navigateRoot('/tabs/tab1', { animationDirection: 'back' });
   }
 }
