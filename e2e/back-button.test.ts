@@ -49,19 +49,6 @@ phoneTest('back on a pushed screen pops it', async (app) => {
   assert.equal(await screensOnStack(page), 1);
 });
 
-phoneTest('the back arrow of a screen opened on its own, from a link, goes to Home', async (app) => {
-  const { page } = app;
-  await app.open('promotdetails/-P4Rp8m-_j1g3N0Jxncp');
-  await app.settle();
-  assert.equal(await screensOnStack(page), 1);
-  await page.locator('app-promotdetails ion-buttons[slot="start"] ion-button').click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-  // The offer leaves once its closing animation has run.
-  await page.waitForFunction(() => !document.querySelector('app-promotdetails'));
-  assert.equal(await screensOnStack(page), 1);
-  assert.equal(await page.locator('ion-tab-button.tab-selected ion-label').innerText(), 'Home');
-});
-
 phoneTest(
   'back closes an open alert first, and only then pops the screen',
   async (app) => {

@@ -14,10 +14,7 @@ export abstract class Nav {
   abstract back(path: string): Promise<boolean>;
   /** P replaces the whole stack. */
   abstract root(path: string): Promise<boolean>;
-  /**
-   * Closes the current screen. A screen that is the only one (opened from a link, a
-   * notification or a reload) has nothing beneath it, so it goes back to Home instead.
-   */
+  /** Closes the current screen; does nothing when it is the only one. */
   abstract pop(): Promise<void>;
 }
 
@@ -73,6 +70,6 @@ export class IonicNav extends Nav {
   }
 
   async pop(): Promise<void> {
-    if (!(await this.navCtrl.pop())) await this.navCtrl.navigateRoot('/tabs/tab1', { animationDirection: 'back' });
+    await this.navCtrl.pop();
   }
 }
