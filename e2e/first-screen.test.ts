@@ -240,3 +240,145 @@ phoneTest('an offer in neither catalogue, and a screen other than Home, keep the
   release();
   await page.locator('app-promotdetails, app-tab2').first().waitFor();
 });
+
+/** The demo member, who has four vouchers in the demo data. */
+const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
+const SIGNED_IN = { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) };
+/** The member's used voucher, third by purchase time. */
+const USED_VOUCHER = '-P39X_E-c1-2I1vTkkTn';
+
+/** Pairs of the same part of the Voucher tab: in the page's drawing, and in the tab. */
+const VOUCHER_PARTS: [string, string][] = [
+  ['.fs-v-bar', 'app-tab3 ion-toolbar'],
+  ['.fs-v-title', 'app-tab3 ion-title'],
+  ['.fs-v-row', 'app-tab3 ion-item.voucher'],
+  ['.fs-v-thumb', 'app-tab3 ion-item.voucher ion-thumbnail'],
+  ['.fs-v-row img', 'app-tab3 ion-item.voucher img'],
+  ['.fs-v-name', 'app-tab3 ion-item.voucher .name'],
+  ['.fs-v-status', 'app-tab3 ion-item.voucher .status'],
+  ['.fs-v-when', 'app-tab3 ion-item.voucher .when'],
+  ['.fs-v-row:nth-child(2)', 'app-tab3 ion-item.voucher:nth-child(2)'],
+  ['.fs-v-row:nth-child(3) .fs-v-when', 'app-tab3 ion-item.voucher:nth-child(3) .when'],
+  ['.fs-v-row:nth-child(4) .fs-v-name', 'app-tab3 ion-item.voucher:nth-child(4) .name'],
+  ['.fs-tabbar', 'ion-tab-bar'],
+  ['.fs-tab:nth-child(3) span', 'ion-tab-button:nth-child(3) ion-label'],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  phoneTest(
+    `a first visit (${scheme}) to the Voucher tab paints the member's vouchers before the app's code, and the tab takes them over unmoved`,
+    async (app) => {
+      const { page } = app;
+      mkdirSync(OUT, { recursive: true });
+      await watchShifts(page);
+      const release = await holdApp(page);
+      await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#first-screen .fs-v-row img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+      assert.equal(await page.locator('app-tab3').count(), 0, 'no app yet');
+      assert.equal(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none');
+      assert.deepEqual(
+        await page.$$eval('link[rel=preload][as=image]', (links) =>
+          links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')]),
+        ),
+        [
+          ['assets/images/demo/offer05-1.svg', 'high'],
+          ['assets/images/demo/offer10-1.svg', 'auto'],
+          ['assets/images/demo/offer13-1.svg', 'auto'],
+          ['assets/images/demo/offer01-1.svg', 'auto'],
+        ],
+        "the rows' pictures asked for at once",
+      );
+      await page.screenshot({ path: `${OUT}/voucher-drawing-${scheme}.png` });
+      const drawn = await boxes(page, VOUCHER_PARTS, 0);
+      assert.match(drawn[9], / Date Used:19 Oct 2026$/);
+
+      release();
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      await page.screenshot({ path: `${OUT}/voucher-taken-over-${scheme}.png` });
+      assert.deepEqual(await boxes(page, VOUCHER_PARTS, 1), drawn, 'the same content in the same place');
+      assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
+    },
+    SIGNED_IN,
+    { colorScheme: scheme },
+  );
+}
+
+phoneTest(
+  'a voucher tapped before the tab has taken over opens once it has',
+  async (app) => {
+    const { page } = app;
+    const release = await holdApp(page);
+    await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+    const row = page.locator('#first-screen .fs-v-row').nth(2);
+    await row.waitFor();
+    await row.tap();
+    assert.equal(await row.evaluate((e) => e.classList.contains('fs-tapped')), true, 'the tap shows');
+    release();
+    await page.waitForURL(`**/voucherdetails/${USED_VOUCHER}`);
+    await page.locator('app-voucherdetails').getByText('Diamond Peel Microdermabrasion').first().waitFor();
+    assert.equal(await page.locator('#first-screen').count(), 0);
+  },
+  SIGNED_IN,
+);
+
+phoneTest(
+  'a return visit draws the rows the tab showed last, then the tab shows the fresh ones and keeps them',
+  async (app) => {
+    const { page } = app;
+    await app.open('tabs/tab3');
+    await page.waitForFunction(() => !!localStorage.getItem('clinic.vouchers.first'));
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('clinic.vouchers.first')!));
+    assert.equal(kept.uid, 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2');
+    assert.deepEqual(Object.keys(kept.rows[0]).sort(), ['key', 'name', 'photo', 'status', 'when']);
+    // Redeemed at the counter after that visit: the kept row still says unused.
+    await page.evaluate(() => {
+      const copy = JSON.parse(localStorage.getItem('clinic.vouchers.first')!);
+      copy.rows[1].name = 'Seen last time';
+      localStorage.setItem('clinic.vouchers.first', JSON.stringify(copy));
+    });
+    const release = await holdApp(page);
+    await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+    await page.locator('#first-screen .fs-v-name', { hasText: 'Seen last time' }).waitFor();
+    release();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    await page.locator('app-tab3 .name', { hasText: 'Blue Light Acne Therapy' }).waitFor();
+    assert.equal(await page.locator('app-tab3 .name', { hasText: 'Seen last time' }).count(), 0);
+    await page.waitForFunction(() => !localStorage.getItem('clinic.vouchers.first')!.includes('Seen last time'));
+  },
+  SIGNED_IN,
+);
+
+phoneTest(
+  'signed out, or with the rows of another customer kept, the Voucher tab keeps the neutral start screen',
+  async (app) => {
+    const { page } = app;
+    const release = await holdApp(page);
+    const other = JSON.stringify({
+      v: 1,
+      uid: 'someone-else',
+      rows: [{ key: 'k', name: 'Not yours', photo: '', status: 'Status:Unused', when: 'Expired Date:' }],
+    });
+    for (const auth of [null, JSON.stringify({ uid: MEMBER })]) {
+      // On the app's origin, but not the app, to set the storage up.
+      await page.goto(`${app.base}/manifest.webmanifest`);
+      await page.evaluate(
+        ({ auth, other }) => {
+          localStorage.clear();
+          // A tree is stored: no first visit, so only a kept copy could be drawn.
+          localStorage.setItem('clinic.local.db', '{}');
+          localStorage.setItem('clinic.vouchers.first', other);
+          if (auth) localStorage.setItem('clinic.local.auth', auth);
+        },
+        { auth, other },
+      );
+      await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+      await page.locator('#app-shell').waitFor();
+      assert.equal(await page.locator('#first-screen').count(), 0, `signed in: ${!!auth}`);
+    }
+    release();
+  },
+);

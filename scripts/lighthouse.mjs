@@ -16,8 +16,8 @@
 // every run's score it prints the largest paint's element, Speed Index, and the time until the
 // screen's own content is drawn and not covered by the start screen ("content"): for Home its
 // banner picture and first offer, for an offer its picture and title, for the Voucher tab (signed
-// in) its first voucher. On Home the page's own drawing of its first screen (index.html) counts
-// when it shows the banner picture and first offer title the app then shows; "app content" is
+// in) its first voucher. The page's own drawing of a first screen (index.html) counts when it
+// shows the picture and text the app then shows (Home: banner picture and first offer title); "app content" is
 // when the app itself has drawn them with no drawing over it. Side by side runs a bare Ionic tabs app (scripts/bench/bare-tabs, built
 // here) whose content is its empty first tab. The content time is taken in the page, so it is a
 // real time only under the phone model; under the simulated preset it is unthrottled, and the
@@ -49,7 +49,12 @@ const SCREENS = {
     content: ['app-promotdetails .slides img', 'app-promotdetails .body .title'],
     drawing: ['#first-screen .fs-o-slides img', '#first-screen .fs-o-title'],
   },
-  voucher: { route: '/tabs/tab3', uid: MEMBER, content: ['ion-item.voucher img', 'ion-item.voucher .name'] },
+  voucher: {
+    route: '/tabs/tab3',
+    uid: MEMBER,
+    content: ['ion-item.voucher img', 'ion-item.voucher .name'],
+    drawing: ['#first-screen .fs-v-row img', '#first-screen .fs-v-name'],
+  },
 };
 const BARE = { route: '/tabs/tab1', content: ['app-tab1 ion-title.tab-title', 'ion-tab-bar ion-label'] };
 
@@ -140,8 +145,10 @@ function probe({ content, drawing, hideShell, uid }) {
         const seen = shown(drawing);
         if (seen.every((v) => v !== null)) early = { time, seen };
       }
-      // An offer's drawing left with only its back arrow is the app's screen under it.
-      const app = document.querySelector('#first-screen:not(.fs-o-arrow-only)') ? null : shown(content);
+      // A drawing left with only its back arrow or tab bar is the app's screen under it.
+      const app = document.querySelector('#first-screen:not(.fs-o-arrow-only, .fs-v-tabs-only)')
+        ? null
+        : shown(content);
       if (app && app.every((v) => v !== null)) {
         performance.mark('clinic:app-content', { startTime: time });
         const same = early && early.seen.every((v, i) => v === app[i]);

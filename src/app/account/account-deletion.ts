@@ -8,6 +8,7 @@ import { amount2 } from '../core/display';
 import { filePaths, paths } from '../core/paths';
 import { erasure } from '../core/erasure';
 import type { OwnedVoucher, UserRecord } from '../core/records';
+import { forgetVoucherCopy } from '../core/kept-vouchers';
 
 /** The photo's possible file types (the picker's JPEG or PNG). */
 const PHOTO_TYPES = ['jpeg', 'jpg', 'png'];
@@ -88,6 +89,7 @@ export class AccountDeletion {
       if (this.backend.currentUser()?.uid !== uid) throw new Error('Signed out meanwhile');
       await this.deletePhoto(uid);
       await this.backend.updateFields(paths.root(), erasure(uid, this.backend.serverTimestamp()));
+      forgetVoucherCopy();
     } catch (e) {
       console.warn('Erasing the personal data failed', e);
       await this.dialogs.hideLoading();

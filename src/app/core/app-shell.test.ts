@@ -63,6 +63,9 @@ describe('app shell', () => {
     ['the offer is the first screen: it takes its drawing over itself', 'app-promotdetails', 'fs fs-offer', true],
     ['Home is first under an offer drawing: the drawing goes', 'app-tab1', 'fs fs-offer', false],
     ['the offer is first under a drawing of Home: the drawing goes', 'app-promotdetails', 'fs', false],
+    ['the Voucher tab is first: it takes its drawing over itself', 'app-tab3', 'fs fs-vouchers', true],
+    ['Home is first under a drawing of the Voucher tab: the drawing goes', 'app-tab1', 'fs fs-vouchers', false],
+    ['the Voucher tab is first under a drawing of Home: the drawing goes', 'app-tab3', 'fs', false],
   ])('%s', (_, screen, drawing, kept) => {
     const doc = page({ hydrated: true });
     doc.querySelector('.ion-page')!.append(doc.createElement(screen));

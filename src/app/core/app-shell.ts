@@ -11,7 +11,7 @@ export const SHELL_MAX_MS = 6000;
  * index.html paints a neutral start screen before any script has run. It stays
  * over the app until the first screen has drawn itself (its page shown and its Ionic elements
  * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
- * an app that is not there. On Home and on an offer's screen the page paints that screen's own
+ * an app that is not there. On Home, an offer's screen and the Voucher tab the page paints that screen's own
  * first screen instead (home/first-screen/), which the screen takes over itself; it goes here
  * when the first screen is another one, or after the longest wait.
  */
@@ -57,9 +57,10 @@ function shownPage(doc: Document): HTMLElement | undefined {
 function drawingOfShownPage(doc: Document): boolean {
   const page = shownPage(doc);
   if (!page) return false;
-  return firstScreenUp(doc, { offer: true })
-    ? !!page.querySelector('app-promotdetails') || page.matches('app-promotdetails')
-    : !!page.querySelector('app-tab1');
+  if (firstScreenUp(doc, { offer: true }))
+    return !!page.querySelector('app-promotdetails') || page.matches('app-promotdetails');
+  if (firstScreenUp(doc, { vouchers: true })) return !!page.querySelector('app-tab3');
+  return !!page.querySelector('app-tab1');
 }
 
 /**

@@ -10,6 +10,8 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const HOME_PATHS = ['', 'tabs', 'tabs/tab1'];
 /** An offer's screen, whose first screen the page draws too; its key still encoded. */
 export const OFFER_PATH = /^promotdetails\/([^/]+)$/;
+/** The Voucher tab, drawn from the rows it last showed the signed-in customer. */
+export const VOUCHER_PATH = 'tabs/tab3';
 
 /** What the page's first script leaves for the app (`window.clinicFirstScreen`). */
 export interface FirstScreenStart {
@@ -23,10 +25,17 @@ function start(doc: Document): FirstScreenStart | undefined {
   return (doc.defaultView as { clinicFirstScreen?: FirstScreenStart } | null)?.clinicFirstScreen;
 }
 
-/** Whether the drawing is on the page; with `offer`, whether it is that of an offer's screen. */
-export function firstScreenUp(doc: Document = document, { offer = false } = {}): boolean {
+/**
+ * Whether the drawing is on the page; with `offer` or `vouchers`, whether it is that of an
+ * offer's screen or of the Voucher tab.
+ */
+export function firstScreenUp(doc: Document = document, { offer = false, vouchers = false } = {}): boolean {
   const drawing = doc.getElementById(FIRST_SCREEN_ID);
-  return !!drawing && (!offer || drawing.classList.contains('fs-offer'));
+  return (
+    !!drawing &&
+    (!offer || drawing.classList.contains('fs-offer')) &&
+    (!vouchers || drawing.classList.contains('fs-vouchers'))
+  );
 }
 
 /** Takes the drawing away, at once: what is under it shows the same. Harmless when it is gone. */
@@ -83,9 +92,17 @@ export function takeOverWhenReady(
  * screen, and the screen need not wait for it. `TAKE_OVER_MAX_MS` at most.
  */
 export function leaveBackArrowUntil(drawn: () => boolean, doc: Document = document): void {
+  leaveOnlyUntil('fs-o-arrow-only', drawn, doc);
+}
+
+/**
+ * Takes the drawing away but for the part that `className` leaves (index.html's styles: no
+ * ground, taps pass through), until `drawn()`; `TAKE_OVER_MAX_MS` at most.
+ */
+export function leaveOnlyUntil(className: string, drawn: () => boolean, doc: Document = document): void {
   const drawing = doc.getElementById(FIRST_SCREEN_ID);
   if (!drawing || drawn()) return removeFirstScreen(doc);
-  drawing.classList.add('fs-o-arrow-only');
+  drawing.classList.add(className);
   const started = Date.now();
   const look = () => {
     if (!drawing.isConnected) return;
@@ -104,6 +121,12 @@ export function ionicScreenDrawn(host: HTMLElement): boolean {
 /** Whether the icons of a screen's bar are drawn. */
 export function barIconsDrawn(host: HTMLElement): boolean {
   return [...host.querySelectorAll('ion-header ion-icon')].every((el) => !!el.shadowRoot?.querySelector('svg'));
+}
+
+/** Whether the tab bar's icons are drawn (they are defined a moment after the first screen). */
+export function tabIconsDrawn(doc: Document = document): boolean {
+  const icons = [...doc.querySelectorAll('ion-tab-bar ion-icon')];
+  return icons.length > 0 && icons.every((el) => !!el.shadowRoot?.querySelector('svg'));
 }
 
 /** Whether `page` is on show with nothing over it: not closed, not under another screen or a dialog. */

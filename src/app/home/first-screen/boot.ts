@@ -4,19 +4,34 @@
  * phone kept, else the one the build drew from the catalogue it ships), asks for its pictures at
  * once, and paints it over the page as soon as <body> begins, in place of the neutral start
  * screen. A tap on it is remembered for Home to carry out once it takes over. On an offer's
- * screen it does the same with the offer's first screen, from the copy or the build's catalogue.
+ * screen it does the same with the offer's first screen, from the copy or the build's catalogue,
+ * and on the Voucher tab with the rows it last showed the signed-in customer.
  */
 import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
 import { copiedOfferFirst, readCatalogueCopy } from './catalogue-copy';
 import { FirstScreenIcons, drawFirstScreen, firstPictures } from './draw';
 import { OfferFirst, OfferScreenIcons, drawOfferScreen, offerFirstPicture } from './draw-offer';
-import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH } from '../../core/first-screen-start';
+import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH, VOUCHER_PATH } from '../../core/first-screen-start';
+import { VoucherRow, readVoucherCopy } from '../../core/kept-vouchers';
+import { drawVoucherScreen, voucherPictures } from './draw-vouchers';
 
 declare const FIRST_SCREEN_ICONS: FirstScreenIcons & OfferScreenIcons;
 /** The build's own drawing: its template's id, the pictures it shows first, and until when it holds. */
 declare const FIRST_SCREEN_BUILD: { template: string; pictures: string[]; until: number } | null;
 /** What the offer screen shows first of each offer of the catalogue the build ships, by key. */
 declare const FIRST_SCREEN_OFFERS: Record<string, OfferFirst>;
+/**
+ * A build on the local backend: the Voucher tab's rows of each customer of the demo tree it
+ * ships, by uid (a row whose date line depends on the zone carries the instant and the day it
+ * was drawn for). Null in a Firebase build, which ships no data.
+ */
+declare const FIRST_SCREEN_VOUCHERS: Record<string, BuiltVoucherRow[]> | null;
+
+type BuiltVoucherRow = VoucherRow & { at?: number; day?: string };
+
+/** The local backend's keys: the signed-in account, and the stored tree. */
+const LOCAL_AUTH = 'clinic.local.auth';
+const LOCAL_DB = 'clinic.local.db';
 
 function preload(href: string, high: boolean): void {
   const link = document.createElement('link');
@@ -39,6 +54,50 @@ function offerToDraw(encodedKey: string): OfferFirst | null {
     copiedOfferFirst(readCatalogueCopy(), key) ??
     (Object.hasOwn(FIRST_SCREEN_OFFERS, key) ? FIRST_SCREEN_OFFERS[key] : null)
   );
+}
+
+/** The uid signed in on the local backend, or null. */
+function localUid(): string | null {
+  try {
+    const uid = (JSON.parse(localStorage.getItem(LOCAL_AUTH) ?? 'null') as { uid?: unknown } | null)?.uid;
+    return typeof uid === 'string' && uid !== '' ? uid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the local backend has a tree stored (looked for by key: the tree itself may be large). */
+function treeStored(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) === LOCAL_DB) return true;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The rows the build drew for `rows`, or none when this phone's calendar would show another day. */
+function builtRows(rows: BuiltVoucherRow[]): VoucherRow[] {
+  const day = (t: number) => {
+    const d = new Date(t);
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  };
+  return rows.every((r) => r.at === undefined || day(r.at) === r.day) ? rows : [];
+}
+
+/**
+ * The Voucher tab's rows to draw: those it last showed the customer still signed in; on a
+ * first visit to a local build (no tree stored yet), the demo tree's rows of the signed-in
+ * customer, which the backend is about to store.
+ */
+function vouchersToDraw(): VoucherRow[] {
+  const copy = readVoucherCopy();
+  if (!FIRST_SCREEN_VOUCHERS) return copy?.rows ?? [];
+  const uid = localUid();
+  if (!uid) return [];
+  if (copy?.uid === uid) return copy.rows;
+  if (treeStored() || !Object.hasOwn(FIRST_SCREEN_VOUCHERS, uid)) return [];
+  return builtRows(FIRST_SCREEN_VOUCHERS[uid]);
 }
 
 /** Leaves for the page (and then the app) the drawing to paint as <body> begins. */
@@ -79,6 +138,14 @@ function drawAt(markup: () => string | undefined, className: string): void {
   if (offer) {
     const markup = drawOfferScreen(offer, FIRST_SCREEN_ICONS);
     drawAt(() => markup, 'fs fs-offer');
+    return;
+  }
+  if (path === VOUCHER_PATH) {
+    const rows = vouchersToDraw();
+    const markup = drawVoucherScreen(rows, FIRST_SCREEN_ICONS);
+    if (!markup) return;
+    voucherPictures(rows).forEach((href, i) => preload(href, i === 0));
+    drawAt(() => markup, 'fs fs-vouchers');
     return;
   }
   if (!HOME_PATHS.includes(path)) return;

@@ -18,19 +18,15 @@ import {
   treatmentRows,
 } from '../home-rows';
 import { CatalogueCopy, holdsFromCopy } from './catalogue-copy';
-import { drawablePicture, escapeHtml } from './markup';
+import { TabIcons, drawablePicture, escapeHtml, tabBar } from './markup';
 
 export { drawablePicture, escapeHtml } from './markup';
 
 /** The icons the drawing uses, as SVG markup (Ionicons, read by the build). */
-export interface FirstScreenIcons {
+export interface FirstScreenIcons extends TabIcons {
   login: string;
   person: string;
   chevron: string;
-  home: string;
-  booking: string;
-  voucher: string;
-  profile: string;
 }
 
 /** Rows drawn at most: more than the tallest phone shows above its tab bar. */
@@ -135,9 +131,6 @@ export function drawFirstScreen(copy: CatalogueCopy, icons: FirstScreenIcons, no
     })
     .join('');
 
-  const tab = (icon: string, label: string, on = false) =>
-    `<div class="fs-tab${on ? ' fs-on' : ''}">${icon}<span>${label}</span></div>`;
-
   return (
     `<div class="fs-page"><div class="fs-banners">${banners}</div>` +
     `<div class="fs-card-wrap">${card}</div>` +
@@ -145,9 +138,6 @@ export function drawFirstScreen(copy: CatalogueCopy, icons: FirstScreenIcons, no
     `<div class="fs-categories">${categories}</div>` +
     `<div class="fs-package"${go('package')}>${img('assets/images/banner2.jpg')}</div>` +
     offerSections +
-    `</div><div class="fs-tabbar">${tab(icons.home, 'Home', true)}${tab(icons.booking, 'Booking')}${tab(
-      icons.voucher,
-      'Voucher',
-    )}${tab(icons.profile, 'Profile')}</div>`
+    `</div>${tabBar(icons, 'Home')}`
   );
 }

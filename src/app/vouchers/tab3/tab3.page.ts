@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,43 +12,31 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
-import { checkdate, showDate } from '../../core/display';
-import { pictureAddress } from '../../core/picture';
+import { checkdate } from '../../core/display';
 import type { Keyed, OwnedVoucher } from '../../core/records';
-import { TextPipe } from '../../ui/text.pipe';
+import { VoucherRow, forgetVoucherCopy, liveRows, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
+import {
+  firstScreenUp,
+  ionicScreenDrawn,
+  leaveOnlyUntil,
+  removeFirstScreen,
+  screenInFront,
+  tabIconsDrawn,
+  takeOverWhenReady,
+} from '../../core/first-screen-start';
+import { whenIdle } from '../../core/start-steps';
 import { PictureFetch } from '../../ui/picture-fetch';
+import { ListedVoucher, firstPhoto, shownRows, sortVouchers } from '../voucher-rows';
+
+export { firstPhoto, sortVouchers } from '../voucher-rows';
+export type { ListedVoucher } from '../voucher-rows';
 
 /** About as many vouchers as the first screen shows. */
 const FIRST_SCREEN_VOUCHERS = 8;
 
-/** An owned voucher with the key it is stored under. */
-export interface ListedVoucher extends OwnedVoucher {
-  key: string;
-}
-
-/**
- * The delivered vouchers, newest purchase first. Vouchers without a purchase time go last;
- * equal times fall back to the key, newest push key first.
- */
-export function sortVouchers(value: Keyed<OwnedVoucher> | OwnedVoucher[] | null): ListedVoucher[] {
-  const list: ListedVoucher[] = [];
-  for (const [key, record] of Object.entries(value ?? {})) {
-    if (record && typeof record === 'object') list.push({ ...record, key });
-  }
-  const time = (v: ListedVoucher) => (typeof v.date_buy === 'number' ? v.date_buy : -Infinity);
-  return list.sort((a, b) => time(b) - time(a) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
-}
-
-/** The first picture address of a voucher's `photo` (a list, or a single text). */
-export function firstPhoto(photo: unknown): string {
-  const list: unknown[] = Array.isArray(photo) ? photo : [photo];
-  return list.map(pictureAddress).find((p) => p !== '') ?? '';
-}
-
 @Component({
   selector: 'app-tab3',
   imports: [
-    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -67,6 +55,7 @@ export class Tab3Page {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly pictures = inject(PictureFetch);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Every delivered voucher, sorted; expired ones are dropped when drawing. */
   readonly vouchers = signal<ListedVoucher[]>([]);
@@ -74,11 +63,11 @@ export class Tab3Page {
   readonly loaded = signal(false);
   /** Signed out, the tab asks for a sign-in rather than looking empty. */
   readonly signedIn = signal(this.backend.currentUser() !== null);
+  /** The rows kept from the last time for this customer, shown until the first delivery. */
+  readonly kept = signal<VoucherRow[] | null>(null);
 
   private stopVouchers: Unsubscribe | null = null;
-
-  readonly showDate = showDate;
-  readonly firstPhoto = firstPhoto;
+  private savePending = false;
 
   constructor() {
     const stopAuth = this.backend.authStateChanged((account) => {
@@ -86,9 +75,15 @@ export class Tab3Page {
       this.detach();
       this.loaded.set(!account);
       this.signedIn.set(account !== null);
-      if (account) this.readvoucher(account.uid);
-      else this.vouchers.set([]);
+      this.kept.set(null);
+      const copy = readVoucherCopy();
+      if (copy && copy.uid !== account?.uid) forgetVoucherCopy();
+      if (account) {
+        if (copy?.uid === account.uid && liveRows(copy.rows).length) this.kept.set(copy.rows);
+        this.readvoucher(account.uid);
+      } else this.vouchers.set([]);
     });
+    if (firstScreenUp(document, { vouchers: true })) afterNextRender(() => this.takeOverFirstScreen());
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
       this.detach();
@@ -100,6 +95,7 @@ export class Tab3Page {
     const stop = this.backend.subscribe<Keyed<OwnedVoucher>>(paths.userVouchers(uid), (value) => {
       if (!live) return;
       this.vouchers.set(sortVouchers(value));
+      this.kept.set(null);
       this.loaded.set(true);
       this.pictures.start(
         this.listed()
@@ -107,6 +103,7 @@ export class Tab3Page {
           .map((v) => firstPhoto(v.photo))
           .filter((p) => p !== ''),
       );
+      this.keepRows(uid, () => live);
     });
     this.stopVouchers = () => {
       live = false;
@@ -120,13 +117,19 @@ export class Tab3Page {
     return this.vouchers().filter((v) => !checkdate(v.exdate, now));
   }
 
+  /** The rows drawn: the delivered list's, or until it arrives the ones kept from the last time. */
+  rows(): VoucherRow[] {
+    const kept = this.kept();
+    return kept ? liveRows(kept) : shownRows(this.vouchers());
+  }
+
   /** The empty tab's way on: the treatment offers. */
   browse(): void {
     void this.nav.forward('tvoucherlist');
   }
 
-  opendetail(voucher: ListedVoucher): void {
-    void this.nav.forward(routePath('voucherdetails', voucher.key));
+  opendetail(row: Pick<VoucherRow, 'key'>): void {
+    void this.nav.forward(routePath('voucherdetails', row.key));
   }
 
   private detach(): void {
@@ -136,5 +139,39 @@ export class Tab3Page {
 
   tologin(): void {
     void this.nav.forward('login');
+  }
+
+  /** Keeps the rows just delivered for the next start, once the phone is idle (the latest delivery's). */
+  private keepRows(uid: string, live: () => boolean): void {
+    if (this.savePending) return;
+    this.savePending = true;
+    whenIdle(() => {
+      this.savePending = false;
+      if (live() && this.backend.currentUser()?.uid === uid) saveVoucherCopy(uid, shownRows(this.vouchers()));
+    });
+  }
+
+  /**
+   * Takes over from the page's drawing of this tab once the tab shows the same: its rows (read,
+   * or kept) drawn with their pictures in view; signed out at once. The drawing's tab bar stays
+   * (taps pass through) until the shell's icons are drawn. A tapped row then opens.
+   */
+  private takeOverFirstScreen(): void {
+    takeOverWhenReady(
+      () => !this.signedIn() || (this.shown() && ionicScreenDrawn(this.host)),
+      (tapped) => {
+        if (!tapped) return;
+        removeFirstScreen();
+        void this.nav.forward(tapped);
+      },
+      () => leaveOnlyUntil('fs-v-tabs-only', () => tabIconsDrawn(document) || !screenInFront(this.host)),
+    );
+  }
+
+  /** Whether the rows are in the page, drawn by Ionic. */
+  private shown(): boolean {
+    if (!this.loaded() && !this.kept()) return false;
+    const items = [...this.host.querySelectorAll('ion-item.voucher')];
+    return items.length === this.rows().length && items.every((el) => el.classList.contains('hydrated'));
   }
 }

@@ -1,0 +1,59 @@
+/**
+ * The Voucher tab's list and rows in plain TypeScript: the tab draws these rows, keeps them for
+ * the next start, and the build makes them from the demo data it ships.
+ */
+import { checkdate, showDate } from '../core/display';
+import { pictureAddress } from '../core/picture';
+import type { VoucherRow } from '../core/kept-vouchers';
+import type { Keyed, OwnedVoucher } from '../core/records';
+import { shownText } from '../ui/catalogue';
+
+/** An owned voucher with the key it is stored under. */
+export interface ListedVoucher extends OwnedVoucher {
+  key: string;
+}
+
+/**
+ * The delivered vouchers, newest purchase first. Vouchers without a purchase time go last;
+ * equal times fall back to the key, newest push key first.
+ */
+export function sortVouchers(value: Keyed<OwnedVoucher> | OwnedVoucher[] | null): ListedVoucher[] {
+  const list: ListedVoucher[] = [];
+  for (const [key, record] of Object.entries(value ?? {})) {
+    if (record && typeof record === 'object') list.push({ ...record, key });
+  }
+  const time = (v: ListedVoucher) => (typeof v.date_buy === 'number' ? v.date_buy : -Infinity);
+  return list.sort((a, b) => time(b) - time(a) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+}
+
+/** The first picture address of a voucher's `photo` (a list, or a single text). */
+export function firstPhoto(photo: unknown): string {
+  const list: unknown[] = Array.isArray(photo) ? photo : [photo];
+  return list.map(pictureAddress).find((p) => p !== '') ?? '';
+}
+
+/** The date line under the status: the expiry of an unused voucher, the day a used one was redeemed. */
+function dateLine(v: OwnedVoucher): string {
+  if (v.status === 'Unused') return `Expired Date:${showDate(v.exdate, 'dd MMM yyyy')}`;
+  if (v.status === 'Used') return `Date Used:${showDate(v.date_used, 'dd MMM yyyy')}`;
+  return '';
+}
+
+/** A voucher's row as the tab draws it. */
+export function voucherRow(v: ListedVoucher): VoucherRow {
+  const row: VoucherRow = {
+    key: v.key,
+    name: shownText(v.title),
+    photo: firstPhoto(v.photo),
+    status: `Status:${shownText(v.status)}`,
+    when: dateLine(v),
+  };
+  if (typeof v.exdate === 'string' || (typeof v.exdate === 'number' && Number.isFinite(v.exdate)))
+    row.exdate = v.exdate;
+  return row;
+}
+
+/** The rows of the vouchers not expired at `now`, in list order. */
+export function shownRows(list: readonly ListedVoucher[], now = Date.now()): VoucherRow[] {
+  return list.filter((v) => !checkdate(v.exdate, now)).map(voucherRow);
+}
