@@ -8,6 +8,9 @@ import { Phone } from '../core/phone';
 import { Tab4Page } from './tab4/tab4.page';
 import { confirmationText, lossesOf, texts } from './account-deletion';
 import { consoleSpy } from '../../testing/console';
+import { readVoucherCopy, saveVoucherCopy } from '../core/kept-vouchers';
+
+const KEPT_ROW = { key: 'v1', name: 'Facial', photo: '', status: 'Status:Unused', when: 'Expired Date:' };
 
 const T0 = 1_800_000_000_000;
 const offer = { id: 'v1', type: 'Treatment', title: 'Facial Glow', netprice: 57 };
@@ -141,7 +144,10 @@ describe('Delete Account', () => {
 
   it('erases the personal data, photo and directory entry, marks the record, deletes the sign-in account', async () => {
     const h = await profileTab();
+    saveVoucherCopy('mia', [KEPT_ROW]);
     await h.deleteAccount('Delete My Account');
+    // The voucher rows kept on the phone for the next start go with the data.
+    expect(readVoucherCopy()).toBeNull();
     expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
     expect(h.store.read(['referrer_index'])).toEqual({ ali: DB.referrer_index.ali });
     expect(await h.store.files.get('User/mia/Profile/mia.jpeg')).toBeNull();
@@ -214,8 +220,10 @@ describe('Delete Account', () => {
     const h = await profileTab();
     const warn = consoleSpy('warn');
     h.backend.refuseWhen((path) => path.startsWith('User/mia'));
+    saveVoucherCopy('mia', [KEPT_ROW]);
     await h.deleteAccount('Delete My Account');
     expect(h.dialogs.lastAlert).toEqual({ header: texts.failedHeader, message: texts.failedMessage });
+    expect(readVoucherCopy()?.uid).toBe('mia');
     expect(warn).toHaveBeenCalledWith('Erasing the personal data failed', expect.anything());
     expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
     expect(h.store.accounts.map((a) => a.uid)).toEqual(['mia', 'ali']);

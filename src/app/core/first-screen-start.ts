@@ -125,8 +125,7 @@ export function barIconsDrawn(host: HTMLElement): boolean {
 
 /** Whether the tab bar's icons are drawn (they are defined a moment after the first screen). */
 export function tabIconsDrawn(doc: Document = document): boolean {
-  const icons = [...doc.querySelectorAll('ion-tab-bar ion-icon')];
-  return icons.length > 0 && icons.every((el) => !!el.shadowRoot?.querySelector('svg'));
+  return [...doc.querySelectorAll('ion-tab-bar ion-icon')].every((el) => !!el.shadowRoot?.querySelector('svg'));
 }
 
 /** Whether `page` is on show with nothing over it: not closed, not under another screen or a dialog. */

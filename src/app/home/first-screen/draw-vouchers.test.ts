@@ -1,3 +1,4 @@
+import { routePath } from '../../core/route-path';
 import { saveVoucherCopy, readVoucherCopy } from '../../core/kept-vouchers';
 import { shownRows, sortVouchers } from '../../vouchers/voucher-rows';
 import { DRAWN_ROWS, drawVoucherScreen, voucherPictures } from './draw-vouchers';
@@ -90,7 +91,7 @@ describe('drawVoucherScreen', () => {
     const { el } = drawn({ [key]: { title: 'T', status: 'Unused', ...rest } });
     expect(el.querySelector('script, .fs-v-label img, b')).toBeNull();
     const row = el.querySelector('.fs-v-row')!;
-    expect(row.getAttribute('data-go')).toBe(`voucherdetails/${encodeURIComponent(key)}`);
+    expect(row.getAttribute('data-go')).toBe(routePath('voucherdetails', key));
     if ('title' in rest) expect(row.querySelector('h2')?.textContent).toBe(rest.title);
     if ('status' in rest) expect(row.querySelector('.fs-v-status')?.textContent).toBe(`Status:${rest.status}`);
   });

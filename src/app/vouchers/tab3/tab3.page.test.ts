@@ -4,6 +4,10 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { PictureFetch } from '../../ui/picture-fetch';
 import { Tab3Page } from './tab3.page';
+import { VOUCHER_COPY_KEY, VoucherRow, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
+import { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
+import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
+import { vi } from 'vitest';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -184,5 +188,169 @@ describe('Tab3Page', () => {
     expect(asked).toEqual([['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg']]);
     await h.render();
     expect(h.el.querySelectorAll('ion-item.voucher img')[0]?.getAttribute('src')).toBe('p0.jpg');
+  });
+
+  describe('the rows kept for the next start', () => {
+    const row = (key: string, name: string, extra: Partial<VoucherRow> = {}): VoucherRow => ({
+      key,
+      name,
+      photo: '',
+      status: 'Status:Unused',
+      when: 'Expired Date:',
+      ...extra,
+    });
+    const names = (rows: string[]) => rows.map((r) => r.split(' | ')[0]);
+
+    it("are the rows drawn, kept for the customer once the list has answered, and follow the list's changes", async () => {
+      const { store, backend } = phone({
+        v1: {
+          title: 'Facial',
+          status: 'Unused',
+          date_buy: now,
+          exdate: '2060-01-01',
+          photo: ['a.jpg', 'b.jpg'],
+          desc: 'x',
+        },
+        v2: { title: 'Old', status: 'Used', date_buy: now - DAY, date_used: new Date(2024, 0, 2).getTime() },
+        gone: { title: 'Expired', status: 'Unused', date_buy: now, exdate: iso(now - DAY) },
+      });
+      await backend.signInWithFacebook('local:u1');
+      const h = await open(backend);
+      await vi.waitFor(() => expect(readVoucherCopy()).not.toBeNull());
+      expect(readVoucherCopy()).toEqual({
+        v: 1,
+        uid: 'u1',
+        rows: [
+          {
+            key: 'v1',
+            name: 'Facial',
+            photo: 'a.jpg',
+            status: 'Status:Unused',
+            when: 'Expired Date:01 Jan 2060',
+            exdate: '2060-01-01',
+          },
+          { key: 'v2', name: 'Old', photo: '', status: 'Status:Used', when: 'Date Used:02 Jan 2024' },
+        ],
+      });
+      expect(h.rows()).toEqual([
+        'Facial | Status:Unused | Expired Date:01 Jan 2060',
+        'Old | Status:Used | Date Used:02 Jan 2024',
+      ]);
+
+      await new LocalBackend(store).updateFields('User/u1/voucher/v1', {
+        status: 'Used',
+        date_used: new Date(2024, 5, 1).getTime(),
+      });
+      await vi.waitFor(() => expect(readVoucherCopy()?.rows[0].when).toBe('Date Used:01 Jun 2024'));
+    });
+
+    it('are shown at once while the list is read, without a spinner, and never written back', async () => {
+      saveVoucherCopy('u1', [row('k1', 'Kept facial'), row('k2', 'Kept peel', { exdate: iso(now - DAY) })]);
+      const before = localStorage.getItem(VOUCHER_COPY_KEY);
+      const setItem = vi.spyOn(Storage.prototype, 'setItem');
+      const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
+      const rows = [...h.el.querySelectorAll('ion-item.voucher h2')].map((e) => e.textContent);
+      // One expired since it was kept is left out, as the tab leaves it out.
+      expect(rows).toEqual(['Kept facial']);
+      expect(h.el.querySelector('.list-waiting, .list-empty')).toBeNull();
+      await new Promise((ok) => setTimeout(ok, 1100));
+      expect(setItem.mock.calls.filter(([key]) => key === VOUCHER_COPY_KEY)).toEqual([]);
+      expect(localStorage.getItem(VOUCHER_COPY_KEY)).toBe(before);
+      setItem.mockRestore();
+    });
+
+    it("give way to the list once it answers, and another customer's are neither shown nor kept", async () => {
+      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+      saveVoucherCopy('u2', [row('k', 'Bella voucher')]);
+      await backend.signInWithFacebook('local:u1');
+      const h = await open(backend);
+      expect(names(h.rows())).toEqual(['Facial']);
+      await vi.waitFor(() => expect(readVoucherCopy()?.uid).toBe('u1'));
+
+      // Kept for u1, then another customer signs in on this phone.
+      const other = await openBeforeFirstDelivery(Tab3Page, phone().backend, 'u2');
+      expect(other.el.querySelector('ion-item.voucher')).toBeNull();
+      expect(other.el.querySelector('.list-waiting')).not.toBeNull();
+      expect(readVoucherCopy()).toBeNull();
+    });
+
+    it('go at sign-out', async () => {
+      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+      await backend.signInWithFacebook('local:u1');
+      await open(backend);
+      await vi.waitFor(() => expect(readVoucherCopy()?.uid).toBe('u1'));
+      await backend.signOut();
+      await settle();
+      expect(readVoucherCopy()).toBeNull();
+    });
+  });
+
+  describe("taking over from the page's drawing", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      clearPageDrawing();
+    });
+
+    it.each([
+      ['a voucher tapped on it opens', 'voucherdetails/v1', [{ verb: 'forward', path: 'voucherdetails/v1' }]],
+      ['nothing tapped: nothing opens', null, []],
+    ])('stays up until the rows are drawn, then goes; %s', async (_, tapped, calls) => {
+      const el = pageDrawing(tapped, 'fs fs-vouchers');
+      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+      await backend.signInWithFacebook('local:u1');
+      let deliver: (value: unknown) => void = () => undefined;
+      const subscribe = backend.subscribe.bind(backend);
+      vi.spyOn(backend, 'subscribe').mockImplementation((path, cb) => {
+        deliver = cb as (value: unknown) => void;
+        return () => undefined;
+      });
+      const h = await openSettled(Tab3Page, backend);
+      await frames();
+      expect(el.isConnected).toBe(true);
+      expect(h.nav.calls).toEqual([]);
+
+      expect(subscribe).toBeDefined();
+      deliver({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+      await h.render();
+      await frames();
+      await h.render();
+      await frames();
+      expect(h.el.querySelector('ion-item.voucher')).not.toBeNull();
+      expect(el.isConnected).toBe(false);
+      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
+      expect(h.nav.calls).toEqual(calls);
+    });
+
+    it('goes at once when nobody is signed in', async () => {
+      const el = pageDrawing(null, 'fs fs-vouchers');
+      const h = await openSettled(Tab3Page, phone().backend);
+      await h.render();
+      await frames();
+      expect(el.isConnected).toBe(false);
+    });
+
+    it('goes regardless after a while when the list does not answer, and the tap still opens', async () => {
+      const el = pageDrawing('voucherdetails/v9', 'fs fs-vouchers');
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+      const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
+      await frames();
+      expect(el.isConnected).toBe(true);
+      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
+      await frames();
+      clock.mockRestore();
+      expect(el.isConnected).toBe(false);
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'voucherdetails/v9' }]);
+    });
+
+    it("leaves a screen's other drawings to their screens", async () => {
+      const el = pageDrawing(null, 'fs');
+      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
+      await backend.signInWithFacebook('local:u1');
+      const h = await open(backend);
+      await frames();
+      expect(h.rows()).toEqual(['Facial | Status:Unused | Expired Date:']);
+      expect(el.isConnected).toBe(true);
+    });
   });
 });
