@@ -66,9 +66,11 @@ describe('app shell', () => {
     ['the Voucher tab is first: it takes its drawing over itself', 'app-tab3', 'fs fs-vouchers', true],
     ['Home is first under a drawing of the Voucher tab: the drawing goes', 'app-tab1', 'fs fs-vouchers', false],
     ['the Voucher tab is first under a drawing of Home: the drawing goes', 'app-tab3', 'fs', false],
+    ['the Voucher tab is first as a page of its own in the shell', 'app-tab3.ion-page', 'fs fs-vouchers', true],
   ])('%s', (_, screen, drawing, kept) => {
     const doc = page({ hydrated: true });
-    doc.querySelector('.ion-page')!.append(doc.createElement(screen));
+    const [name, className = ''] = screen.split('.');
+    doc.querySelector('.ion-page')!.append(Object.assign(doc.createElement(name), { className }));
     doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID, className: drawing }));
     dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
     vi.advanceTimersByTime(400);

@@ -57,10 +57,11 @@ function shownPage(doc: Document): HTMLElement | undefined {
 function drawingOfShownPage(doc: Document): boolean {
   const page = shownPage(doc);
   if (!page) return false;
-  if (firstScreenUp(doc, { offer: true }))
-    return !!page.querySelector('app-promotdetails') || page.matches('app-promotdetails');
-  if (firstScreenUp(doc, { vouchers: true })) return !!page.querySelector('app-tab3');
-  return !!page.querySelector('app-tab1');
+  // The shown page is the screen itself, or the tab shell around it.
+  const shows = (screen: string) => page.matches(screen) || !!page.querySelector(screen);
+  if (firstScreenUp(doc, { offer: true })) return shows('app-promotdetails');
+  if (firstScreenUp(doc, { vouchers: true })) return shows('app-tab3');
+  return shows('app-tab1');
 }
 
 /**
