@@ -321,12 +321,23 @@ describe('Tab3Page', () => {
       expect(h.nav.calls).toEqual(calls);
     });
 
-    it('goes at once when nobody is signed in', async () => {
+    it('goes once the backend reports nobody signed in, not before', async () => {
       const el = pageDrawing(null, 'fs fs-vouchers');
-      const h = await openSettled(Tab3Page, phone().backend);
+      const { backend } = phone();
+      // A backend still starting has not said who is signed in.
+      let report: (account: null) => void = () => undefined;
+      vi.spyOn(backend, 'authStateChanged').mockImplementation((listener) => {
+        report = listener;
+        return () => undefined;
+      });
+      const h = await openSettled(Tab3Page, backend);
+      await frames();
+      expect(el.isConnected).toBe(true);
+      report(null);
       await h.render();
       await frames();
       expect(el.isConnected).toBe(false);
+      expect(h.el.querySelector('.list-empty-title')?.textContent).toBe('Sign in to see your vouchers');
     });
 
     it('goes regardless after a while when the list does not answer, and the tap still opens', async () => {

@@ -68,11 +68,14 @@ export class Tab3Page {
 
   private stopVouchers: Unsubscribe | null = null;
   private savePending = false;
+  /** Whether the backend has told who is signed in (until then the tab cannot show the same as the drawing). */
+  private authKnown = false;
 
   constructor() {
     const stopAuth = this.backend.authStateChanged((account) => {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
+      this.authKnown = true;
       this.loaded.set(!account);
       this.signedIn.set(account !== null);
       this.kept.set(null);
@@ -153,12 +156,12 @@ export class Tab3Page {
 
   /**
    * Takes over from the page's drawing of this tab once the tab shows the same: its rows (read,
-   * or kept) drawn with their pictures in view; signed out at once. The drawing's tab bar stays
+   * or kept) drawn with their pictures in view; once the backend reports nobody signed in, at once. The drawing's tab bar stays
    * (taps pass through) until the shell's icons are drawn. A tapped row then opens.
    */
   private takeOverFirstScreen(): void {
     takeOverWhenReady(
-      () => !this.signedIn() || (this.shown() && ionicScreenDrawn(this.host)),
+      () => this.authKnown && (!this.signedIn() || (this.shown() && ionicScreenDrawn(this.host))),
       (tapped) => {
         if (!tapped) return;
         removeFirstScreen();
