@@ -308,6 +308,30 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 phoneTest(
+  "the Voucher tab's drawing matches the tab on narrow and wide phones",
+  async (app) => {
+    const { page } = app;
+    for (const size of [
+      { width: 320, height: 568 },
+      { width: 428, height: 926 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.goto(`${app.base}/manifest.webmanifest`);
+      await page.evaluate(() => localStorage.removeItem('clinic.local.db'));
+      const release = await holdApp(page);
+      await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+      await page.locator('#first-screen .fs-v-row').first().waitFor();
+      const drawn = await boxes(page, VOUCHER_PARTS, 0);
+      release();
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      assert.deepEqual(await boxes(page, VOUCHER_PARTS, 1), drawn, `${size.width} points wide`);
+      await page.unroute(/\/main-[\w-]+\.js$/);
+    }
+  },
+  SIGNED_IN,
+);
+
+phoneTest(
   'a voucher tapped before the tab has taken over opens once it has',
   async (app) => {
     const { page } = app;
