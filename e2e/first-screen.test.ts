@@ -331,6 +331,32 @@ phoneTest(
   SIGNED_IN,
 );
 
+// The demo's used voucher was redeemed on 19 Oct 2026 at 15:45 in the clinic's zone, 18 Oct in Samoa's.
+for (const [zone, drawn] of [
+  ['America/New_York', true],
+  ['Pacific/Pago_Pago', false],
+] as const) {
+  phoneTest(
+    `a first visit in ${zone} ${drawn ? 'draws' : 'does not draw'} the demo rows, whose dates were drawn for the clinic's zone`,
+    async (app) => {
+      const { page } = app;
+      const release = await holdApp(page);
+      await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
+      await page.locator('#app-shell').waitFor({ state: 'attached' });
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      assert.equal(await page.locator('#first-screen .fs-v-row').count(), drawn ? 4 : 0);
+      release();
+      await page.locator('app-tab3 ion-item.voucher').first().waitFor();
+      assert.equal(
+        await page.locator('app-tab3 ion-item.voucher .when').nth(2).textContent(),
+        drawn ? 'Date Used:19 Oct 2026' : 'Date Used:18 Oct 2026',
+      );
+    },
+    SIGNED_IN,
+    { timezoneId: zone },
+  );
+}
+
 phoneTest(
   'a voucher tapped before the tab has taken over opens once it has',
   async (app) => {
