@@ -6,7 +6,8 @@
  * alone. Its rules open `t/<run>` to everyone and refuse every write below `locked/`.
  *
  * Each phone is a DeferredBackend on the Firebase backend loaded as its own chunk, as the
- * production build runs it. On the wire tier's stand-ins `wire` holds their switches (cuts of
+ * production build runs it (in Node no store can say that no sign-in is kept, so the sign-in's
+ * chunk comes along at once, as for a phone that may have one). On the wire tier's stand-ins `wire` holds their switches (cuts of
  * a connection, the servers' clock); on the real emulators it is null.
  */
 import { setLogLevel } from 'firebase/app';
@@ -75,14 +76,15 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
   // One app name per phone: a restarted phone finds the sign-in it kept under that name.
   const make = (n: number) => {
     ready[n] = undefined;
-    loaded[n] = import('./firebase-backend').then(
-      (m) =>
-        (ready[n] = m.createFirebaseBackend(config, {
-          appName: `phone${n}-${run}`,
-          emulators,
-          timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
-        })),
-    );
+    const backendOptions = {
+      appName: `phone${n}-${run}`,
+      emulators,
+      timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
+    };
+    loaded[n] = import('./provide-backend').then(async ({ loadFirebaseBackend }) => {
+      const backend = (await loadFirebaseBackend(config, {}, backendOptions)) as FirebaseBackend;
+      return (ready[n] = backend);
+    });
     return (phones[n] = new DeferredBackend(loaded[n]));
   };
   return {
