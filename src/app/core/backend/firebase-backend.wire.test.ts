@@ -20,6 +20,8 @@ const CONFIG: FirebaseConfig = {
   appId: '1:0:web:0',
 };
 
+const hostsOf = (spec: string) => Object.fromEntries(spec.split(',').map((p) => p.split('='))) as FirebaseEmulators;
+
 const appName = () => `web-${Math.random().toString(36).slice(2)}`;
 
 /** A phone whose "popup" signs in as the popup does, with a Facebook identity of the auth emulator. */
@@ -82,18 +84,15 @@ describe.skipIf(!emulators)('FirebaseBackend on the web', () => {
 describe.skipIf(!emulators)('FirebaseBackend started with no sign-in stored', () => {
   let phone: PopupPhone;
   let loads: number;
+  const counted = () => {
+    loads++;
+    return import('./firebase-sign-in');
+  };
 
   beforeEach(() => {
-    const hosts = Object.fromEntries(emulators!.split(',').map((p) => p.split('='))) as FirebaseEmulators;
+    const hosts = hostsOf(emulators!);
     loads = 0;
-    const options: FirebaseBackendOptions = {
-      appName: appName(),
-      emulators: hosts,
-      loadSignIn: () => {
-        loads++;
-        return import('./firebase-sign-in');
-      },
-    };
+    const options: FirebaseBackendOptions = { appName: appName(), emulators: hosts, loadSignIn: counted };
     phone = new PopupPhone(CONFIG, options);
   });
   afterEach(() => phone?.close());
@@ -121,6 +120,51 @@ describe.skipIf(!emulators)('FirebaseBackend started with no sign-in stored', ()
     expect(states).toEqual([null, account, null]);
     expect(vouchers.length).toBeGreaterThan(0);
     expect(loads).toBe(1);
+  });
+
+  it('a sign-in whose code could not be fetched fails as that call, and the next call fetches it again', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    let fail = true;
+    await phone.close();
+    phone = new PopupPhone(CONFIG, {
+      appName: appName(),
+      emulators: hostsOf(emulators!),
+      loadSignIn: () => (fail ? Promise.reject(failure) : import('./firebase-sign-in')),
+    });
+    const heard: (Account | null)[] = [];
+    const detached: (Account | null)[] = [];
+    phone.authStateChanged((account) => heard.push(account));
+    phone.authStateChanged((account) => detached.push(account))();
+    const token = JSON.stringify({ sub: 'retry-amy', name: 'Amy' });
+    await expect(phone.signInWithFacebook(token)).rejects.toBe(failure);
+    fail = false;
+    const account = await phone.signInWithFacebook(token);
+    expect(heard).toEqual([null, account]);
+    // Detached before anything was told: never called.
+    expect(detached).toEqual([]);
+  });
+
+  it('fetches the sign-in when the customer comes back to the page, to hear of a sign-in made in another tab', async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    try {
+      await phone.close();
+      phone = new PopupPhone(CONFIG, { appName: appName(), emulators: hostsOf(emulators!), loadSignIn: counted });
+      const turn = (state: string) => {
+        page.visibilityState = state;
+        page.dispatchEvent(new Event('visibilitychange'));
+      };
+      turn('hidden');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(loads).toBe(0);
+      turn('visible');
+      await expect.poll(() => loads).toBe(1);
+      turn('hidden');
+      turn('visible');
+      expect(loads).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("opens the popup within the caller's turn once the sign-in is prepared, not before", async () => {
