@@ -22,7 +22,7 @@ function idb(behaviour: 'error' | 'silent' | 'throws'): IDBFactory {
       if (behaviour === 'throws') throw new DOMException('denied', 'SecurityError');
       const request = {} as IDBOpenDBRequest;
       if (behaviour === 'error') {
-        setTimeout(() => request.onerror?.({ preventDefault() {} } as unknown as Event));
+        setTimeout(() => request.onerror?.({ preventDefault: () => undefined } as unknown as Event));
       }
       return request;
     },
