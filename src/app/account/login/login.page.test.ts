@@ -56,6 +56,14 @@ async function loginScreen() {
 }
 
 describe('LoginPage', () => {
+  it('makes the sign-in ready as it opens, before any button is tapped', async () => {
+    const store = new LocalStore({ db: structuredClone(DB), accounts: ACCOUNTS });
+    const backend = new LocalBackend(store);
+    const prepared = vi.spyOn(backend, 'prepareSignIn').mockRejectedValue(new TypeError('Failed to fetch'));
+    await createPage(LoginPage, { backend });
+    expect(prepared).toHaveBeenCalledTimes(1);
+  });
+
   it('signs the staff account out at every sign-in, writing no record for it', async () => {
     const h = await loginScreen();
     for (let i = 0; i < 2; i++) {

@@ -38,6 +38,12 @@ export class LoginPage {
   /** Sign in with Apple is offered (not on Android, unless the build enables Apple's web sign-in). */
   readonly appleAvailable = this.apple.available();
 
+  constructor() {
+    // The buttons' web popups must open within the tap, with no code left to fetch then. A
+    // failed fetch (offline) is tried again by the tap, which reports it.
+    this.backend.prepareSignIn().catch(() => undefined);
+  }
+
   facebookLogin(): Promise<void> {
     return this.run(async () => this.backend.signInWithFacebook(await this.facebook.login()));
   }

@@ -132,11 +132,20 @@ const firebaseHarness: Harness = {
   },
 };
 
+/** Phones as a browser that never signed in starts them: the sign-in's code fetched when first needed. */
+const freshFirebaseHarness: Harness = {
+  name: 'FirebaseBackend (emulators), started with no sign-in stored',
+  async open() {
+    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    return openEmulatorWorld(emulators!, { freshPhones: true });
+  },
+};
+
 const only = typeof process !== 'undefined' ? process.env['CONTRACT_BACKENDS'] : undefined;
 const harnesses =
   only === 'firebase' && emulators
-    ? [firebaseHarness]
-    : [localHarness, deferredLocalHarness, ...(emulators ? [firebaseHarness] : [])];
+    ? [firebaseHarness, freshFirebaseHarness]
+    : [localHarness, deferredLocalHarness, ...(emulators ? [firebaseHarness, freshFirebaseHarness] : [])];
 if (only === 'firebase' && !emulators) throw new Error('CONTRACT_BACKENDS=firebase needs FIREBASE_EMULATORS');
 
 /** Records what a subscription delivers. */

@@ -180,6 +180,14 @@ export abstract class Backend {
 
   // ---- Authentication ----
 
+  /**
+   * Makes ready what a sign-in needs, so that a sign-in button's dialog opens within the tap
+   * (the sign-in screen calls it when it opens). Nothing to do where it is always there.
+   */
+  prepareSignIn(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** The signed-in account or null, at once. */
   abstract currentUser(): Account | null;
 

@@ -116,6 +116,10 @@ export class DeferredBackend extends Backend {
       : this.loading.then((b) => b.transaction<T>(path, update));
   }
 
+  override prepareSignIn(): Promise<void> {
+    return this.instance ? this.instance.prepareSignIn() : this.loading.then((b) => b.prepareSignIn());
+  }
+
   /** Null until the real backend has restored the sign-in, as the hosted SDK's is. */
   currentUser(): Account | null {
     return this.instance?.currentUser() ?? null;

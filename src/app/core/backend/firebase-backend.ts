@@ -4,29 +4,7 @@
  */
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  Auth,
-  FacebookAuthProvider,
-  OAuthProvider,
-  User,
-  UserCredential,
-  AuthProvider,
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  deleteUser,
-  indexedDBLocalPersistence,
-  inMemoryPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-  reauthenticateWithCredential,
-  reauthenticateWithPopup,
-  revokeAccessToken,
-  signInWithCredential,
-  signInWithPopup,
-  signOut,
-  updateProfile,
-} from 'firebase/auth';
+import type { AuthProvider, User, UserCredential } from 'firebase/auth';
 import {
   Database,
   DatabaseReference,
@@ -67,6 +45,10 @@ import {
 import { registerPushWorker, webPushStream } from '../web-push';
 import { FirebaseConfig } from './firebase-config';
 import { parsePath, validateMerge } from './validate';
+import type { FirebaseSignIn } from './firebase-sign-in';
+
+/** The sign-in's chunk (firebase-sign-in.ts). */
+export type SignInCode = Pick<typeof import('./firebase-sign-in'), 'startFirebaseSignIn'>;
 
 /** Emulator hosts ("host:port") for tests; none in production. */
 export interface FirebaseEmulators {
@@ -81,6 +63,14 @@ export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulators;
   /** How long a read, write or transaction may wait for the server (READ_TIMEOUT_MS). */
   timeoutMs?: number;
+  /**
+   * The sign-in's code, loaded already: the sign-in starts with the database, as a stored
+   * sign-in must (the database's first connection then carries it). Without it the phone
+   * starts signed out and fetches the code when a sign-in is asked for.
+   */
+  signIn?: SignInCode;
+  /** Fetches the sign-in's code (its own chunk by default). */
+  loadSignIn?: () => Promise<SignInCode>;
 }
 
 export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
@@ -90,18 +80,20 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
 export class FirebaseBackend extends Backend {
   readonly app: FirebaseApp;
   private readonly db: Database;
-  private readonly auth: Auth;
   /** The file store's SDK, fetched with the first file read or write: no start screen uses it. */
   private files: Promise<{ store: FirebaseStorage; sdk: typeof import('firebase/storage') }> | null = null;
   private readonly storageEmulator: string | undefined;
-  /** Firebase's popup sign-in, where the page has popups (a browser, not a phone or Node). */
-  private readonly hasPopups: boolean;
+  private readonly authEmulator: string | undefined;
   private readonly native = Capacitor.isNativePlatform();
   /** The last connection state the SDK reported (`.info/connected`). */
   private online = false;
   private readonly timeoutMs: number;
-  /** The Facebook token of the web popup's sign-in, which needs no second sign-in. */
-  private popupSignIn: { token: unknown; uid: string } | null = null;
+  /** The sign-in, once its code is loaded; until then nobody is signed in on this phone. */
+  private signIn: FirebaseSignIn | null = null;
+  private signInLoading: Promise<FirebaseSignIn> | null = null;
+  private readonly loadSignIn: () => Promise<SignInCode>;
+  /** authStateChanged listeners told "signed out" while the sign-in's code was not loaded. */
+  private readonly waitingForSignIn = new Set<(signIn: FirebaseSignIn) => void>();
 
   constructor(
     private readonly config: FirebaseConfig,
@@ -111,27 +103,16 @@ export class FirebaseBackend extends Backend {
     this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
     this.app = initializeApp(config, options.appName);
     this.db = getDatabase(this.app);
-    // On a phone the sign-in lives in IndexedDB, so it survives restarts of the app; in a
-    // browser the same, with localStorage where IndexedDB is missing.
-    const persistence = this.native
-      ? indexedDBLocalPersistence
-      : typeof indexedDB !== 'undefined'
-        ? [indexedDBLocalPersistence, browserLocalPersistence]
-        : typeof localStorage !== 'undefined'
-          ? browserLocalPersistence
-          : inMemoryPersistence;
-    // Outside a browser (Node, as under the tests) the SDK's build has no popups: its
-    // resolver is then a placeholder, not a class. It is handed to the popup's sign-in alone:
-    // given to initializeAuth it would fetch the hosted sign-in page and its script at start.
-    this.hasPopups = !this.native && typeof browserPopupRedirectResolver === 'function';
-    this.auth = initializeAuth(this.app, { persistence });
     const emu = options.emulators;
     if (emu?.database) {
       const [host, port] = hostPort(emu.database);
       connectDatabaseEmulator(this.db, host, port);
     }
-    if (emu?.auth) connectAuthEmulator(this.auth, `http://${emu.auth}`, { disableWarnings: true });
+    this.authEmulator = emu?.auth;
     this.storageEmulator = emu?.storage;
+    this.loadSignIn = options.loadSignIn ?? (() => import('./firebase-sign-in'));
+    if (options.signIn) this.startSignIn(options.signIn);
+    else this.loadSignInOnReturn();
     onValue(ref(this.db, '.info/connected'), (snapshot) => (this.online = snapshot.val() === true));
   }
 
@@ -326,125 +307,134 @@ export class FirebaseBackend extends Backend {
 
   // ---- Authentication ----
 
+  /**
+   * Fetches the sign-in's code now, so that a sign-in button's popup opens within the tap:
+   * a browser blocks one opened after a wait. The sign-in screen asks for it when it opens.
+   */
+  override prepareSignIn(): Promise<void> {
+    return this.signInPart().then(() => undefined);
+  }
+
   currentUser(): Account | null {
-    return toAccount(this.auth.currentUser);
+    return this.signIn?.currentUser() ?? null;
   }
 
   authStateChanged(listener: (account: Account | null) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => listener(toAccount(user)));
+    if (this.signIn) return this.signIn.authStateChanged(listener);
+    // Signed out, as no sign-in is stored; the SDK's own answers follow once it is loaded,
+    // less the first if it only repeats that.
+    let live = true;
+    let told: Account | null | undefined;
+    let off: Unsubscribe | null = null;
+    const attach = (signIn: FirebaseSignIn) => {
+      this.waitingForSignIn.delete(attach);
+      if (!live) return;
+      let first = true;
+      off = signIn.authStateChanged((account) => {
+        const repeat = first && account === null && told === null;
+        first = false;
+        if (!repeat) listener(account);
+      });
+    };
+    this.waitingForSignIn.add(attach);
+    queueMicrotask(() => {
+      if (live && !off) listener((told = null));
+    });
+    return () => {
+      live = false;
+      this.waitingForSignIn.delete(attach);
+      off?.();
+    };
   }
 
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
-    // The web popup signed in already: a second sign-in with its token would only repeat it.
-    if (this.tookPopup(token)) return toAccount(this.auth.currentUser)!;
-    const result = await signInWithCredential(this.auth, facebookCredential(token));
-    return toAccount(result.user)!;
+    return (await this.signInPart()).signInWithFacebook(token);
   }
 
-  /**
-   * Sign in with Apple's identity token, with the raw nonce whose SHA-256 Apple signed into it.
-   * Apple gives the name at the first authorisation only: it is kept on the sign-in account
-   * then, so later sign-ins have it too.
-   */
   async signInWithApple(token: AppleToken): Promise<Account> {
-    if (!this.tookPopup(token)) await signInWithCredential(this.auth, appleCredential(token));
-    const user = this.auth.currentUser!;
-    if (!user.displayName && token.displayName) {
-      try {
-        await updateProfile(user, { displayName: token.displayName });
-      } catch (e) {
-        console.warn('Keeping the name Apple gave failed', e);
-        return { ...toAccount(user)!, displayName: token.displayName };
-      }
-    }
-    return toAccount(user)!;
+    return (await this.signInPart()).signInWithApple(token);
   }
 
   signInProvider(): string | null {
-    const user = this.auth.currentUser;
-    if (!user) return null;
-    const ids = user.providerData.map((p) => p.providerId);
-    return ids.find((id) => id === 'facebook.com' || id === 'apple.com') ?? ids[0] ?? null;
+    return this.signIn?.signInProvider() ?? null;
   }
 
   async reauthenticate(token: ProviderToken): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
-    // A popup of the web reauthenticated by itself (and refused another account).
-    if (this.tookPopup(token.token)) return;
-    const credential =
-      token.providerId === 'apple.com' ? appleCredential(token.token) : facebookCredential(token.token);
-    await reauthenticateWithCredential(user, credential);
+    return (await this.signInPart()).reauthenticate(token);
   }
 
   async deleteAccount(options: { appleAuthorizationCode?: string } = {}): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
-    // Apple asks apps to revoke its grant when the account goes; Firebase does it with the code.
-    if (options.appleAuthorizationCode) await revokeAccessToken(this.auth, options.appleAuthorizationCode);
-    await deleteUser(user);
+    return (await this.signInPart()).deleteAccount(options);
+  }
+
+  async signOut(): Promise<void> {
+    return (await this.signInPart()).signOut();
   }
 
   /**
-   * Facebook Login in a browser: Firebase's own popup, which signs in by itself (or, with
-   * `reauthenticate`, signs the current account in again). Yields the Facebook access token,
-   * which then goes through `signInWithFacebook` like the phone's; that call takes the popup's
-   * sign-in instead of signing in a second time.
+   * Facebook Login in a browser: Firebase's own popup (see FirebaseSignIn.facebookPopup). With
+   * the sign-in's code loaded it opens within the caller's turn.
    */
-  async facebookPopup(options: { reauthenticate?: boolean } = {}): Promise<string> {
-    const provider = new FacebookAuthProvider();
-    provider.addScope('public_profile');
-    provider.addScope('email');
-    const result = await this.popup(provider, options.reauthenticate === true);
-    const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
-    if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
-    this.popupSignIn = { token, uid: result.user.uid };
-    return token;
+  facebookPopup(options: { reauthenticate?: boolean } = {}): Promise<string> {
+    if (this.signIn) return this.signIn.facebookPopup(options);
+    return this.signInPart().then((signIn) => signIn.facebookPopup(options));
   }
 
   /** Sign in with Apple in a browser: the Apple provider's popup, which signs in by itself. */
-  async applePopup(options: { reauthenticate?: boolean } = {}): Promise<AppleToken> {
-    const provider = new OAuthProvider('apple.com');
-    provider.addScope('email');
-    provider.addScope('name');
-    const result = await this.popup(provider, options.reauthenticate === true);
-    // Firebase ran the nonce itself; the token only marks this sign-in as the popup's. Its
-    // access token is what revoking Apple's grant takes on the web.
-    const authorizationCode = OAuthProvider.credentialFromResult(result)?.accessToken;
-    const token: AppleToken = { idToken: `popup:${result.user.uid}`, rawNonce: '', authorizationCode };
-    this.popupSignIn = { token, uid: result.user.uid };
-    return token;
-  }
-
-  private popup(provider: AuthProvider, reauthenticate: boolean): Promise<UserCredential> {
-    const user = this.auth.currentUser;
-    if (reauthenticate && user) return this.reauthenticateThroughPopup(user, provider);
-    return this.signInThroughPopup(provider);
-  }
-
-  /** Whether `token` is the one the last popup signed in with, for the account signed in now. */
-  private tookPopup(token: unknown): boolean {
-    const popup = this.popupSignIn;
-    this.popupSignIn = null;
-    return popup !== null && popup.token === token && this.auth.currentUser?.uid === popup.uid;
+  applePopup(options: { reauthenticate?: boolean } = {}): Promise<AppleToken> {
+    if (this.signIn) return this.signIn.applePopup(options);
+    return this.signInPart().then((signIn) => signIn.applePopup(options));
   }
 
   /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */
   protected signInThroughPopup(provider: AuthProvider): Promise<UserCredential> {
-    return signInWithPopup(this.auth, provider, this.popupResolver());
+    return this.signIn!.openPopup(provider);
   }
 
   protected reauthenticateThroughPopup(user: User, provider: AuthProvider): Promise<UserCredential> {
-    return reauthenticateWithPopup(user, provider, this.popupResolver());
+    return this.signIn!.openReauthenticatePopup(user, provider);
   }
 
-  /** Given to each popup call alone (see the constructor). */
-  private popupResolver(): typeof browserPopupRedirectResolver | undefined {
-    return this.hasPopups ? browserPopupRedirectResolver : undefined;
+  /** The sign-in, its code fetched first if need be; a failed fetch is tried again by the next call. */
+  private signInPart(): Promise<FirebaseSignIn> {
+    if (this.signIn) return Promise.resolve(this.signIn);
+    this.signInLoading ??= this.loadSignIn().then(
+      (code) => this.signIn ?? this.startSignIn(code),
+      (err: unknown) => {
+        this.signInLoading = null;
+        throw err;
+      },
+    );
+    return this.signInLoading;
   }
 
-  async signOut(): Promise<void> {
-    await signOut(this.auth);
+  private startSignIn(code: SignInCode): FirebaseSignIn {
+    const signIn = code.startFirebaseSignIn(this.app, {
+      native: this.native,
+      emulator: this.authEmulator,
+      popups: {
+        signIn: (provider) => this.signInThroughPopup(provider),
+        reauthenticate: (user, provider) => this.reauthenticateThroughPopup(user, provider),
+      },
+    });
+    this.signIn = signIn;
+    for (const attach of [...this.waitingForSignIn]) attach(signIn);
+    return signIn;
+  }
+
+  /**
+   * A sign-in made in another tab reaches this one through the SDK, which is not loaded here
+   * yet: it is loaded when the customer comes back to this tab.
+   */
+  private loadSignInOnReturn(): void {
+    if (typeof document === 'undefined') return;
+    const returned = () => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', returned);
+      if (!this.signIn)
+        void this.signInPart().catch((e: unknown) => console.warn('The sign-in could not be loaded', e));
+    };
+    document.addEventListener('visibilitychange', returned);
   }
 
   // ---- File store ----
@@ -540,23 +530,6 @@ export function hostedError(err: unknown): unknown {
     return new BackendError(TIMEOUT, 'The server has not confirmed the write yet; it may still be applied.');
   }
   return err;
-}
-
-function facebookCredential(token: string | { idToken: string; nonce?: string }) {
-  return typeof token === 'string'
-    ? FacebookAuthProvider.credential(token)
-    : // The limited login on iOS yields an OpenID token instead of an access token.
-      new OAuthProvider('facebook.com').credential({ idToken: token.idToken, rawNonce: token.nonce });
-}
-
-/** Firebase wants the raw nonce; Apple was given its SHA-256. */
-function appleCredential(token: AppleToken) {
-  return new OAuthProvider('apple.com').credential({ idToken: token.idToken, rawNonce: token.rawNonce });
-}
-
-function toAccount(user: User | null): Account | null {
-  if (!user) return null;
-  return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
 }
 
 /** The data payload, with the notification's title and body where the data carries none. */

@@ -6,7 +6,8 @@
  * alone. Its rules open `t/<run>` to everyone and refuse every write below `locked/`.
  *
  * Each phone is a DeferredBackend on the Firebase backend loaded as its own chunk, as the
- * production build runs it. On the wire tier's stand-ins `wire` holds their switches (cuts of
+ * production build runs it (in Node no store can say that no sign-in is kept, so the sign-in's
+ * chunk comes along at once, as for a phone that may have one). On the wire tier's stand-ins `wire` holds their switches (cuts of
  * a connection, the servers' clock); on the real emulators it is null.
  */
 import { setLogLevel } from 'firebase/app';
@@ -35,6 +36,11 @@ export interface WorldOptions {
   rules?: { rules: Record<string, unknown> };
   /** How long a phone's read or write may wait for the server; EMULATOR_TIMEOUT_MS by default. */
   timeoutMs?: number;
+  /**
+   * Phones start as on a browser that holds no sign-in, without the sign-in's code until it is
+   * needed; a restarted phone looks for its sign-in as the app does.
+   */
+  freshPhones?: boolean;
 }
 
 export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
@@ -73,16 +79,18 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
   const loaded: Promise<FirebaseBackend>[] = [];
   const ready: (FirebaseBackend | undefined)[] = [];
   // One app name per phone: a restarted phone finds the sign-in it kept under that name.
-  const make = (n: number) => {
+  const make = (n: number, restarted = false) => {
     ready[n] = undefined;
-    loaded[n] = import('./firebase-backend').then(
-      (m) =>
-        (ready[n] = m.createFirebaseBackend(config, {
-          appName: `phone${n}-${run}`,
-          emulators,
-          timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
-        })),
-    );
+    const start = options.freshPhones && !restarted ? { mayHaveStoredSignIn: async () => false } : {};
+    const backendOptions = {
+      appName: `phone${n}-${run}`,
+      emulators,
+      timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
+    };
+    loaded[n] = import('./provide-backend').then(async ({ loadFirebaseBackend }) => {
+      const backend = (await loadFirebaseBackend(config, start, backendOptions)) as FirebaseBackend;
+      return (ready[n] = backend);
+    });
     return (phones[n] = new DeferredBackend(loaded[n]));
   };
   return {
@@ -101,7 +109,7 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
     },
     async restart(n: number): Promise<Backend> {
       await (await loaded[n])?.close();
-      return make(n);
+      return make(n, true);
     },
     /** Shuts phone `n` for good (its app deleted), as a phone thrown away. */
     async drop(n: number): Promise<void> {
