@@ -1,6 +1,17 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+// Ionic's own build of `ion-icon`, on the component runtime the start bundle already has:
+// `@ionic/angular`'s `IonIcon` brings the runtime of `ionicons/components` with it.
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { personCircle, logInOutline, chevronForward } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
@@ -51,7 +62,8 @@ export { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonContent, IonIcon, SlideStrip, OfferRowComponent, Tap, TextPipe],
+  imports: [IonContent, SlideStrip, OfferRowComponent, Tap, TextPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
@@ -103,7 +115,10 @@ export class Tab1Page {
   private savePending = false;
 
   constructor() {
+    // Registered before the element is defined: an icon drawn without its picture registered
+    // would be fetched as a file instead.
     addIcons({ personCircle, logInOutline, chevronForward });
+    defineIonIcon();
     afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
     // Before any read can answer, so the copy never stands in for an answer already in.
     this.showCopy(readCatalogueCopy(this.copyStorage));
