@@ -6,6 +6,7 @@
  * customer signs in.
  */
 import { checkdate } from './display';
+import { keep, pageStorage, readKept } from './kept-copy';
 
 /** Where the copy is kept (localStorage). */
 export const VOUCHER_COPY_KEY = 'clinic.vouchers.first';
@@ -72,41 +73,23 @@ export function parseVoucherCopy(text: string | null | undefined): VoucherCopy |
   return ok ? (c as VoucherCopy) : null;
 }
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-function globalStorage(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The copy kept on this phone, or null (none, unreadable, or no storage). */
-export function readVoucherCopy(storage: Pick<Store, 'getItem'> | null = globalStorage()): VoucherCopy | null {
-  try {
-    return parseVoucherCopy(storage?.getItem(VOUCHER_COPY_KEY));
-  } catch {
-    return null;
-  }
+export function readVoucherCopy(storage: Pick<Storage, 'getItem'> | null = pageStorage()): VoucherCopy | null {
+  return readKept(VOUCHER_COPY_KEY, parseVoucherCopy, storage);
 }
 
 /** Keeps the rows the tab shows `uid`; a full or refused storage keeps none. */
 export function saveVoucherCopy(
   uid: string,
   rows: readonly VoucherRow[],
-  storage: Pick<Store, 'setItem'> | null = globalStorage(),
+  storage: Pick<Storage, 'setItem'> | null = pageStorage(),
 ): void {
   const copy: VoucherCopy = { v: 1, uid, rows: rows.slice(0, KEPT_ROWS) };
-  try {
-    storage?.setItem(VOUCHER_COPY_KEY, JSON.stringify(copy));
-  } catch {
-    // Storage full or refused: the next start draws nothing of the tab.
-  }
+  keep(VOUCHER_COPY_KEY, copy, storage);
 }
 
 /** Forgets the copy (sign-out, deletion, another customer). */
-export function forgetVoucherCopy(storage: Pick<Store, 'removeItem'> | null = globalStorage()): void {
+export function forgetVoucherCopy(storage: Pick<Storage, 'removeItem'> | null = pageStorage()): void {
   try {
     storage?.removeItem(VOUCHER_COPY_KEY);
   } catch {

@@ -7,6 +7,7 @@
 import type { BroadcastItem, TreatmentCategory, VoucherOffer } from '../../core/records';
 import { byKeyDescending, compareKeys, entriesOf, firstPhoto, keysOf } from '../../ui/catalogue';
 import { limiter } from '../../core/display';
+import { keep, pageStorage, readKept } from '../../core/kept-copy';
 import type { OfferLists } from '../home-rows';
 import { OfferFirst, offerFirst } from './draw-offer';
 
@@ -159,30 +160,11 @@ export function copiedOfferFirst(copy: CatalogueCopy | null, key: string): Offer
 }
 
 /** The copy kept on this phone, or null (none, unreadable, or no storage). */
-export function readCatalogueCopy(storage: Pick<Storage, 'getItem'> | null = globalStorage()): CatalogueCopy | null {
-  try {
-    return parseCatalogueCopy(storage?.getItem(COPY_KEY));
-  } catch {
-    return null;
-  }
+export function readCatalogueCopy(storage: Pick<Storage, 'getItem'> | null = pageStorage()): CatalogueCopy | null {
+  return readKept(COPY_KEY, parseCatalogueCopy, storage);
 }
 
 /** Keeps `copy` on this phone; a full or refused storage keeps none. */
-export function saveCatalogueCopy(
-  copy: CatalogueCopy,
-  storage: Pick<Storage, 'setItem'> | null = globalStorage(),
-): void {
-  try {
-    storage?.setItem(COPY_KEY, JSON.stringify(copy));
-  } catch {
-    // Storage full or refused: the next start shows the neutral start screen.
-  }
-}
-
-function globalStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
+export function saveCatalogueCopy(copy: CatalogueCopy, storage: Pick<Storage, 'setItem'> | null = pageStorage()): void {
+  keep(COPY_KEY, copy, storage);
 }

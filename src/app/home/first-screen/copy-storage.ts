@@ -1,16 +1,11 @@
 import { InjectionToken } from '@angular/core';
+import { pageStorage } from '../../core/kept-copy';
 
 /** Where Home keeps its catalogue copy: the browser's localStorage (none where it is refused). */
 export const CATALOGUE_COPY_STORAGE = new InjectionToken<Pick<Storage, 'getItem' | 'setItem'> | null>(
   'CATALOGUE_COPY_STORAGE',
   {
     providedIn: 'root',
-    factory: () => {
-      try {
-        return typeof localStorage === 'undefined' ? null : localStorage;
-      } catch {
-        return null;
-      }
-    },
+    factory: pageStorage,
   },
 );
