@@ -32,3 +32,13 @@ export function keep(key: string, value: unknown, storage: Pick<Storage, 'setIte
     // Nothing kept: the next start draws without it.
   }
 }
+
+/** The JSON value in `text`, or undefined when there is none or it is not JSON. */
+export function keptJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

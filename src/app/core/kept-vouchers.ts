@@ -6,7 +6,7 @@
  * customer signs in.
  */
 import { checkdate } from './display';
-import { keep, pageStorage, readKept } from './kept-copy';
+import { keep, keptJson, pageStorage, readKept } from './kept-copy';
 
 /** Where the copy is kept (localStorage). */
 export const VOUCHER_COPY_KEY = 'clinic.vouchers.first';
@@ -59,13 +59,7 @@ export function isVoucherRow(row: unknown): row is VoucherRow {
 
 /** The copy in `text`, or null when there is none or it is not one this app wrote. */
 export function parseVoucherCopy(text: string | null | undefined): VoucherCopy | null {
-  if (!text) return null;
-  let copy: unknown;
-  try {
-    copy = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const copy = keptJson(text);
   if (copy === null || typeof copy !== 'object') return null;
   const c = copy as Partial<VoucherCopy>;
   const ok =

@@ -7,7 +7,7 @@
 import type { BroadcastItem, TreatmentCategory, VoucherOffer } from '../../core/records';
 import { byKeyDescending, compareKeys, entriesOf, firstPhoto, keysOf } from '../../ui/catalogue';
 import { limiter } from '../../core/display';
-import { keep, pageStorage, readKept } from '../../core/kept-copy';
+import { keep, keptJson, pageStorage, readKept } from '../../core/kept-copy';
 import type { OfferLists } from '../home-rows';
 import { OfferFirst, offerFirst } from './draw-offer';
 
@@ -120,13 +120,7 @@ const isRecord = (v: unknown): v is object => v !== null && typeof v === 'object
 
 /** The copy in `text`, or null when there is none or it is not one this app wrote. */
 export function parseCatalogueCopy(text: string | null | undefined): CatalogueCopy | null {
-  if (!text) return null;
-  let copy: unknown;
-  try {
-    copy = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const copy = keptJson(text);
   if (!isRecord(copy)) return null;
   const c = copy as Partial<CatalogueCopy>;
   const ok =
