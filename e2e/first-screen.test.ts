@@ -52,11 +52,6 @@ const PARTS: [string, string][] = [
   ['.fs-tab:nth-child(3) span', 'ion-tab-button:nth-child(3) ion-label'],
 ];
 
-/** Box and text of each part, on one side of PARTS. */
-function parts(page: Page, side: 0 | 1) {
-  return boxes(page, PARTS, side);
-}
-
 /** Box and text of each part of `pairs`, on one side. */
 function boxes(page: Page, pairs: [string, string][], side: 0 | 1) {
   return page.evaluate(
@@ -70,6 +65,24 @@ function boxes(page: Page, pairs: [string, string][], side: 0 | 1) {
       }),
     { pairs, side },
   );
+}
+
+/**
+ * Lets the app's code run, waits for the screen to take the drawing away, and checks that the
+ * same parts are in the same place as `drawn` with no layout shift since the page's start.
+ */
+async function takenOverUnmoved(
+  page: Page,
+  release: () => void,
+  pairs: [string, string][],
+  drawn: string[],
+  shot: string,
+) {
+  release();
+  await page.locator('#first-screen').waitFor({ state: 'detached' });
+  await page.screenshot({ path: `${OUT}/${shot}.png` });
+  assert.deepEqual(await boxes(page, pairs, 1), drawn, 'the same content in the same place');
+  assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -88,13 +101,9 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(await page.locator('app-tab1').count(), 0, 'no app yet');
       assert.equal(await page.locator('#app-shell').evaluate((e) => getComputedStyle(e).display), 'none');
       await page.screenshot({ path: `${OUT}/drawing-${scheme}.png` });
-      const drawn = await parts(page, 0);
+      const drawn = await boxes(page, PARTS, 0);
 
-      release();
-      await page.locator('#first-screen').waitFor({ state: 'detached' });
-      await page.screenshot({ path: `${OUT}/taken-over-${scheme}.png` });
-      assert.deepEqual(await parts(page, 1), drawn, 'the same content in the same place');
-      assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
+      await takenOverUnmoved(page, release, PARTS, drawn, `taken-over-${scheme}`);
       assert.equal(pathOf(page), 'tabs/tab1');
     },
     undefined,
@@ -184,11 +193,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const drawn = await boxes(page, OFFER_PARTS, 0);
       assert.match(drawn[6], / Pico Laser Pigment Clearing$/);
 
-      release();
-      await page.locator('#first-screen').waitFor({ state: 'detached' });
-      await page.screenshot({ path: `${OUT}/offer-taken-over-${scheme}.png` });
-      assert.deepEqual(await boxes(page, OFFER_PARTS, 1), drawn, 'the same content in the same place');
-      assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
+      await takenOverUnmoved(page, release, OFFER_PARTS, drawn, `offer-taken-over-${scheme}`);
     },
     undefined,
     { colorScheme: scheme },
@@ -296,11 +301,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const drawn = await boxes(page, VOUCHER_PARTS, 0);
       assert.match(drawn[9], / Date Used:19 Oct 2026$/);
 
-      release();
-      await page.locator('#first-screen').waitFor({ state: 'detached' });
-      await page.screenshot({ path: `${OUT}/voucher-taken-over-${scheme}.png` });
-      assert.deepEqual(await boxes(page, VOUCHER_PARTS, 1), drawn, 'the same content in the same place');
-      assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0, 'no layout shift');
+      await takenOverUnmoved(page, release, VOUCHER_PARTS, drawn, `voucher-taken-over-${scheme}`);
     },
     SIGNED_IN,
     { colorScheme: scheme },

@@ -10,6 +10,7 @@ import { Dialogs } from './core/dialogs';
 import { Phone } from './core/phone';
 import { PushService } from './core/push';
 import { StaffCheck } from './core/staff';
+import { KeptVouchersWatch } from './core/kept-vouchers-watch';
 import { StorageFaultNotice } from './core/storage-fault-notice';
 import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
@@ -46,9 +47,11 @@ export class AppComponent {
       this.notice.stop();
       this.stoppedNotice.stop();
     });
-    // Push messages, the staff check and the storage alert run from here, whichever screen is showing.
+    // Push messages, the staff check, the kept rows' owner and the storage alert run from here,
+    // whichever screen is showing.
     inject(PushService).start();
     inject(StaffCheck).start();
+    inject(KeptVouchersWatch).start();
     inject(StorageFaultNotice).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' and the other tabs' code come after the first screen's own code, when the

@@ -42,6 +42,10 @@ export function liveRows(rows: readonly VoucherRow[], now = Date.now()): Voucher
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
+/** Whether `v` is an expiry a row can keep: a text, or a finite number. */
+export const isExpiry = (v: unknown): v is string | number =>
+  isText(v) || (typeof v === 'number' && Number.isFinite(v));
+
 /** Whether `row` has the shape of a row this app keeps. */
 export function isVoucherRow(row: unknown): row is VoucherRow {
   if (row === null || typeof row !== 'object' || Array.isArray(row)) return false;
@@ -53,7 +57,7 @@ export function isVoucherRow(row: unknown): row is VoucherRow {
     isText(r['photo']) &&
     isText(r['status']) &&
     isText(r['when']) &&
-    (r['exdate'] === undefined || isText(r['exdate']) || (typeof r['exdate'] === 'number' && isFinite(r['exdate'])))
+    (r['exdate'] === undefined || isExpiry(r['exdate']))
   );
 }
 

@@ -4,7 +4,7 @@
  */
 import { checkdate, showDate } from '../core/display';
 import { pictureAddress } from '../core/picture';
-import type { VoucherRow } from '../core/kept-vouchers';
+import { type VoucherRow, isExpiry } from '../core/kept-vouchers';
 import type { Keyed, OwnedVoucher } from '../core/records';
 import { shownText } from '../ui/catalogue';
 
@@ -48,8 +48,7 @@ export function voucherRow(v: ListedVoucher): VoucherRow {
     status: `Status:${shownText(v.status)}`,
     when: dateLine(v),
   };
-  if (typeof v.exdate === 'string' || (typeof v.exdate === 'number' && Number.isFinite(v.exdate)))
-    row.exdate = v.exdate;
+  if (isExpiry(v.exdate)) row.exdate = v.exdate;
   return row;
 }
 

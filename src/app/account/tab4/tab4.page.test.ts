@@ -5,9 +5,6 @@ import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { Tab4Page } from './tab4.page';
 import { consoleSpy } from '../../../testing/console';
-import { readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
-
-const KEPT_ROW = { key: 'v1', name: 'Facial', photo: '', status: 'Status:Unused', when: 'Expired Date:' };
 
 const DB = {
   Refermsg: 'Join me at the clinic with my code: ',
@@ -162,12 +159,9 @@ describe('Tab4Page', () => {
 
   it('"Log Out": overlay, sign-out, cleared tab, Home as the new root', async () => {
     const h = await tab('mEmber0001');
-    saveVoucherCopy('mEmber0001', [KEPT_ROW]);
     await h.page.logout();
     expect(h.dialogs.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     expect(h.backend.currentUser()).toBeNull();
-    // The Voucher tab's rows kept for the next start go too.
-    expect(readVoucherCopy()).toBeNull();
     expect(h.page.record()).toEqual({});
     expect(h.page.referralId()).toBe('');
     expect(h.nav.calls).toEqual([{ verb: 'root', path: 'tabs/tab1' }]);
@@ -177,9 +171,7 @@ describe('Tab4Page', () => {
     const h = await tab('mEmber0001');
     vi.spyOn(h.backend, 'signOut').mockRejectedValueOnce(new Error('offline'));
     const warnings = consoleSpy('warn');
-    saveVoucherCopy('mEmber0001', [KEPT_ROW]);
     await h.page.logout();
-    expect(readVoucherCopy()?.uid).toBe('mEmber0001');
     expect(warnings).toHaveBeenCalledWith('Sign-out failed', new Error('offline'));
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.dialogs.lastAlert).toEqual({

@@ -26,7 +26,6 @@ import type { UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion } from '../account-deletion';
-import { forgetVoucherCopy } from '../../core/kept-vouchers';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
 
@@ -223,7 +222,6 @@ export class Tab4Page {
       await this.dialogs.alert({ header: 'Log Out Failed', message: 'Please check your connection and try again.' });
       return;
     }
-    forgetVoucherCopy();
     await this.dialogs.hideLoading();
     this.clearShown();
     await this.nav.root('tabs/tab1');

@@ -259,7 +259,7 @@ describe('Tab3Page', () => {
       setItem.mockRestore();
     });
 
-    it("give way to the list once it answers, and another customer's are neither shown nor kept", async () => {
+    it("give way to the list once it answers, and another customer's are not shown", async () => {
       const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
       saveVoucherCopy('u2', [row('k', 'Bella voucher')]);
       await backend.signInWithFacebook('local:u1');
@@ -271,17 +271,6 @@ describe('Tab3Page', () => {
       const other = await openBeforeFirstDelivery(Tab3Page, phone().backend, 'u2');
       expect(other.el.querySelector('ion-item.voucher')).toBeNull();
       expect(other.el.querySelector('.list-waiting')).not.toBeNull();
-      expect(readVoucherCopy()).toBeNull();
-    });
-
-    it('go at sign-out', async () => {
-      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
-      await backend.signInWithFacebook('local:u1');
-      await open(backend);
-      await vi.waitFor(() => expect(readVoucherCopy()?.uid).toBe('u1'));
-      await backend.signOut();
-      await settle();
-      expect(readVoucherCopy()).toBeNull();
     });
   });
 

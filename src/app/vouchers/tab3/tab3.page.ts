@@ -12,9 +12,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
-import { checkdate } from '../../core/display';
 import type { Keyed, OwnedVoucher } from '../../core/records';
-import { VoucherRow, forgetVoucherCopy, liveRows, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
+import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
 import {
   firstScreenUp,
   ionicScreenDrawn,
@@ -26,10 +25,7 @@ import {
 } from '../../core/first-screen-start';
 import { whenIdle } from '../../core/start-steps';
 import { PictureFetch } from '../../ui/picture-fetch';
-import { ListedVoucher, firstPhoto, shownRows, sortVouchers } from '../voucher-rows';
-
-export { firstPhoto, sortVouchers } from '../voucher-rows';
-export type { ListedVoucher } from '../voucher-rows';
+import { ListedVoucher, shownRows, sortVouchers } from '../voucher-rows';
 
 /** About as many vouchers as the first screen shows. */
 const FIRST_SCREEN_VOUCHERS = 8;
@@ -79,9 +75,8 @@ export class Tab3Page {
       this.loaded.set(!account);
       this.signedIn.set(account !== null);
       this.kept.set(null);
-      const copy = readVoucherCopy();
-      if (copy && copy.uid !== account?.uid) forgetVoucherCopy();
       if (account) {
+        const copy = readVoucherCopy();
         if (copy?.uid === account.uid && liveRows(copy.rows).length) this.kept.set(copy.rows);
         this.readvoucher(account.uid);
       } else this.vouchers.set([]);
@@ -101,9 +96,9 @@ export class Tab3Page {
       this.kept.set(null);
       this.loaded.set(true);
       this.pictures.start(
-        this.listed()
+        this.rows()
           .slice(0, FIRST_SCREEN_VOUCHERS)
-          .map((v) => firstPhoto(v.photo))
+          .map((r) => r.photo)
           .filter((p) => p !== ''),
       );
       this.keepRows(uid, () => live);
@@ -114,13 +109,10 @@ export class Tab3Page {
     };
   }
 
-  /** The vouchers to draw: expiry is checked at every redraw, against the clock. */
-  listed(): ListedVoucher[] {
-    const now = Date.now();
-    return this.vouchers().filter((v) => !checkdate(v.exdate, now));
-  }
-
-  /** The rows drawn: the delivered list's, or until it arrives the ones kept from the last time. */
+  /**
+   * The rows drawn: the delivered list's, or until it arrives the ones kept from the last time.
+   * Expiry is checked at every redraw, against the clock.
+   */
   rows(): VoucherRow[] {
     const kept = this.kept();
     return kept ? liveRows(kept) : shownRows(this.vouchers());
