@@ -140,8 +140,8 @@ describe('Delete Account', () => {
 
   it('names what is lost, the upcoming bookings and what the clinic keeps', async () => {
     const keeps =
-      'The clinic keeps, for its accounts, its records of your bookings and of the vouchers you used, with your name, ' +
-      'and your top-ups, purchases and activity log, without it. This cannot be undone.';
+      'The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, ' +
+      'purchases and activity log without it. This cannot be undone.';
     const erased = 'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. ';
     const now = new Date('2027-01-05T09:00').getTime();
     expect(confirmationText(lossesOf(DB.User.mia), upcomingBookings(DB.User.mia, now))).toBe(

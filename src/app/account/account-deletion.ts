@@ -85,8 +85,8 @@ export const texts = {
   confirmHeader: 'Delete Account',
   deleteButton: 'Delete My Account',
   clinicKeeps:
-    'The clinic keeps, for its accounts, its records of your bookings and of the vouchers you used, with your ' +
-    'name, and your top-ups, purchases and activity log, without it.',
+    'The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, ' +
+    'purchases and activity log without it.',
   reauthHeader: 'Please Sign In Again',
   reauthMessage: 'To delete your account, sign in once more with the account you use here.',
   finishReauthMessage: 'To finish deleting your account, sign in once more with the account you use here.',
