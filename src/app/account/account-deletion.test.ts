@@ -353,6 +353,18 @@ describe('Delete Account', () => {
     expect(h.backend.violations).toEqual([]);
   });
 
+  it('finishing goes on where the erasure sent again is refused, once the record read then is erased', async () => {
+    const h = await profileTab({ db: { ...DB, User: { ...DB.User, mia: HALF_DONE } } });
+    const warn = consoleSpy('warn');
+    h.backend.refuseWhen((path) => path.startsWith('User/mia'));
+    expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+    expect(warn).toHaveBeenCalledWith('Erasing the personal data failed', expect.anything());
+    expect(h.store.read(['User', 'mia'])).toEqual(HALF_DONE);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
+    expect(h.dialogs.loadingShown).toBe(false);
+    warn.mockRestore();
+  });
+
   it('an erasure the server has not confirmed is told so; once it lands, the Profile tab finishes the deletion', async () => {
     const h = await profileTab();
     const warn = consoleSpy('warn');

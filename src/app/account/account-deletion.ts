@@ -6,7 +6,7 @@ import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
 import { amount2, datenicer2, readDate, timenicer } from '../core/display';
 import { filePaths, paths } from '../core/paths';
-import { erasure } from '../core/erasure';
+import { ERASED_FIELDS, erasure } from '../core/erasure';
 import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
 import { forgetVoucherCopy } from '../core/kept-vouchers';
 import { isUnconfirmed, refusedOffline } from '../core/connection';
@@ -107,8 +107,7 @@ export const texts = {
     'of your bookings and used vouchers, which it keeps for its accounts.',
   /** Where a screen meets a record whose deletion is left to finish. */
   finishingHeader: 'Account Being Deleted',
-  finishingMessage:
-    'Your personal data has been erased. Tap Finish Deleting on the Profile tab to delete your sign-in too.',
+  finishingMessage: 'Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.',
 };
 
 /** What a cancelled fresh sign-in ends with: nothing was sent, nothing is told. */
@@ -207,9 +206,17 @@ export class AccountDeletion {
         return;
       }
       console.warn('Erasing the personal data failed', e);
-      if (finishing) await this.unfinished();
-      else await this.failed(texts.failedMessage);
-      return;
+      if (!finishing) {
+        await this.failed(texts.failedMessage);
+        return;
+      }
+      // Sent again, it may be refused where the rules let a deleted record write no more: the
+      // server's answer is in, so the record as read now says whether the data is gone.
+      if (!(await this.erasedOnServer(uid))) {
+        await this.unfinished();
+        return;
+      }
+      await this.dialogs.showLoading();
     }
     forgetVoucherCopy();
     try {
@@ -226,6 +233,17 @@ export class AccountDeletion {
     await this.dialogs.hideLoading();
     await this.nav.root('tabs/tab1');
     await this.dialogs.alert({ header: texts.doneHeader, message: texts.doneMessage });
+  }
+
+  /** Whether the record holds the deletion's mark and none of the erased fields. */
+  private async erasedOnServer(uid: string): Promise<boolean> {
+    try {
+      const record = await this.backend.readOnce<UserRecord>(paths.user(uid));
+      return deletionBegun(record) && ERASED_FIELDS.every((field) => record![field] == null);
+    } catch (e) {
+      console.warn('Reading the record after the erasure failed', e);
+      return false;
+    }
   }
 
   private failed(message: string): Promise<void> {
