@@ -1,5 +1,5 @@
 // What the stores ask of an app that makes accounts, on the embedded backend: Delete Account
-// on the Profile tab (with the fresh sign-in an old one needs) and Sign in with Apple.
+// on the Profile tab (with its fresh sign-in) and Sign in with Apple.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -46,17 +46,23 @@ phoneTest('Delete Account erases the customer, keeps the money records and delet
   await app.settle(400);
   assert.match(
     await confirm.locator('.alert-message').innerText(),
-    /^You will lose RM356\.80 of unused credits, \d+ unused vouchers? \(.+\) and RM[\d,.]+ of referral commission\. Your name, phone, birth date, gender, e-mail, photo and sign-in are erased\. This cannot be undone\.$/,
+    /^You will lose RM356\.80 of unused credits, \d+ unused vouchers? \(.+\) and RM[\d,.]+ of referral commission\. Your name, phone, birth date, gender, e-mail, photo and sign-in are erased\. (Your .*upcoming bookings? .* stays? booked with the clinic: cancel (it|them) on the Booking tab first if you will not come\. )?The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, purchases and activity log without it\. This cannot be undone\.$/,
   );
   await page.screenshot({ path: `${SHOTS}/delete-confirm.png` });
   await confirm.locator('button', { hasText: 'Delete My Account' }).click();
+  // A fresh sign-in first, however recent the last one.
+  await page
+    .locator('ion-alert', { hasText: 'Please Sign In Again' })
+    .locator('button', { hasText: 'Sign In' })
+    .click();
+  await page.locator('ion-alert button', { hasText: 'Aisyah Rahman' }).click();
 
   const done = page.locator('ion-alert', { hasText: 'Account Deleted' });
   await done.waitFor();
   await app.settle(400);
   assert.equal(
     await done.locator('.alert-message').innerText(),
-    'Your account and your personal data have been deleted.',
+    "Your account has been deleted and your personal data erased, but for your name on the clinic's records of your bookings and used vouchers, which it keeps for its accounts.",
   );
   await page.screenshot({ path: `${SHOTS}/delete-done.png` });
   assert.equal(pathOf(page), 'tabs/tab1');

@@ -6,7 +6,11 @@ import { createPage, settle } from '../../testing/create-page';
 import { RulesCheckedBackend } from '../../testing/rules-backend';
 import { Phone } from '../core/phone';
 import { Tab4Page } from './tab4/tab4.page';
-import { confirmationText, lossesOf, texts } from './account-deletion';
+import { CompinfoPage } from './compinfo/compinfo.page';
+import { EditproPage } from './editpro/editpro.page';
+import { LoginPage } from './login/login.page';
+import { confirmationText, lossesOf, texts, upcomingBookings } from './account-deletion';
+import { connectionTexts } from '../core/connection';
 import { consoleSpy } from '../../testing/console';
 import { readVoucherCopy, saveVoucherCopy } from '../core/kept-vouchers';
 
@@ -77,9 +81,18 @@ const KEPT = {
   log: DB.User.mia.log,
 };
 
-async function profileTab(options: { provider?: 'facebook' | 'apple'; signedInAgo?: number } = {}) {
+/** Mia's record as a deletion left it half done (erased and marked, the sign-in kept). */
+const HALF_DONE = { ...KEPT, deleted: T0 - 60_000 };
+
+async function profileTab(
+  options: { provider?: 'facebook' | 'apple'; signedInAgo?: number; db?: Record<string, unknown> } = {},
+) {
   let clock = T0;
-  const store = new LocalStore({ db: structuredClone(DB), accounts: structuredClone(ACCOUNTS), now: () => clock });
+  const store = new LocalStore({
+    db: structuredClone(options.db ?? DB),
+    accounts: structuredClone(ACCOUNTS),
+    now: () => clock,
+  });
   await store.files.put('User/mia/Profile/mia.jpeg', 'data:image/jpeg;base64,AAAA');
   const backend = new RulesCheckedBackend(store);
   if (options.provider === 'apple') {
@@ -103,7 +116,9 @@ async function profileTab(options: { provider?: 'facebook' | 'apple'; signedInAg
     await run;
     await settle();
   };
-  return { ...h, store, backend, deleteAccount };
+  /** The writes and file deletions sent, in order. */
+  const sent = () => backend.requests.filter((r) => !/^(read|subscribe|query|download) /.test(r));
+  return { ...h, store, backend, deleteAccount, sent };
 }
 
 async function appleTokenFor(uid: string) {
@@ -113,6 +128,9 @@ async function appleTokenFor(uid: string) {
 
 const headers = (h: { dialogs: { alerts: { header?: string }[] } }) => h.dialogs.alerts.map((a) => a.header);
 
+/** The taps of a whole deletion: the confirmation, the fresh sign-in and Mia in the provider's chooser. */
+const ALL_THE_WAY = ['Delete My Account', 'Sign In', 'Mia FB'];
+
 describe('Delete Account', () => {
   it('is offered on the Profile tab to a signed-in customer', async () => {
     const h = await profileTab();
@@ -120,32 +138,117 @@ describe('Delete Account', () => {
     expect(rows.slice(-2)).toEqual(['Log Out', 'Delete Account']);
   });
 
-  it('names what is lost, with the amounts', async () => {
-    expect(confirmationText(lossesOf(DB.User.mia))).toBe(
+  it('names what is lost, the upcoming bookings and what the clinic keeps', async () => {
+    const keeps =
+      'The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, ' +
+      'purchases and activity log without it. This cannot be undone.';
+    const erased = 'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. ';
+    const now = new Date('2027-01-05T09:00').getTime();
+    expect(confirmationText(lossesOf(DB.User.mia), upcomingBookings(DB.User.mia, now))).toBe(
       'You will lose RM356.80 of unused credits, 2 unused vouchers (Facial Glow, Peel) and RM12.50 of referral commission. ' +
-        'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. This cannot be undone.',
+        erased +
+        'Your upcoming booking on 5-1-2027 at 1000 hrs stays booked with the clinic: ' +
+        'cancel it on the Booking tab first if you will not come. ' +
+        keeps,
     );
-    expect(confirmationText(lossesOf({ voucher: { a: { title: 'Facial', status: 'Unused' } } }))).toBe(
+    // Past appointments are not upcoming; several are listed soonest first.
+    const booking = {
+      '20270102': { a: { datebook: '2027-01-02T10:00' } },
+      '20270110': { b: { datebook: '2027-01-10T14:30' }, c: { datebook: 'not a date' } },
+      '20270107': { d: { datebook: '2027-01-07T09:15' } },
+    };
+    const record = { booking, voucher: { a: { title: 'Facial', status: 'Unused' } } };
+    expect(confirmationText(lossesOf(record), upcomingBookings(record, now))).toBe(
       'You will lose RM0.00 of unused credits, 1 unused voucher (Facial) and RM0.00 of referral commission. ' +
-        'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. This cannot be undone.',
+        erased +
+        'Your 2 upcoming bookings (7-1-2027 at 0915 hrs, 10-1-2027 at 1430 hrs) stay booked with the clinic: ' +
+        'cancel them on the Booking tab first if you will not come. ' +
+        keeps,
+    );
+    expect(confirmationText(lossesOf({}), upcomingBookings(DB.User.mia, new Date('2027-01-06').getTime()))).toBe(
+      'You will lose RM0.00 of unused credits, no unused vouchers and RM0.00 of referral commission. ' + erased + keeps,
     );
   });
 
-  it('Cancel changes nothing', async () => {
+  it.each([
+    ['the confirmation', ['Cancel'], ['Delete Account']],
+    ['the fresh sign-in', ['Delete My Account', 'Cancel'], ['Delete Account', texts.reauthHeader]],
+    [
+      "the provider's dialog",
+      ['Delete My Account', 'Sign In', 'Cancel'],
+      ['Delete Account', texts.reauthHeader, 'Facebook'],
+    ],
+  ])('Cancel at %s changes nothing and sends nothing', async (_case, taps, shown) => {
     const h = await profileTab();
-    await h.deleteAccount('Cancel');
-    expect(h.dialogs.alerts.map((a) => [a.header, a.buttons?.map((b) => b.text)])).toEqual([
-      ['Delete Account', ['Cancel', 'Delete My Account']],
-    ]);
+    await h.deleteAccount(...taps);
+    expect(headers(h)).toEqual(shown);
+    expect(h.sent()).toEqual([]);
     expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
+    expect(await h.store.files.get('User/mia/Profile/mia.jpeg')).not.toBeNull();
     expect(h.store.accounts.map((a) => a.uid)).toEqual(['mia', 'ali']);
+    expect(h.backend.currentUser()?.uid).toBe('mia');
+    expect(h.dialogs.loadingShown).toBe(false);
+  });
+
+  it('another account at the fresh sign-in is refused and changes nothing', async () => {
+    const h = await profileTab();
+    const warn = consoleSpy('warn');
+    await h.deleteAccount('Delete My Account', 'Sign In', 'Ali');
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.failedHeader, message: texts.mismatchMessage });
+    expect(warn).toHaveBeenCalledWith('The fresh sign-in before deleting failed', expect.anything());
+    expect(h.sent()).toEqual([]);
+    expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
+    expect(h.backend.currentUser()?.uid).toBe('mia');
+    warn.mockRestore();
+  });
+
+  it('offline, it is refused at once: nothing asked, nothing read, nothing sent', async () => {
+    const h = await profileTab();
+    h.backend.setConnected(false);
+    const before = h.backend.requests.length;
+    await h.deleteAccount();
+    expect(h.dialogs.alerts).toEqual([
+      { header: connectionTexts.header, message: connectionTexts.message, buttons: [{ text: 'OK' }] },
+    ]);
+    expect(h.backend.requests.length).toBe(before);
+    h.backend.setConnected(true);
+    await settle();
+    expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
     expect(h.backend.currentUser()?.uid).toBe('mia');
   });
 
-  it('erases the personal data, photo and directory entry, marks the record, deletes the sign-in account', async () => {
+  it('the connection lost during the fresh sign-in: refused, nothing sent', async () => {
+    const h = await profileTab();
+    const run = h.page.deleteaccount();
+    await settle();
+    await h.dialogs.tap('Delete My Account');
+    await settle();
+    await h.dialogs.tap('Sign In');
+    await settle();
+    h.backend.setConnected(false);
+    await h.dialogs.tap('Mia FB');
+    await run;
+    expect(h.dialogs.lastAlert?.header).toBe(connectionTexts.header);
+    expect(h.sent()).toEqual([]);
+    h.backend.setConnected(true);
+    await settle();
+    expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
+  });
+
+  it('signs in afresh first, then erases the data, photo and directory entry, then deletes the sign-in account', async () => {
     const h = await profileTab();
     saveVoucherCopy('mia', [KEPT_ROW]);
-    await h.deleteAccount('Delete My Account');
+    const order: string[] = [];
+    for (const method of ['reauthenticate', 'updateFields', 'deleteFile', 'deleteAccount'] as const) {
+      const original = h.backend[method].bind(h.backend) as (...args: unknown[]) => Promise<void>;
+      vi.spyOn(h.backend, method).mockImplementation(((...args: unknown[]) => {
+        order.push(method);
+        return original(...args);
+      }) as never);
+    }
+    await h.deleteAccount(...ALL_THE_WAY);
+    expect([...new Set(order)]).toEqual(['reauthenticate', 'updateFields', 'deleteFile', 'deleteAccount']);
+    expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader, 'Facebook', texts.doneHeader]);
     // The voucher rows kept on the phone for the next start go with the data.
     expect(readVoucherCopy()).toBeNull();
     expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
@@ -169,51 +272,25 @@ describe('Delete Account', () => {
   });
 
   it.each([
-    ['Facebook', 'facebook' as const, 'Mia FB'],
-    ['Apple', 'apple' as const, 'Mia FB'],
-  ])('an old %s sign-in is renewed first, through the same provider', async (_case, provider, chooser) => {
-    const h = await profileTab({ provider, signedInAgo: RECENT_LOGIN_MS + 1 });
-    await h.deleteAccount('Delete My Account', 'Sign In', chooser);
-    expect(headers(h)).toEqual([
-      'Delete Account',
-      texts.reauthHeader,
-      provider === 'apple' ? 'Apple' : 'Facebook',
-      texts.doneHeader,
-    ]);
+    ['Facebook', 'facebook' as const],
+    ['Apple', 'apple' as const],
+  ])('an old %s sign-in is renewed through the same provider', async (provider, kind) => {
+    const h = await profileTab({ provider: kind, signedInAgo: RECENT_LOGIN_MS + 1 });
+    await h.deleteAccount(...ALL_THE_WAY);
+    expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader, provider, texts.doneHeader]);
     expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.currentUser()).toBeNull();
     expect(h.backend.violations).toEqual([]);
   });
 
-  it("an Apple account always signs in again, and Apple's grant is revoked with the fresh sign-in's code", async () => {
+  it("an Apple account's grant is revoked with the fresh sign-in's code", async () => {
     const h = await profileTab({ provider: 'apple' });
     expect(h.store.accounts[0].apple).toEqual({ authorised: true });
-    await h.deleteAccount('Delete My Account', 'Sign In', 'Mia FB');
+    await h.deleteAccount(...ALL_THE_WAY);
     expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader, 'Apple', texts.doneHeader]);
     // Revoked: the next Sign in with Apple is a first authorisation, which gives the name again.
     expect(h.store.accounts.find((a) => a.displayName === 'Mia FB')!.apple).toEqual({});
     expect(h.backend.violations).toEqual([]);
-  });
-
-  it.each([
-    ['the fresh sign-in is declined', ['Delete My Account', 'Cancel']],
-    ['the provider dialog is closed', ['Delete My Account', 'Sign In', 'Cancel']],
-    ['another account signs in again', ['Delete My Account', 'Sign In', 'Ali']],
-  ])('when %s, the data is erased and the customer told to finish later', async (_case, taps) => {
-    const h = await profileTab({ signedInAgo: RECENT_LOGIN_MS + 1 });
-    const warn = consoleSpy('warn');
-    await h.deleteAccount(...taps);
-    expect(h.dialogs.lastAlert).toEqual({ header: texts.unfinishedHeader, message: texts.unfinishedMessage });
-    expect(warn).toHaveBeenCalledWith('Deleting the sign-in account failed', expect.anything());
-    expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 + RECENT_LOGIN_MS + 1 });
-    expect(h.backend.currentUser()?.uid).toBe('mia');
-    expect(h.store.accounts.map((a) => a.uid)).toEqual(['mia', 'ali']);
-    expect(h.dialogs.loadingShown).toBe(false);
-    // Tapping Delete Account again finishes it, under the same rules.
-    await h.deleteAccount('Delete My Account', 'Sign In', 'Mia FB');
-    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
-    expect(h.backend.violations).toEqual([]);
-    warn.mockRestore();
   });
 
   it('a refused erasure deletes nothing and says so', async () => {
@@ -221,13 +298,98 @@ describe('Delete Account', () => {
     const warn = consoleSpy('warn');
     h.backend.refuseWhen((path) => path.startsWith('User/mia'));
     saveVoucherCopy('mia', [KEPT_ROW]);
-    await h.deleteAccount('Delete My Account');
-    expect(h.dialogs.lastAlert).toEqual({ header: texts.failedHeader, message: texts.failedMessage });
+    await h.deleteAccount(...ALL_THE_WAY);
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.failedHeader, message: texts.failedMessage });
     expect(readVoucherCopy()?.uid).toBe('mia');
     expect(warn).toHaveBeenCalledWith('Erasing the personal data failed', expect.anything());
     expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
+    expect(await h.store.files.get('User/mia/Profile/mia.jpeg')).not.toBeNull();
     expect(h.store.accounts.map((a) => a.uid)).toEqual(['mia', 'ali']);
     expect(h.dialogs.loadingShown).toBe(false);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['the photo cannot be deleted', 'deleteFile' as const],
+    ['the sign-in account cannot be deleted', 'deleteAccount' as const],
+  ])('left half done when %s: told so, and finished from the Profile tab', async (_case, failing) => {
+    const h = await profileTab();
+    const warn = consoleSpy('warn');
+    vi.spyOn(h.backend, failing).mockRejectedValueOnce({ code: 'auth/network-request-failed' });
+    await h.deleteAccount(...ALL_THE_WAY);
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.unfinishedHeader, message: texts.unfinishedMessage });
+    expect(warn).toHaveBeenCalledWith('Deleting the sign-in account failed', expect.anything());
+    expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
+    expect(h.backend.currentUser()?.uid).toBe('mia');
+    expect(h.dialogs.loadingShown).toBe(false);
+
+    await h.render();
+    expect(h.el.querySelector('.deleting')?.textContent).toContain('Your account is being deleted');
+    expect(h.el.querySelector('.incomplete:not(.deleting)')).toBeNull();
+    const finish = await finishFromTab(h);
+    expect(finish).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+    expect(await h.store.files.get('User/mia/Profile/mia.jpeg')).toBeNull();
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
+    expect(h.backend.currentUser()).toBeNull();
+    expect(h.backend.violations).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('a deletion cut off after the erasure (the app closed) is finished on the next start', async () => {
+    const h = await profileTab({ db: { ...DB, User: { ...DB.User, mia: HALF_DONE } } });
+    // Nothing to complete and no dead end: the tab offers to finish.
+    expect(h.el.querySelector('.deleting .finish-deleting')?.textContent).toBe('Finish Deleting');
+    // Declining the fresh sign-in leaves it as it was, still finishable.
+    const cancel = h.page.deleteaccount();
+    await settle();
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.reauthHeader, message: texts.finishReauthMessage });
+    await h.dialogs.tap('Cancel');
+    await cancel;
+    expect(h.sent()).toEqual([]);
+    expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+    // The erasure went again (its confirmation says the server holds no personal data), then the rest.
+    expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
+    expect(h.backend.violations).toEqual([]);
+  });
+
+  it('finishing goes on where the erasure sent again is refused, once the record read then is erased', async () => {
+    const h = await profileTab({ db: { ...DB, User: { ...DB.User, mia: HALF_DONE } } });
+    const warn = consoleSpy('warn');
+    h.backend.refuseWhen((path) => path.startsWith('User/mia'));
+    expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+    expect(warn).toHaveBeenCalledWith('Erasing the personal data failed', expect.anything());
+    expect(h.store.read(['User', 'mia'])).toEqual(HALF_DONE);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
+    expect(h.dialogs.loadingShown).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('an erasure the server has not confirmed is told so; once it lands, the Profile tab finishes the deletion', async () => {
+    const h = await profileTab();
+    const warn = consoleSpy('warn');
+    h.backend.arm((op) => (op.kind === 'update' && op.paths.some((p) => p.endsWith('/deleted')) ? 'drop' : null));
+    const run = h.page.deleteaccount();
+    for (const tap of ALL_THE_WAY) {
+      await settle();
+      await h.dialogs.tap(tap);
+    }
+    await settle();
+    expect(h.backend.held).toBe(1);
+    h.backend.timeOutHeld();
+    await run;
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.unconfirmedHeader, message: texts.unconfirmedMessage });
+    expect(warn).toHaveBeenCalledWith('Erasing the personal data not confirmed yet', expect.anything());
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(h.backend.currentUser()?.uid).toBe('mia');
+    h.backend.arm(null);
+    h.backend.reconnect();
+    await settle();
+    await h.render();
+    expect(h.store.read(['User', 'mia'])).toMatchObject({ deleted: T0 });
+    expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+    expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
+    expect(h.backend.violations).toEqual([]);
     warn.mockRestore();
   });
 
@@ -241,5 +403,59 @@ describe('Delete Account', () => {
     await expect(other.deleteFile('User/mia/Profile/mia.jpeg')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(h.store.read(['User', 'mia'])).toEqual(DB.User.mia);
     expect(await h.store.files.get('User/mia/Profile/mia.jpeg')).not.toBeNull();
+  });
+});
+
+/** Taps "Finish Deleting" on the Profile tab and goes all the way; the headers shown since. */
+async function finishFromTab(h: Awaited<ReturnType<typeof profileTab>>): Promise<(string | undefined)[]> {
+  const from = h.dialogs.alerts.length;
+  await h.render();
+  (h.el.querySelector('.finish-deleting') as HTMLElement).click();
+  for (const tap of ['Sign In', 'Mia FB']) {
+    await settle();
+    await h.dialogs.tap(tap);
+  }
+  await settle(10);
+  return headers(h).slice(from);
+}
+
+describe('A record marked deleted is no dead end', () => {
+  const finishing = { header: texts.finishingHeader, message: texts.finishingMessage, buttons: [{ text: 'OK' }] };
+  const world = async () => {
+    const store = new LocalStore({
+      db: { User: { mia: HALF_DONE } },
+      accounts: structuredClone(ACCOUNTS),
+      now: () => T0,
+    });
+    return { store, backend: new RulesCheckedBackend(store) };
+  };
+
+  it('signing in leads to the Profile tab, where the deletion finishes, not to profile completion', async () => {
+    const { backend } = await world();
+    const h = await createPage(LoginPage, { backend });
+    const run = h.page.facebookLogin();
+    await settle();
+    await h.dialogs.tap('Mia FB');
+    await run;
+    expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'tabs/tab4' }]);
+  });
+
+  it.each([
+    ['profile completion', CompinfoPage],
+    ['profile editing', EditproPage],
+  ])('%s sends the customer to finish it, and writes nothing', async (_case, page) => {
+    const { store, backend } = await world();
+    await backend.signInWithFacebook('local:mia');
+    const phone = { share: vi.fn(), ready: async () => undefined };
+    const h = await createPage<unknown>(page, {
+      backend,
+      params: { key: 'mia' },
+      providers: [{ provide: Phone, useValue: phone }],
+    });
+    await settle();
+    expect(h.dialogs.alerts).toEqual([finishing]);
+    expect(h.nav.calls).toEqual([{ verb: 'root', path: 'tabs/tab4' }]);
+    expect(store.read(['User', 'mia'])).toEqual(HALF_DONE);
+    expect(backend.violations).toEqual([]);
   });
 });

@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { Backend, REQUIRES_RECENT_LOGIN } from '../core/backend/backend';
+import { Backend } from '../core/backend/backend';
 import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
-import { amount2 } from '../core/display';
+import { amount2, datenicer2, readDate, timenicer } from '../core/display';
 import { filePaths, paths } from '../core/paths';
-import { erasure } from '../core/erasure';
-import type { OwnedVoucher, UserRecord } from '../core/records';
+import { ERASED_FIELDS, erasure } from '../core/erasure';
+import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
 import { forgetVoucherCopy } from '../core/kept-vouchers';
+import { isUnconfirmed, refusedOffline } from '../core/connection';
 
 /** The photo's possible file types (the picker's JPEG or PNG). */
 const PHOTO_TYPES = ['jpeg', 'jpg', 'png'];
@@ -30,7 +31,30 @@ export function lossesOf(record: UserRecord | null): Losses {
   return { credits: positive(record?.credits), commission: positive(record?.credits_ref), vouchers };
 }
 
-export function confirmationText(losses: Losses): string {
+/** An appointment still to come, from the customer's copies of the bookings. */
+export interface Upcoming {
+  datebook: string;
+  time: number;
+}
+
+/** The customer's bookings whose appointment has not passed yet, soonest first. */
+export function upcomingBookings(record: UserRecord | null, now: number = Date.now()): Upcoming[] {
+  const days = record?.booking;
+  if (!days || typeof days !== 'object') return [];
+  const found: Upcoming[] = [];
+  for (const day of Object.values(days)) {
+    if (!day || typeof day !== 'object') continue;
+    for (const booking of Object.values(day as Record<string, BookingRecord>)) {
+      const time = readDate(booking?.datebook)?.getTime();
+      if (time !== undefined && time >= now) found.push({ datebook: booking.datebook as string, time });
+    }
+  }
+  return found.sort((a, b) => a.time - b.time);
+}
+
+const whenText = (b: Upcoming) => `${datenicer2(b.datebook)} at ${timenicer(b.datebook)} hrs`;
+
+export function confirmationText(losses: Losses, upcoming: Upcoming[] = []): string {
   const lost = [
     `RM${amount2(losses.credits)} of unused credits`,
     losses.vouchers.length === 0
@@ -38,30 +62,83 @@ export function confirmationText(losses: Losses): string {
       : `${losses.vouchers.length} unused voucher${losses.vouchers.length === 1 ? '' : 's'} (${losses.vouchers.join(', ')})`,
     `RM${amount2(losses.commission)} of referral commission`,
   ];
+  // The clinic's copy of a booking stays (and still expects the customer); after the deletion
+  // the app can no longer cancel it.
+  const bookings =
+    upcoming.length === 0
+      ? ''
+      : upcoming.length === 1
+        ? `Your upcoming booking on ${whenText(upcoming[0])} stays booked with the clinic: ` +
+          'cancel it on the Booking tab first if you will not come. '
+        : `Your ${upcoming.length} upcoming bookings (${upcoming.map(whenText).join(', ')}) stay booked with the clinic: ` +
+          'cancel them on the Booking tab first if you will not come. ';
   return (
     `You will lose ${lost[0]}, ${lost[1]} and ${lost[2]}. ` +
-    'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. This cannot be undone.'
+    'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. ' +
+    bookings +
+    texts.clinicKeeps +
+    ' This cannot be undone.'
   );
 }
 
 export const texts = {
   confirmHeader: 'Delete Account',
   deleteButton: 'Delete My Account',
+  clinicKeeps:
+    'The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, ' +
+    'purchases and activity log without it.',
   reauthHeader: 'Please Sign In Again',
   reauthMessage: 'To delete your account, sign in once more with the account you use here.',
+  finishReauthMessage: 'To finish deleting your account, sign in once more with the account you use here.',
   failedHeader: 'Delete Account Failed',
   failedMessage: 'Your account was not deleted. Please check your connection and try again.',
+  mismatchMessage: 'Your account was not deleted. Please sign in with the account you use here and try again.',
+  unconfirmedHeader: 'Delete Account Not Confirmed Yet',
+  unconfirmedMessage:
+    'Your account was not deleted yet: the server has not confirmed the erasure of your data. ' +
+    'It may still go through once your connection is back; then finish deleting on the Profile tab.',
   unfinishedHeader: 'Delete Account Not Finished',
   unfinishedMessage:
-    'Your personal data has been erased, but your sign-in could not be deleted. Tap Delete Account again to finish.',
+    'Your personal data has been erased, but your sign-in could not be deleted. ' +
+    'Tap Finish Deleting on the Profile tab to try again.',
   doneHeader: 'Account Deleted',
-  doneMessage: 'Your account and your personal data have been deleted.',
+  doneMessage:
+    "Your account has been deleted and your personal data erased, but for your name on the clinic's records " +
+    'of your bookings and used vouchers, which it keeps for its accounts.',
+  /** Where a screen meets a record whose deletion is left to finish. */
+  finishingHeader: 'Account Being Deleted',
+  finishingMessage: 'Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.',
 };
 
+/** What a cancelled fresh sign-in ends with: nothing was sent, nothing is told. */
+class Declined extends Error {}
+
+/** The fresh sign-in yielded another account: nothing was sent. */
+class OtherAccount extends Error {}
+
+/** Whether the customer's record is marked deleted: its deletion was begun and is left to finish. */
+export function deletionBegun(record: UserRecord | null | undefined): boolean {
+  return record != null && typeof record === 'object' && record.deleted != null;
+}
+
 /**
- * Delete Account: a confirmation naming what is lost; then the profile photo and the personal
- * data erased and the record marked deleted (server time) for the clinic's tools; then the
- * sign-in account deleted, after a fresh sign-in where the backend demands one; signed out.
+ * Tells a customer whose record is marked deleted that their deletion is left to finish, and
+ * takes them to the Profile tab, where it is finished (the screens that would write personal
+ * data into such a record send them there).
+ */
+export async function sendToFinish(dialogs: Dialogs, nav: Nav): Promise<void> {
+  await dialogs.alert({ header: texts.finishingHeader, message: texts.finishingMessage, buttons: [{ text: 'OK' }] });
+  await nav.root('tabs/tab4');
+}
+
+/**
+ * Delete Account, told as one outcome. Nothing is sent before the customer confirmed and the
+ * fresh sign-in succeeded, and nothing at all while offline; then one write erases the personal
+ * data and marks the record deleted (server time) for the clinic's tools, the profile photo
+ * goes, and the sign-in account is deleted; signed out. A deletion left half done (data erased,
+ * sign-in kept: a cut, a crash) is finished by running it again: the record's mark says so, the
+ * erasure is sent again (so that its confirmation, not the phone's own copy, says the data is
+ * gone on the server) and the rest follows.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountDeletion {
@@ -70,38 +147,87 @@ export class AccountDeletion {
   private readonly nav = inject(Nav);
   private readonly facebook = inject(FacebookLogin);
   private readonly apple = inject(AppleLogin);
+  private running = false;
 
   async run(): Promise<void> {
+    // A second tap while one runs starts nothing.
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.steps();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async steps(): Promise<void> {
     const uid = this.backend.currentUser()?.uid;
     if (!uid) return;
+    if (refusedOffline(this.backend, this.dialogs)) return;
     let record: UserRecord | null;
     try {
       record = await this.backend.readOnce<UserRecord>(paths.user(uid));
     } catch (e) {
       console.warn('Reading the record before deleting failed', e);
-      await this.dialogs.alert({ header: texts.failedHeader, message: texts.failedMessage });
+      await this.failed(texts.failedMessage);
       return;
     }
-    if (!(await this.confirm(record))) return;
+    const finishing = deletionBegun(record);
+    if (!finishing && !(await this.confirm(record))) return;
+
+    // The fresh sign-in comes before anything is sent, so that declining it changes nothing.
+    let appleCode: string | undefined;
+    try {
+      appleCode = await this.signInAgain(uid, finishing);
+    } catch (e) {
+      if (e instanceof Declined) return;
+      console.warn('The fresh sign-in before deleting failed', e);
+      const mismatch = e instanceof OtherAccount || (e as { code?: unknown })?.code === 'auth/user-mismatch';
+      await this.failed(mismatch ? texts.mismatchMessage : texts.failedMessage);
+      return;
+    }
+    // The connection may have gone while the sign-in dialog was open.
+    if (refusedOffline(this.backend, this.dialogs)) return;
 
     await this.dialogs.showLoading();
     try {
       if (this.backend.currentUser()?.uid !== uid) throw new Error('Signed out meanwhile');
-      await this.deletePhoto(uid);
       await this.backend.updateFields(paths.root(), erasure(uid, this.backend.serverTimestamp()));
-      forgetVoucherCopy();
     } catch (e) {
-      console.warn('Erasing the personal data failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.alert({ header: texts.failedHeader, message: texts.failedMessage });
-      return;
+      if (isUnconfirmed(e)) {
+        // Queued: it may still land. The Profile tab then offers to finish.
+        console.warn('Erasing the personal data not confirmed yet', e);
+        await this.dialogs.alert({
+          header: texts.unconfirmedHeader,
+          message: texts.unconfirmedMessage,
+          buttons: [{ text: 'OK' }],
+        });
+        return;
+      }
+      console.warn('Erasing the personal data failed', e);
+      if (!finishing) {
+        await this.failed(texts.failedMessage);
+        return;
+      }
+      // Sent again, it may be refused where the rules let a deleted record write no more: the
+      // server's answer is in, so the record as read now says whether the data is gone.
+      if (!(await this.erasedOnServer(uid))) {
+        await this.unfinished();
+        return;
+      }
+      await this.dialogs.showLoading();
     }
+    forgetVoucherCopy();
     try {
-      await this.deleteSignIn(uid);
+      // The photo goes while the account can still delete it (the file store lets its owner alone).
+      await this.deletePhoto(uid);
+      if (this.backend.currentUser()?.uid !== uid) throw new Error('Signed out meanwhile');
+      await this.backend.deleteAccount(appleCode ? { appleAuthorizationCode: appleCode } : {});
     } catch (e) {
       console.warn('Deleting the sign-in account failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.alert({ header: texts.unfinishedHeader, message: texts.unfinishedMessage });
+      await this.unfinished();
       return;
     }
     await this.dialogs.hideLoading();
@@ -109,11 +235,34 @@ export class AccountDeletion {
     await this.dialogs.alert({ header: texts.doneHeader, message: texts.doneMessage });
   }
 
+  /** Whether the record holds the deletion's mark and none of the erased fields. */
+  private async erasedOnServer(uid: string): Promise<boolean> {
+    try {
+      const record = await this.backend.readOnce<UserRecord>(paths.user(uid));
+      return deletionBegun(record) && ERASED_FIELDS.every((field) => record![field] == null);
+    } catch (e) {
+      console.warn('Reading the record after the erasure failed', e);
+      return false;
+    }
+  }
+
+  private failed(message: string): Promise<void> {
+    return this.dialogs.alert({ header: texts.failedHeader, message, buttons: [{ text: 'OK' }] });
+  }
+
+  private unfinished(): Promise<void> {
+    return this.dialogs.alert({
+      header: texts.unfinishedHeader,
+      message: texts.unfinishedMessage,
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
   private confirm(record: UserRecord | null): Promise<boolean> {
     return new Promise((resolve) => {
       void this.dialogs.alert({
         header: texts.confirmHeader,
-        message: confirmationText(lossesOf(record)),
+        message: confirmationText(lossesOf(record), upcomingBookings(record)),
         buttons: [
           { text: 'Cancel', handler: () => resolve(false) },
           { text: texts.deleteButton, handler: () => resolve(true) },
@@ -134,43 +283,46 @@ export class AccountDeletion {
   }
 
   /**
-   * An Apple account always signs in once more: the fresh sign-in's code revokes Apple's grant
-   * (Apple asks for that), and it is as recent as the backend wants. A Facebook account signs in
-   * again only when the backend says its sign-in is too old.
+   * The fresh sign-in, with the provider the account signs in with, always: it makes the
+   * sign-in recent enough for deleting the account, whatever its age, before anything is sent.
+   * An Apple sign-in's code then revokes Apple's grant with the account (Apple asks for that).
+   * Yields that code; throws Declined when the customer cancels.
    */
-  private async deleteSignIn(uid: string): Promise<void> {
+  private async signInAgain(uid: string, finishing: boolean): Promise<string | undefined> {
+    if (!(await this.askToSignInAgain(finishing))) throw new Declined();
     if (this.backend.signInProvider() === 'apple.com') {
-      const token = await this.signInAgain(uid, () => this.apple.login({ reauthenticate: true }));
-      await this.backend.reauthenticate({ providerId: 'apple.com', token });
-      await this.backend.deleteAccount({ appleAuthorizationCode: token.authorizationCode });
-      return;
+      const token = await this.providerDialog(() => this.apple.login({ reauthenticate: true }));
+      await this.sameAccount(uid, () => this.backend.reauthenticate({ providerId: 'apple.com', token }));
+      return token.authorizationCode;
     }
+    const token = await this.providerDialog(() => this.facebook.login({ reauthenticate: true }));
+    await this.sameAccount(uid, () => this.backend.reauthenticate({ providerId: 'facebook.com', token }));
+    return undefined;
+  }
+
+  /** The provider's own dialog; closed by the customer, it is a cancel like the one before it. */
+  private async providerDialog<T>(login: () => Promise<T>): Promise<T> {
     try {
-      await this.backend.deleteAccount();
-      return;
+      return await login();
     } catch (e) {
-      if ((e as { code?: unknown })?.code !== REQUIRES_RECENT_LOGIN) throw e;
+      const code = (e as { code?: unknown })?.code;
+      if (code === 'cancelled' || code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') {
+        throw new Declined();
+      }
+      throw e;
     }
-    const token = await this.signInAgain(uid, () => this.facebook.login({ reauthenticate: true }));
-    await this.backend.reauthenticate({ providerId: 'facebook.com', token });
-    await this.backend.deleteAccount();
   }
 
-  /** Asks for the fresh sign-in and runs the provider's dialog; the overlay is down meanwhile. */
-  private async signInAgain<T>(uid: string, login: () => Promise<T>): Promise<T> {
-    await this.dialogs.hideLoading();
-    if (!(await this.askToSignInAgain())) throw new Error('The fresh sign-in was declined');
-    const token = await login();
-    await this.dialogs.showLoading();
-    if (this.backend.currentUser()?.uid !== uid) throw new Error('Another account is signed in');
-    return token;
+  private async sameAccount(uid: string, reauthenticate: () => Promise<void>): Promise<void> {
+    await reauthenticate();
+    if (this.backend.currentUser()?.uid !== uid) throw new OtherAccount('Another account is signed in');
   }
 
-  private askToSignInAgain(): Promise<boolean> {
+  private askToSignInAgain(finishing: boolean): Promise<boolean> {
     return new Promise((resolve) => {
       void this.dialogs.alert({
         header: texts.reauthHeader,
-        message: texts.reauthMessage,
+        message: finishing ? texts.finishReauthMessage : texts.reauthMessage,
         buttons: [
           { text: 'Cancel', handler: () => resolve(false) },
           { text: 'Sign In', handler: () => resolve(true) },

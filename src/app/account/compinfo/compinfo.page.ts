@@ -27,6 +27,7 @@ import type { Keyed, UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/account-follower';
 import { TextPipe } from '../../ui/text.pipe';
+import { deletionBegun, sendToFinish } from '../account-deletion';
 
 export interface Candidate {
   id: string;
@@ -110,6 +111,11 @@ export class CompinfoPage {
     try {
       const record = await this.backend.readOnce<UserRecord>(paths.user(this.key));
       if (!this.alive) return;
+      // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
+      if (deletionBegun(record)) {
+        await sendToFinish(this.dialogs, this.nav);
+        return;
+      }
       this.loginName.set(textOf(record?.login_name));
       this.startFrom(record);
     } catch (e) {
@@ -270,6 +276,11 @@ export class CompinfoPage {
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
+      if (deletionBegun(current)) {
+        await this.dialogs.hideLoading();
+        await sendToFinish(this.dialogs, this.nav);
+        return;
+      }
       // The directory entry goes in the same update, so no completed profile is missing from the search.
       const entry = referrerEntryOf({ ...current, name: this.name() });
       writing = true;

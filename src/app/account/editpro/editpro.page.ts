@@ -22,6 +22,7 @@ import { fieldsAt, filePaths, paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
+import { deletionBegun, sendToFinish } from '../account-deletion';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -116,6 +117,11 @@ export class EditproPage {
     try {
       const record = (await this.backend.readOnce<UserRecord>(paths.user(user.uid))) ?? {};
       this.record.set(record);
+      // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
+      if (deletionBegun(record)) {
+        await sendToFinish(this.dialogs, this.nav);
+        return;
+      }
       const form: Partial<Record<FormField, unknown>> = {};
       for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];
       // What the customer typed before the record arrived wins.
@@ -184,6 +190,10 @@ export class EditproPage {
     // A customer without a name would lose the profile tab to profile completion.
     if ('name' in this.form() && text(this.form()['name']).trim() === '') {
       await this.dialogs.alert(DETAILS_WARNING);
+      return;
+    }
+    if (deletionBegun(this.record())) {
+      await sendToFinish(this.dialogs, this.nav);
       return;
     }
     if (refusedOffline(this.backend, this.dialogs)) return;

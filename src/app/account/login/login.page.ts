@@ -11,6 +11,7 @@ import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { StaffCheck } from '../../core/staff';
+import { deletionBegun } from '../account-deletion';
 
 /** Told to the clinic's staff account, which is not a customer's. */
 export const STAFF_REFUSED = {
@@ -90,7 +91,8 @@ export class LoginPage {
     }
     if (record) {
       const named = record.name != null && String(record.name) !== '';
-      await this.arrive(named ? 'tabs/tab1' : routePath('compinfo', uid));
+      // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
+      await this.arrive(named ? 'tabs/tab1' : deletionBegun(record) ? 'tabs/tab4' : routePath('compinfo', uid));
       return;
     }
     try {

@@ -25,7 +25,7 @@ import { paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
 import { TextPipe } from '../../ui/text.pipe';
-import { AccountDeletion } from '../account-deletion';
+import { AccountDeletion, deletionBegun } from '../account-deletion';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
 
@@ -59,8 +59,10 @@ export class Tab4Page {
   /** Signed in, but profile completion was left before the name was saved. */
   readonly halfRegistered = computed(
     // A deleted account's record has no name either, but nothing to complete.
-    () => this.signedIn() && this.recordRead() && !this.hasName() && this.record().deleted == null,
+    () => this.signedIn() && this.recordRead() && !this.hasName() && !deletionBegun(this.record()),
   );
+  /** Signed in to a record marked deleted: a deletion left half done, to be finished here. */
+  readonly deletionLeft = computed(() => this.signedIn() && this.recordRead() && deletionBegun(this.record()));
 
   readonly hasName = computed(() => {
     const name = this.record().name;
@@ -227,7 +229,10 @@ export class Tab4Page {
     await this.nav.root('tabs/tab1');
   }
 
-  /** Delete Account: the confirmation, the erasure and the sign-in account's deletion. */
+  /**
+   * Delete Account: the confirmation, the fresh sign-in, the erasure and the sign-in account's
+   * deletion; on a record marked deleted, "Finish Deleting" runs the same and finishes it.
+   */
   deleteaccount(): Promise<void> {
     return this.deletion.run();
   }
