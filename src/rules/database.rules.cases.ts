@@ -109,7 +109,11 @@ export const fixture: Json = {
       points: 0,
       referral_id: 'dora',
       referral_name: 'Dora',
-      voucher: { '-VC': { ...offer, status: 'Unused', date_buy: 1 } },
+      voucher: {
+        '-VC': { ...offer, status: 'Unused', date_buy: 1 },
+        // Put in by the clinic's tools without a status: nothing to redeem.
+        '-VG': { title: 'Gift card' },
+      },
     },
     dora: { id: 'dora', name: 'Dora', mem_status: 'Normal', credits: 0, points: 0, referral_id: '' },
     erin: { id: 'erin', login_name: 'Erin FB', photo: 'https://example.com/e.jpg?width=500&height=500', fcmkey: '' },
@@ -976,6 +980,11 @@ export const denied: Case[] = [
   ['a price written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { netprice: 999 })],
   ['a purchase time written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { date_buy: TS })],
   ['an offer written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { id: 'v1' })],
+  [
+    'a status given to a voucher the clinic left without one',
+    'carol',
+    update('User/carol/voucher/-VG', { status: 'Unused' }),
+  ],
 
   // A redemption names its one usage record, with the voucher's own values.
   [
