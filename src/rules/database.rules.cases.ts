@@ -262,6 +262,18 @@ const log = (msg: string) => ({ msg, time: TS });
 /** A value nested `levels` deep. */
 const deep = (levels: number): Json => (levels === 0 ? 'x' : { a: deep(levels - 1) });
 
+const bookingLine = 'You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.';
+
+/** A booking as the app sends it: both copies and the log line under the booking's key, `move` naming its day. */
+const booked = (fields: Record<string, Json> = {}): Request =>
+  update('', {
+    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3' },
+    'User/bob/booking/20260121/-Bk3': booking,
+    'User/bob/log/-Bk3': log(bookingLine),
+    'User/bob/move': '20260121',
+    ...fields,
+  });
+
 /** The money movements as the app sends them: one update each, keyed by the record it makes. */
 export const moves = {
   voucher: (uid: string, key: string, price = 57, extra: Record<string, Json> = {}): Request =>
@@ -511,11 +523,7 @@ export const allowed: Case[] = [
   ["customer's copy", 'bob', update('User/bob/booking/20260121/-Bk3', booking)],
   ['booking without a name', 'bob', push('booking/20260121/bob', { ...booking, name: null })],
   ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00' })],
-  [
-    'booking log entry',
-    'bob',
-    push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.')),
-  ],
+  ['both copies and the log line in one update, as the app books', 'bob', booked()],
   ['a remark of 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2000) })],
   ["cancel: customer's copy", 'bob', remove('User/bob/booking/20260120/-Bk1')],
   ["cancel: clinic's copy", 'bob', remove('booking/20260120/bob/-Bk1')],
@@ -1048,6 +1056,14 @@ export const denied: Case[] = [
       'alice/move': '-T2',
     }),
   ],
+  ['a booking log entry without its booking', 'bob', push('User/bob/log', log(bookingLine))],
+  [
+    'a booking log entry naming another type than its booking',
+    'bob',
+    booked({ 'User/bob/log/-Bk3': log('You have successfully made a booking for Consult on 21-1-2026 at 1500 hrs.') }),
+  ],
+  ['a second log line for one booking', 'bob', booked({ 'User/bob/log/-Bk4': log(bookingLine) })],
+  ['a booking of a type the app does not book', 'bob', push('booking/20260121/bob', { ...booking, type: 'Botox' })],
   [
     'a booking log entry for an appointment the app does not book',
     'bob',

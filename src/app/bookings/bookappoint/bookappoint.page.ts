@@ -66,8 +66,9 @@ export function clinicHour(now: number = Date.now()): string {
 
 /**
  * The one update at the root that stores a booking: the clinic's copy (with its key as `id`),
- * the customer's copy under the same key, and the activity-log line. A name the customer's
- * record does not hold is left out of both copies.
+ * the customer's copy under the same key, and the activity-log line, also under that key, with
+ * `move` naming the booking's day, so that the access rules find the booking the line reports.
+ * A name the customer's record does not hold is left out of both copies.
  */
 export function bookingUpdate(
   backend: Backend,
@@ -86,10 +87,11 @@ export function bookingUpdate(
     fields: {
       [paths.clinicBooking(dateKey, uid, key)]: { ...record, id: key },
       [paths.userBooking(uid, dateKey, key)]: record,
-      [paths.userLogEntry(uid, backend.newKey())]: {
+      [paths.userLogEntry(uid, key)]: {
         msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
         time,
       },
+      [`${paths.user(uid)}/move`]: dateKey,
     },
   };
 }
