@@ -192,6 +192,9 @@ export const fixture: Json = {
     v0: { ...offer, id: 'v0', netprice: 0 },
     vx: { ...offer, id: 'vx', exdate: '2025-06-30' },
     vt: { ...offer, id: 'vt', exdate: 1_700_000_000_000 },
+    vs: { ...offer, id: 'vs', exdate: '2025/6/30 15:00' },
+    vn: { ...offer, id: 'vn', exdate: '2026-12-31' },
+    vf: { ...offer, id: 'vf', exdate: 1_900_000_000_000 },
     vo: oddOffer,
   },
   news: { v1: { ...offer } },
@@ -496,6 +499,16 @@ export const allowed: Case[] = [
   ['package exchange in one update', 'alice', moves.package('alice', '-L4')],
 
   // Redemption: the voucher used and its usage record, in one update keyed by the record.
+  [
+    'an offer that expires later this year',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vn', exdate: '2026-12-31' }),
+  ],
+  [
+    'an offer whose expiry is a later time',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vf', exdate: 1_900_000_000_000 }),
+  ],
   ['redemption in one update', 'bob', moves.redeem('bob', '-V1', '-U3')],
   [
     'redemption of a voucher the clinic gave, without price or purchase time',
@@ -977,6 +990,11 @@ export const denied: Case[] = [
   ['a voucher copy with a field 30 levels deep', 'bob', moves.copy('bob', '-V2', { ...offer, x: deep(30) })],
   ['a voucher copy whose photo holds a tree', 'bob', moves.copy('bob', '-V2', { ...offer, photo: { 0: deep(30) } })],
   ['an offer past its expiry date', 'bob', moves.copy('bob', '-V2', { ...offer, id: 'vx', exdate: '2025-06-30' })],
+  [
+    'an offer past its expiry, written with slashes',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vs', exdate: '2025/6/30 15:00' }),
+  ],
   ['an offer past its expiry time', 'bob', moves.copy('bob', '-V2', { ...offer, id: 'vt', exdate: 1_700_000_000_000 })],
   ['an owned voucher retitled', 'bob', update('User/bob/voucher/-V1', { title: 'Pico Laser Full Face' })],
   ['an owned voucher given a later expiry', 'bob', update('User/bob/voucher/-V1', { exdate: '2099-12-31' })],
