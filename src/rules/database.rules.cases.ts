@@ -12,6 +12,8 @@
  */
 import type { Json, QueryParams } from './database-rules';
 import { erasure } from '../app/core/erasure';
+import { offerCopy } from '../app/core/money/offer-copy';
+import type { VoucherOffer } from '../app/core/records';
 
 export const TS = { '.sv': 'timestamp' } as const;
 export const inc = (n: number) => ({ '.sv': { increment: n } });
@@ -27,6 +29,23 @@ const offer = {
   short_desc: 'Glow',
   desc: 'Line one\nLine two',
   category: 'Face',
+};
+
+/**
+ * An offer as the clinic's tools may leave it: fields of their own, a text price before the
+ * discount, one photo as a text, a description in parts, a date with slashes.
+ */
+const oddOffer = {
+  id: 'vo',
+  type: 'Promo',
+  title: 'Odd one',
+  photo: 'https://example.com/o.jpg',
+  netprice: 20,
+  bprice: '35',
+  exdate: '2030/1/1',
+  desc: { en: 'Line', ms: 'Baris' },
+  sort: 3,
+  staff: { note: 'x' },
 };
 
 export const fixture: Json = {
@@ -75,6 +94,8 @@ export const fixture: Json = {
       voucher: {
         '-V1': { ...offer, status: 'Unused', date_buy: 1 },
         '-V5': { ...offer, status: 'Used', date_buy: 1, date_used: 5 },
+        // Given by the clinic's tools: no offer, price or purchase time.
+        '-VB': { title: 'Birthday Facial', status: 'Unused', gift: 'birthday' },
       },
       topup: { '-T1': { time: 1, amount: 100 } },
       log: { '-L1': { msg: 'You have successfully top up (RM100).', time: 1 } },
@@ -88,7 +109,11 @@ export const fixture: Json = {
       points: 0,
       referral_id: 'dora',
       referral_name: 'Dora',
-      voucher: { '-VC': { ...offer, status: 'Unused', date_buy: 1 } },
+      voucher: {
+        '-VC': { ...offer, status: 'Unused', date_buy: 1 },
+        // Put in by the clinic's tools without a status: nothing to redeem.
+        '-VG': { title: 'Gift card' },
+      },
     },
     dora: { id: 'dora', name: 'Dora', mem_status: 'Normal', credits: 0, points: 0, referral_id: '' },
     erin: { id: 'erin', login_name: 'Erin FB', photo: 'https://example.com/e.jpg?width=500&height=500', fcmkey: '' },
@@ -118,6 +143,9 @@ export const fixture: Json = {
       referral_name: 'Ghost',
     },
     zed: { id: 'zed', deleted: 1, credits: 5, credits_ref: 0, points: 0, referral_id: 'alice' },
+    // Records the clinic's tools left holding a single field.
+    ren: { referral_id: 'alice' },
+    una: { deleted: 1 },
   },
   referrer_index: { alice: { id: 'alice', name: 'Alice' }, bob: { id: 'bob', name: 'Bob' } },
   booking: {
@@ -131,6 +159,15 @@ export const fixture: Json = {
           type: 'Consult',
           remark: '',
           id: '-Bk1',
+        },
+        '-Bk9': {
+          datebook: '2026-01-20T15:00:00',
+          date: 1,
+          status: 'true',
+          ID: 'bob',
+          type: 'Treatment',
+          remark: '',
+          id: '-Bk9',
         },
       },
       carol: {
@@ -150,7 +187,16 @@ export const fixture: Json = {
     '-U1': { user_id: 'bob', voucher_id: '-V0', date_used: 1, price: 57 },
     '-U2': { user_id: 'carol', voucher_id: '-V9', date_used: 1, price: 10, id: '-U2' },
   },
-  voucher: { v1: offer, v0: { ...offer, id: 'v0', netprice: 0 } },
+  voucher: {
+    v1: offer,
+    v0: { ...offer, id: 'v0', netprice: 0 },
+    vx: { ...offer, id: 'vx', exdate: '2025-06-30' },
+    vt: { ...offer, id: 'vt', exdate: 1_700_000_000_000 },
+    vs: { ...offer, id: 'vs', exdate: '2025/6/30 15:00' },
+    vn: { ...offer, id: 'vn', exdate: '2026-12-31' },
+    vf: { ...offer, id: 'vf', exdate: 1_900_000_000_000 },
+    vo: oddOffer,
+  },
   news: { v1: { ...offer } },
   category: {
     treatment: [{ treat_name: 'Face', treat_photo: 'https://example.com/c.jpg' }],
@@ -204,7 +250,7 @@ const booking = {
   name: 'Bob',
   type: 'Treatment',
   remark: 'a/b?#[x]',
-  datebook: '2026-01-21T15:00:00+08:00',
+  datebook: '2026-01-21T15:00:00',
 };
 const usage = {
   user_id: 'bob',
@@ -216,6 +262,20 @@ const usage = {
   voucher_name: 'Facial',
 };
 const log = (msg: string) => ({ msg, time: TS });
+/** A value nested `levels` deep. */
+const deep = (levels: number): Json => (levels === 0 ? 'x' : { a: deep(levels - 1) });
+
+const bookingLine = 'You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.';
+
+/** A booking as the app sends it: both copies and the log line under the booking's key, `move` naming its day. */
+const booked = (fields: Record<string, Json> = {}): Request =>
+  update('', {
+    'booking/20260121/bob/-Bk3': { ...booking, id: '-Bk3' },
+    'User/bob/booking/20260121/-Bk3': booking,
+    'User/bob/log/-Bk3': log(bookingLine),
+    'User/bob/move': '20260121',
+    ...fields,
+  });
 
 /** The money movements as the app sends them: one update each, keyed by the record it makes. */
 export const moves = {
@@ -242,11 +302,20 @@ export const moves = {
       [`${uid}/move`]: key,
       ...Object.fromEntries(Object.entries(commission).map(([ref, n]) => [`${ref}/credits_ref`, inc(n)])),
     }),
-  redeem: (uid: string, voucher: string, key: string, fields: Record<string, Json> = {}): Request =>
+  redeem: (uid: string, voucher: string, key: string, fields: Record<string, Json> = {}, move = key): Request =>
     update('', {
       [`User/${uid}/voucher/${voucher}/status`]: 'Used',
       [`User/${uid}/voucher/${voucher}/date_used`]: TS,
+      [`User/${uid}/move`]: move,
       [`voucher_usage/${key}`]: { ...usage, user_id: uid, voucher_id: voucher, id: key, ...fields },
+    }),
+  /** A voucher purchase whose owned copy is `copy` (with `status` and `date_buy` added). */
+  copy: (uid: string, key: string, copy: Record<string, Json>, price = 57): Request =>
+    update(`User/${uid}`, {
+      [`voucher/${key}`]: { status: 'Unused', date_buy: TS, ...copy },
+      [`log/${key}L`]: log(`You have successfully bought a voucher (RM${price}).`),
+      credits: inc(-price),
+      move: key,
     }),
 };
 
@@ -378,11 +447,6 @@ export const allowed: Case[] = [
     'bob',
     update('', { 'User/bob/name': 'n'.repeat(200), 'referrer_index/bob': { id: 'bob', name: 'n'.repeat(200) } }),
   ],
-  [
-    'referrer named by a record with none yet',
-    'erin',
-    update('User/erin', { referral_id: 'bob', referral_name: 'Bob' }),
-  ],
   ['referrer kept as it is', 'bob', update('User/bob', { name: 'Bob', referral_id: 'alice', referral_name: 'Alice' })],
 
   // Profile edit, push token.
@@ -427,10 +491,30 @@ export const allowed: Case[] = [
   // Voucher purchase and package: one update over the customer's record, keyed by the new record.
   ['voucher purchase in one update', 'bob', moves.voucher('bob', '-V2')],
   ['a free offer on a balance of 0', 'carol', moves.voucher('carol', '-V2', 0, { 'voucher/-V2/id': 'v0' })],
+  [
+    "an offer the clinic stored with fields of its own, bought with the app's copy",
+    'bob',
+    moves.copy('bob', '-V2', offerCopy(oddOffer as unknown as VoucherOffer) as Record<string, Json>, 20),
+  ],
   ['package exchange in one update', 'alice', moves.package('alice', '-L4')],
 
   // Redemption: the voucher used and its usage record, in one update keyed by the record.
+  [
+    'an offer that expires later this year',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vn', exdate: '2026-12-31' }),
+  ],
+  [
+    'an offer whose expiry is a later time',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vf', exdate: 1_900_000_000_000 }),
+  ],
   ['redemption in one update', 'bob', moves.redeem('bob', '-V1', '-U3')],
+  [
+    'redemption of a voucher the clinic gave, without price or purchase time',
+    'bob',
+    moves.redeem('bob', '-VB', '-U3', { price: null, date_buy: null, voucher_name: 'Birthday Facial' }),
+  ],
   ['own usage record gets its id', 'bob', update('voucher_usage/-U1', { id: '-U1' })],
   [
     'a redeemed voucher written again as it is',
@@ -451,12 +535,8 @@ export const allowed: Case[] = [
   ],
   ["customer's copy", 'bob', update('User/bob/booking/20260121/-Bk3', booking)],
   ['booking without a name', 'bob', push('booking/20260121/bob', { ...booking, name: null })],
-  ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00+08:00' })],
-  [
-    'booking log entry',
-    'bob',
-    push('User/bob/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.')),
-  ],
+  ['booking in the past', 'bob', push('booking/19990101/bob', { ...booking, datebook: '1999-01-01T09:00:00' })],
+  ['both copies and the log line in one update, as the app books', 'bob', booked()],
   ['a remark of 2,000 characters', 'bob', push('booking/20260121/bob', { ...booking, remark: 'r'.repeat(2000) })],
   ["cancel: customer's copy", 'bob', remove('User/bob/booking/20260120/-Bk1')],
   ["cancel: clinic's copy", 'bob', remove('booking/20260120/bob/-Bk1')],
@@ -897,4 +977,176 @@ export const denied: Case[] = [
   ['a push token written into a deleted record', 'zed', update('User/zed', { fcmkey: 'tok' })],
   ['the deletion mark removed', 'zed', update('User/zed', { deleted: null })],
   ['a directory entry for a deleted record', 'zed', set('referrer_index/zed', { id: 'zed', name: '' })],
+  // An owned voucher is the catalogue's offer as bought, changed afterwards only by its redemption.
+  ['a voucher copy retitled at purchase', 'bob', moves.copy('bob', '-V2', { ...offer, title: 'Pico Laser Full Face' })],
+  [
+    'a voucher copy with a photo of its own',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, photo: ['https://x.example/p.jpg'] }),
+  ],
+  ['a voucher copy with an expiry of its own', 'bob', moves.copy('bob', '-V2', { ...offer, exdate: '2099-12-31' })],
+  ["a voucher copy without the offer's expiry", 'bob', moves.copy('bob', '-V2', { ...offer, exdate: null })],
+  ['a voucher copy with a field the offer lacks', 'bob', moves.copy('bob', '-V2', { ...offer, paid: true })],
+  ['a voucher copy with a field 30 levels deep', 'bob', moves.copy('bob', '-V2', { ...offer, x: deep(30) })],
+  ['a voucher copy whose photo holds a tree', 'bob', moves.copy('bob', '-V2', { ...offer, photo: { 0: deep(30) } })],
+  ['an offer past its expiry date', 'bob', moves.copy('bob', '-V2', { ...offer, id: 'vx', exdate: '2025-06-30' })],
+  [
+    'an offer past its expiry, written with slashes',
+    'bob',
+    moves.copy('bob', '-V2', { ...offer, id: 'vs', exdate: '2025/6/30 15:00' }),
+  ],
+  ['an offer past its expiry time', 'bob', moves.copy('bob', '-V2', { ...offer, id: 'vt', exdate: 1_700_000_000_000 })],
+  ['an owned voucher retitled', 'bob', update('User/bob/voucher/-V1', { title: 'Pico Laser Full Face' })],
+  ['an owned voucher given a later expiry', 'bob', update('User/bob/voucher/-V1', { exdate: '2099-12-31' })],
+  ['an owned voucher given a field', 'bob', update('User/bob/voucher/-V1', { paid: true })],
+  ["an owned voucher's price removed", 'bob', remove('User/bob/voucher/-V1/netprice')],
+  ["an owned voucher's offer removed", 'bob', remove('User/bob/voucher/-V1/id')],
+  ["an owned voucher's purchase time removed", 'bob', remove('User/bob/voucher/-V1/date_buy')],
+  ["an owned voucher's photo removed", 'bob', remove('User/bob/voucher/-V1/photo/0')],
+  ['a price written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { netprice: 999 })],
+  ['a purchase time written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { date_buy: TS })],
+  ['an offer written into a voucher that has none', 'bob', update('User/bob/voucher/-VB', { id: 'v1' })],
+  [
+    'a status given to a voucher the clinic left without one',
+    'carol',
+    update('User/carol/voucher/-VG', { status: 'Unused' }),
+  ],
+
+  // A redemption names its one usage record, with the voucher's own values.
+  [
+    'a voucher marked used without a usage record',
+    'bob',
+    update('User/bob/voucher/-V1', { status: 'Used', date_used: TS }),
+  ],
+  [
+    'two usage records for one voucher in one update',
+    'bob',
+    update('', {
+      'User/bob/voucher/-V1/status': 'Used',
+      'User/bob/voucher/-V1/date_used': TS,
+      'User/bob/move': '-U3',
+      'voucher_usage/-U3': { ...usage, id: '-U3' },
+      'voucher_usage/-U4': { ...usage, id: '-U4' },
+    }),
+  ],
+  ['a redemption naming another usage record', 'bob', moves.redeem('bob', '-V1', '-U3', {}, '-U9')],
+  ['a usage record without its time of use', 'bob', moves.redeem('bob', '-V1', '-U3', { date_used: null })],
+  [
+    "a usage record with a voucher name of the customer's choosing",
+    'bob',
+    moves.redeem('bob', '-V1', '-U3', { voucher_name: 'Pico Laser Full Face' }),
+  ],
+
+  // A log entry comes only with what writes it, in the app's text.
+  [
+    "a package's log entry beside a voucher purchase",
+    'bob',
+    moves.voucher('bob', '-V2', 57, {
+      'log/-V2': { msg: 'You have bought a package (RM50).', time: TS, package: 'p2' },
+    }),
+  ],
+  [
+    "a package's log entry naming another package's price",
+    'alice',
+    moves.package('alice', '-L4', 'p2', 10, {
+      'log/-L4': { msg: 'You have bought a package (RM500).', time: TS, package: 'p2' },
+    }),
+  ],
+  ["a log line of the customer's choosing", 'bob', push('User/bob/log', log('You have won RM1000.'))],
+  [
+    'a purchase log entry without a purchase',
+    'bob',
+    push('User/bob/log', log('You have successfully bought a voucher (RM57).')),
+  ],
+  ['a top-up log entry without a top-up', 'bob', push('User/bob/log', log('You have successfully top up (RM500).'))],
+  [
+    "a purchase log entry with a price other than the voucher's",
+    'bob',
+    moves.voucher('bob', '-V2', 57, { 'log/-V2L': log('You have successfully bought a voucher (RM5700).') }),
+  ],
+  [
+    'a top-up log entry with an amount other than the top-up',
+    'alice',
+    update('User', {
+      'alice/log/-T2L': log('You have successfully top up (RM5000).'),
+      'alice/credits': inc(50),
+      'alice/topup/-T2': { time: TS, amount: 50 },
+      'alice/move': '-T2',
+    }),
+  ],
+  ['a booking log entry without its booking', 'bob', push('User/bob/log', log(bookingLine))],
+  [
+    'a booking log entry naming another type than its booking',
+    'bob',
+    booked({ 'User/bob/log/-Bk3': log('You have successfully made a booking for Consult on 21-1-2026 at 1500 hrs.') }),
+  ],
+  ['a second log line for one booking', 'bob', booked({ 'User/bob/log/-Bk4': log(bookingLine) })],
+  ['a booking of a type the app does not book', 'bob', push('booking/20260121/bob', { ...booking, type: 'Botox' })],
+  [
+    'a booking log entry for an appointment the app does not book',
+    'bob',
+    push('User/bob/log', log('You have successfully made a booking for Botox on 21-1-2026 at 1500 hrs.')),
+  ],
+
+  // A record cannot be emptied to escape its checks; fields set once stay.
+  ['the only field of a record, its referrer, removed', 'ren', remove('User/ren/referral_id')],
+  ['the only field of a record, its deletion mark, removed', 'una', remove('User/una/deleted')],
+  ['own record id removed', 'bob', remove('User/bob/id')],
+  ["the referrer's name rewritten", 'bob', update('User/bob', { referral_name: 'Carol' })],
+  ["the referrer's name removed", 'bob', remove('User/bob/referral_name')],
+  ['own tier removed, to be started again', 'alice', remove('User/alice/mem_status')],
+  ['own points removed, to be started again', 'bob', remove('User/bob/points')],
+
+  // The referrer is chosen once, at profile completion, and is a live account.
+  [
+    'a referrer named outside profile completion',
+    'erin',
+    update('User/erin', { referral_id: 'bob', referral_name: 'Bob' }),
+  ],
+  [
+    'a referrer named after completing with none',
+    'dora',
+    update('User/dora', { referral_id: 'alice', referral_name: 'Alice' }),
+  ],
+  [
+    'a deleted account named as referrer',
+    'erin',
+    update('User/erin', { name: 'Erin', phone: '0123', mem_status: 'Normal', referral_id: 'zed', referral_name: '' }),
+  ],
+
+  // A deleted account writes nothing but the erasure.
+  ['a deleted account files a booking', 'zed', push('booking/20260121/zed', { ...booking, ID: 'zed', name: null })],
+  ["a deleted account writes its referrer's name", 'zed', update('User/zed', { referral_name: 'Alice' })],
+  ['a deleted account tops up', 'zed', moves.topup('zed', '-T2', 50, { alice: 5 })],
+  ['a deleted account buys a voucher', 'zed', moves.voucher('zed', '-V2', 0, { 'voucher/-V2/id': 'v0' })],
+  [
+    'a deleted account writes a log entry',
+    'zed',
+    push('User/zed/log', log('You have successfully made a booking for Treatment on 21-1-2026 at 1500 hrs.')),
+  ],
+  ['a deleted account writes its movement key', 'zed', update('User/zed', { move: '-X1' })],
+
+  // A booking the clinic decided is only to be cancelled; a booking is made at the server's time.
+  ['a confirmed booking opened again', 'bob', update('User/bob/booking/20260120/-Bk9', { status: false })],
+  ["a confirmed booking opened again, clinic's copy", 'bob', update('booking/20260120/bob/-Bk9', { status: false })],
+  ["a confirmed booking's type changed", 'bob', update('User/bob/booking/20260120/-Bk9', { type: 'Consult' })],
+  ["a confirmed booking's remark changed", 'bob', update('booking/20260120/bob/-Bk9', { remark: 'later, please' })],
+  ["a booking's remark removed", 'bob', remove('User/bob/booking/20260120/-Bk1/remark')],
+  ['a booking made at time 0', 'bob', push('booking/20260121/bob', { ...booking, date: 0 })],
+  ['a booking made back-dated', 'bob', push('booking/20260121/bob', { ...booking, date: 1 })],
+  [
+    "own copy made at a time other than the server's",
+    'bob',
+    update('User/bob/booking/20260121/-Bk3', { ...booking, date: 1 }),
+  ],
+  [
+    'a datebook with words after its day',
+    'bob',
+    push('booking/20270401/bob', { ...booking, datebook: '20270401 any time you like' }),
+  ],
+  ['a datebook of a day alone', 'bob', push('booking/20270401/bob', { ...booking, datebook: '2027-04-01' })],
+
+  // Top-ups.
+  ['a top-up below the minimum', 'alice', moves.topup('alice', '-T2', 49.99)],
+  ['a top-up of 1', 'bob', moves.topup('bob', '-T2', 1, { alice: 0.1 })],
 ];

@@ -152,9 +152,9 @@ describe('the app flows, step by step on one tree', () => {
       (db) => {
         expect(attempt(db, 'alice', moves.voucher('alice', '-VB')).allowed).toBe(false);
         expect(db.get('User/alice/credits')).toBe(43);
-        expect(attempt(db, 'alice', moves.topup('alice', '-TA', 14)).allowed).toBe(true);
+        expect(attempt(db, 'alice', moves.topup('alice', '-TA', 50)).allowed).toBe(true);
         expect(attempt(db, 'alice', moves.voucher('alice', '-VB')).allowed).toBe(true);
-        expect(db.get('User/alice/credits')).toBe(0);
+        expect(db.get('User/alice/credits')).toBe(36);
       },
     ],
     [
@@ -171,7 +171,7 @@ describe('the app flows, step by step on one tree', () => {
               status: false,
               type: 'Consult',
               remark: '',
-              datebook: '2026-05-04T09:05:00+08:00',
+              datebook: '2026-05-04T09:05:00',
             },
           }),
         ],
@@ -187,7 +187,7 @@ describe('the app flows, step by step on one tree', () => {
               status: false,
               type: 'Consult',
               remark: '',
-              datebook: '2026-05-04T09:05:00+08:00',
+              datebook: '2026-05-04T09:05:00',
             },
           }),
         ],
@@ -215,13 +215,13 @@ describe('the app flows, step by step on one tree', () => {
 
   it('lets a referee raise the commission only while the referral stands', () => {
     const db = fresh();
-    expect(attempt(db, 'bob', moves.topup('bob', '-T2', 20, { alice: 2 })).allowed).toBe(true);
+    expect(attempt(db, 'bob', moves.topup('bob', '-T2', 50, { alice: 5 })).allowed).toBe(true);
     // The customer cannot take the referral back; the clinic's tools (admin rights) can.
     expect(attempt(db, 'bob', { op: 'update', path: 'User/bob', fields: { referral_id: '' } }).allowed).toBe(false);
     const withdrawn = structuredClone(fixture) as { User: { bob: { referral_id: string } } };
     withdrawn.User.bob.referral_id = '';
     const after = new RulesDatabase(rulesFile, withdrawn as unknown as typeof fixture);
-    expect(attempt(after, 'bob', moves.topup('bob', '-T2', 20, { alice: 2 })).allowed).toBe(false);
+    expect(attempt(after, 'bob', moves.topup('bob', '-T2', 50, { alice: 5 })).allowed).toBe(false);
     expect(attempt(after, 'bob', { op: 'read', path: 'User/alice/mem_status' }).allowed).toBe(false);
   });
 });

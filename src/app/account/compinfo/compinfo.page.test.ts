@@ -299,6 +299,35 @@ describe('CompinfoPage', () => {
     expect(h.nav.calls).toEqual([{ verb: 'root', path: 'regidone' }]);
   });
 
+  it.each([
+    ['a first completion stores the chosen referrer', {}, 'rEfer0000000000A'],
+    [
+      'a customer who named none at the first completion keeps none',
+      { name: '', referral_id: '', referral_name: '' },
+      '',
+    ],
+  ])('under the access rules, %s', async (_case, record, stored) => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], record);
+    const store = new LocalStore({ db, accounts: [{ uid: ME, displayName: 'Nina' }] });
+    const backend = new RulesCheckedBackend(store);
+    await backend.signInWithFacebook(`local:${ME}`);
+    const h = await createPage(CompinfoPage, { backend, params: { key: ME } });
+    await settle();
+    h.page.setKeyword('rEfer0');
+    await h.page.findreferal();
+    h.page.selectreferal(h.page.results()[0]);
+    h.page.setName('Nina Tan');
+    h.page.setPhone('0123');
+    h.page.setGender('female');
+    h.page.setDob('1990-04-24');
+    h.page.check(true);
+    await h.page.pushUser();
+    expect(backend.violations).toEqual([]);
+    expect(store.read(['User', ME])).toMatchObject({ name: 'Nina Tan', referral_id: stored });
+    expect(h.nav.calls).toEqual([{ verb: 'root', path: 'regidone' }]);
+  });
+
   it('a failed write hides the overlay, says so, stays and keeps the form', async () => {
     const h = await form();
     h.fill();

@@ -318,8 +318,9 @@ export class CompinfoPage {
       gender: this.gender(),
       dob: this.dob(),
     };
-    // A referrer once named stays (the access rules refuse a change): only a record naming none takes one.
-    if (typeof current.referral_id !== 'string' || current.referral_id === '') {
+    // The referrer is chosen once, at the first completion, "" being the choice of none (the
+    // access rules refuse any later change): only a record without the field takes one.
+    if (typeof current.referral_id !== 'string') {
       fields['referral_id'] = this.referralId();
       fields['referral_name'] = this.referralName();
     }

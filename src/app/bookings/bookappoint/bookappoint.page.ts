@@ -64,6 +64,38 @@ export function clinicHour(now: number = Date.now()): string {
   return formatDate(at, "yyyy-MM-dd'T'HH:mm:ss", 'en-US');
 }
 
+/**
+ * The one update at the root that stores a booking: the clinic's copy (with its key as `id`),
+ * the customer's copy under the same key, and the activity-log line, also under that key, with
+ * `move` naming the booking's day, so that the access rules find the booking the line reports.
+ * A name the customer's record does not hold is left out of both copies.
+ */
+export function bookingUpdate(
+  backend: Backend,
+  uid: string,
+  booking: { datebook: string; type: AppointmentType; remark: string; name?: unknown },
+  key = backend.newKey(),
+): { dateKey: string; key: string; fields: Record<string, unknown> } {
+  const { datebook, type, remark, name } = booking;
+  const dateKey = datenicer(datebook);
+  const time = backend.serverTimestamp();
+  const record: Record<string, unknown> = { date: time, ID: uid, status: false, type, remark, datebook };
+  if (name !== undefined && name !== null) record['name'] = name;
+  return {
+    dateKey,
+    key,
+    fields: {
+      [paths.clinicBooking(dateKey, uid, key)]: { ...record, id: key },
+      [paths.userBooking(uid, dateKey, key)]: record,
+      [paths.userLogEntry(uid, key)]: {
+        msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
+        time,
+      },
+      [`${paths.user(uid)}/move`]: dateKey,
+    },
+  };
+}
+
 export const pastAlert = {
   header: 'Booking Alert!',
   message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
@@ -202,28 +234,14 @@ export class BookappointPage implements ViewWillEnter {
    * activity-log line, in one multi-location update, so that none lands without the others.
    */
   async booking(uid: string, datebook: string, type: AppointmentType, remark: string): Promise<void> {
-    const dateKey = datenicer(datebook);
-    const time = this.backend.serverTimestamp();
-    const record: Record<string, unknown> = {
-      date: time,
-      ID: uid,
-      status: false,
+    const { dateKey, key, fields } = bookingUpdate(this.backend, uid, {
+      datebook,
       type,
       remark,
-      datebook,
-    };
-    if (this.user?.name !== undefined && this.user?.name !== null) record['name'] = this.user.name;
-
-    const key = this.backend.newKey();
+      name: this.user?.name,
+    });
     try {
-      await this.backend.updateFields(paths.root(), {
-        [paths.clinicBooking(dateKey, uid, key)]: { ...record, id: key },
-        [paths.userBooking(uid, dateKey, key)]: record,
-        [paths.userLogEntry(uid, this.backend.newKey())]: {
-          msg: `You have successfully made a booking for ${type} on ${datenicer2(datebook)} at ${timenicer(datebook)} hrs.`,
-          time,
-        },
-      });
+      await this.backend.updateFields(paths.root(), fields);
     } catch (e) {
       if (isUnconfirmed(e)) {
         // It may still land: the confirmation screen stays, with word that it is not confirmed.

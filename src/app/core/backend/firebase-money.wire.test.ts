@@ -78,9 +78,9 @@ describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules',
     const unsub = amy.subscribe(paths.userCredits(uid), (v) => seen.push(v));
     await until(() => seen.length === 1);
     expect((await buyVoucher(amy, uid, offer)).kind).toBe('done');
-    expect((await topUp(amy, uid, 25.5, null)).kind).toBe('done');
-    await until(() => seen.at(-1) === 65.5);
-    expect(seen).toEqual([100, 40, 65.5]);
+    expect((await topUp(amy, uid, 55.5, null)).kind).toBe('done');
+    await until(() => seen.at(-1) === 95.5);
+    expect(seen).toEqual([100, 40, 95.5]);
     unsub();
   });
 

@@ -164,10 +164,49 @@ describe('money movements under the deployed rules', () => {
       const w = await world(credits + 60);
       expect((await buyVoucher(w.phone, 'amy', offer)).kind).toBe('done');
       expect(w.at('User/amy/credits')).toBe(credits + 60 - 60);
-      expect((await topUp(w.phone, 'amy', 0.01, { uid: 'rita', percent: 10 })).kind).toBe('done');
-      expect(w.at('User/amy/credits')).toBe(credits + 60 - 60 + 0.01);
+      expect((await topUp(w.phone, 'amy', 50.01, { uid: 'rita', percent: 10 })).kind).toBe('done');
+      expect(w.at('User/amy/credits')).toBe(credits + 60 - 60 + 50.01);
     },
   );
+
+  it("buys an offer the clinic stored with fields of its own: the voucher holds the offer's own fields alone", async () => {
+    const w = await world();
+    const odd = {
+      id: 'o2',
+      type: 'Promo',
+      title: 'Odd one',
+      photo: 'https://example.com/o.jpg',
+      netprice: 20,
+      bprice: '35',
+      exdate: '2030/1/1',
+      desc: { en: 'Line', ms: 'Baris' },
+      sort: 3,
+      staff: { note: 'x' },
+    };
+    w.store.write([{ path: ['voucher', 'o2'], value: odd }]);
+    const moved = await buyVoucher(w.phone, 'amy', odd as never);
+    expect(w.phone.violations).toEqual([]);
+    if (moved.kind !== 'done') throw new Error(`not bought: ${moved.kind}`);
+    expect(w.at(`User/amy/voucher/${moved.movement.key}`)).toEqual({
+      id: 'o2',
+      type: 'Promo',
+      title: 'Odd one',
+      photo: 'https://example.com/o.jpg',
+      netprice: 20,
+      bprice: '35',
+      exdate: '2030/1/1',
+      status: 'Unused',
+      date_buy: 1000,
+    });
+    expect(w.at('User/amy/credits')).toBe(80);
+  });
+
+  it('names the usage record of a redemption as the movement', async () => {
+    const w = await world();
+    const moved = await redeemVoucher(w.phone, 'amy', '-V1', owned, 'Amy');
+    if (moved.kind !== 'done') throw new Error(`not redeemed: ${moved.kind}`);
+    expect(w.at('User/amy/move')).toBe(moved.movement.key);
+  });
 
   it('gives one voucher for two phones spending the credit that covers one, and tells the other "short"', async () => {
     const w = await world(100);

@@ -21,6 +21,7 @@ import { isStored } from '../keyed-read';
 import { paths } from '../paths';
 import type { OwnedVoucher, VoucherOffer } from '../records';
 import { commissionOf, voucherPrice } from './numbers';
+import { offerCopy } from './offer-copy';
 import { walletTexts } from './texts';
 
 export type MovementKind = 'voucher' | 'package' | 'topup' | 'redeem';
@@ -130,7 +131,7 @@ async function exchange(
 }
 
 /**
- * Buys `offer` (as read): the owned copy of every offer field with `status` "Unused" and
+ * Buys `offer` (as read): the owned copy of the offer's own fields with `status` "Unused" and
  * `date_buy`, its log entry, and the charge of its `netprice`. The caller has checked
  * `voucherPrice(offer)`.
  */
@@ -139,7 +140,7 @@ export function buyVoucher(backend: Backend, uid: string, offer: VoucherOffer, k
   if (price === null) throw new Error('The offer has no price');
   const time = backend.serverTimestamp();
   return exchange(backend, { kind: 'voucher', uid, key }, price, 0, paths.user(uid), {
-    [`voucher/${key}`]: { ...offer, status: 'Unused', date_buy: time },
+    [`voucher/${key}`]: { ...offerCopy(offer), status: 'Unused', date_buy: time },
     [`log/${backend.newKey()}`]: { msg: walletTexts.voucherLog(price), time },
   });
 }
@@ -218,6 +219,8 @@ export async function redeemVoucher(
   const moved = await send(backend, { kind: 'redeem', uid, key }, paths.root(), {
     [`${voucherPath}/status`]: 'Used',
     [`${voucherPath}/date_used`]: time,
+    // Names the usage record, so that the rules hold one voucher to one record.
+    [`${paths.user(uid)}/move`]: key,
     [paths.voucherUsage(key)]: present({
       id: key,
       user_id: uid,
