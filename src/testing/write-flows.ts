@@ -58,6 +58,8 @@ export const phoneFake = () => ({
 
 async function buyNow(h: H, button: string) {
   await h.page.buy();
+  // The offer's read for the confirmation can fail: the customer is told, and no confirmation comes.
+  if (h.dialogs.lastAlert?.header !== 'Confirmation') return;
   return h.dialogs.tap(button);
 }
 
