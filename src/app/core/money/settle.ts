@@ -6,7 +6,7 @@
  * left unconfirmed when the app closed is settled and told at the next start. An outcome is
  * told to its own customer only: while someone else is signed in, it waits for them.
  */
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Backend } from '../backend/backend';
 import { tellUnconfirmed, whenSignedInAs } from '../connection';
 import { DialogLook, Dialogs } from '../dialogs';
@@ -68,10 +68,16 @@ export class MoneyOutcomes {
   private readonly backend = inject(Backend);
   private readonly dialogs = inject(Dialogs);
   /** The phone's storage (localStorage); none: movements are not kept across starts. */
-  storage: Storage | null = pageStorage();
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = pageStorage();
   private readonly run = Math.random().toString(36).slice(2, 12);
   private holding = false;
+  private release: (() => void) | null = null;
+  private stopped = false;
   private started = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
 
   /**
    * Tells "not confirmed yet", keeps the movement, and tells its outcome once known; the
@@ -145,12 +151,23 @@ export class MoneyOutcomes {
       }
   }
 
+  /** The app closes: its movements are left to the next start, which tells them. */
+  stop(): void {
+    this.stopped = true;
+    this.release?.();
+    this.release = null;
+  }
+
   /** This run's id, its lock taken at first use: another tab then leaves its movements alone. */
   private holdRun(): string {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!this.holding && locks) {
       this.holding = true;
-      void locks.request(`clinic.money.run.${this.run}`, () => new Promise<void>(() => undefined)).catch(() => undefined);
+      void locks
+        .request(`clinic.money.run.${this.run}`, () =>
+          this.stopped ? undefined : new Promise<void>((resolve) => (this.release = resolve)),
+        )
+        .catch(() => undefined);
     }
     return this.run;
   }
