@@ -137,3 +137,72 @@ phoneTest(
     },
   ),
 );
+
+phoneTest(
+  'a top-up the full phone storage refused is told once, as that',
+  async (app) => {
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await app.open('topup');
+    // Everything the browser gives this site is taken.
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0; i++) {
+        try {
+          localStorage.setItem(`e2e.filler.${i}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+    });
+    await page.locator('ion-input input').fill('100');
+    await page.locator('ion-button.go').click();
+    await answer(page, 'Are you sure ?', 'Top Up Now');
+    const full = page.locator('ion-alert', { hasText: 'Phone Storage Full' });
+    await full.waitFor();
+    await app.settle(1500);
+    const shown = await page.locator('ion-alert').allInnerTexts();
+    assert.equal(shown.length, 1, shown.join('\n---\n'));
+    assert.deepEqual(dialogs, []);
+    assert.equal(await page.locator('ion-loading').count(), 0);
+    await shot(page, 'storage-full');
+  },
+  tree(),
+);
+
+phoneTest(
+  'the confirmation names the offer and its price as stored now, and that price is charged',
+  async (app) => {
+    const { page } = app;
+    const PEEL = '-P5FkW5-LUmY4C-QDqHo';
+    await app.open(`promotdetails/${PEEL}`);
+    await page.waitForFunction(() => document.querySelector('app-promotdetails')?.textContent?.includes('RM88.8 nett'));
+    // The clinic raises the price while the screen is open (its tools stand in as another tab).
+    const other = await page.context().newPage();
+    await other.goto(`${app.base}/manifest.webmanifest`);
+    await other.evaluate((key) => {
+      const db = JSON.parse(localStorage.getItem('clinic.local.db')!);
+      db.voucher[key].netprice = 150;
+      localStorage.setItem('clinic.local.db', JSON.stringify(db));
+    }, PEEL);
+    await other.close();
+    await page.locator('ion-button.buy').click();
+    const confirm = page.locator('ion-alert', { hasText: 'Are you sure you want to buy?' });
+    await confirm.waitFor();
+    assert.match(await confirm.innerText(), /Diamond Peel Microdermabrasion for RM150\.00/);
+    await page.waitForFunction(() => document.querySelector('app-promotdetails')?.textContent?.includes('RM150 nett'));
+    await shot(page, 'confirmation');
+    await confirm.locator('button', { hasText: 'Okay' }).click();
+    await page.locator('ion-alert', { hasText: 'Payment Success!' }).waitFor();
+    const credits = await page.evaluate(
+      (uid) => JSON.parse(localStorage.getItem('clinic.local.db')!).User[uid].credits,
+      MEMBER,
+    );
+    assert.ok(Math.abs(credits - (356.8 - 150)) < 1e-9, `credits ${credits}`);
+  },
+  tree(),
+);
