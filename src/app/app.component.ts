@@ -12,6 +12,7 @@ import { PushService } from './core/push';
 import { StaffCheck } from './core/staff';
 import { KeptVouchersWatch } from './core/kept-vouchers-watch';
 import { StorageFaultNotice } from './core/storage-fault-notice';
+import { MoneyOutcomes } from './core/money/settle';
 import { afterFirstNavigation, whenIdle } from './core/start-steps';
 import { OfflineNoticeComponent } from './ui/offline-notice/offline-notice.component';
 import { RouteProgressComponent } from './ui/route-progress.component';
@@ -47,12 +48,15 @@ export class AppComponent {
       this.notice.stop();
       this.stoppedNotice.stop();
     });
-    // Push messages, the staff check, the kept rows' owner and the storage alert run from here,
+    // Push messages, the staff check, the kept rows' owner, the storage alert and the outcomes
+    // of unconfirmed money movements run from here,
     // whichever screen is showing.
     inject(PushService).start();
     inject(StaffCheck).start();
     inject(KeptVouchersWatch).start();
     inject(StorageFaultNotice).start();
+    // A money movement an earlier run left unconfirmed is settled and told on this screen.
+    inject(MoneyOutcomes).start();
     inject(BackButton).start({ canGoBack: () => this.outlet().canGoBack() });
     // The overlays' and the other tabs' code come after the first screen's own code, when the
     // phone is idle: not in the start bundle nor competing with the first screen, yet at hand

@@ -29,6 +29,7 @@ import {
   type TransactionResult,
   type TransactionUpdate,
   type Unsubscribe,
+  unconfirmedWrite,
 } from '../app/core/backend/backend';
 import { nextPushId } from '../app/core/backend/push-id';
 import { parsePath, validateWrite } from '../app/core/backend/validate';
@@ -148,7 +149,7 @@ export class FaultyBackend extends LocalBackend {
   /**
    * The server has not answered in time: every waiting database operation is told TIMEOUT, as
    * every backend tells it. The writes among them stay queued and are sent at the next
-   * `reconnect()` (their outcome then goes nowhere); reads and transactions are dropped, as a
+   * `reconnect()` (their outcome is then the error's `laterAnswer`); reads and transactions are dropped, as a
    * transaction that timed out never happens. File-store operations keep waiting.
    */
   timeOutHeld(): void {
@@ -159,8 +160,15 @@ export class FaultyBackend extends LocalBackend {
         kept.push(held);
         continue;
       }
-      held.reject(new BackendError(TIMEOUT, message));
-      if (message === WRITE_TIMEOUT_MESSAGE) kept.push({ ...held, resolve: () => undefined, reject: () => undefined });
+      if (message !== WRITE_TIMEOUT_MESSAGE) {
+        held.reject(new BackendError(TIMEOUT, message));
+        continue;
+      }
+      // The write stays queued; its later answer is the server's answer to it, once sent.
+      let answered!: Pick<Held, 'resolve' | 'reject'>;
+      const answer = new Promise<void>((resolve, reject) => (answered = { resolve: () => resolve(), reject }));
+      held.reject(unconfirmedWrite(message, answer));
+      kept.push({ ...held, ...answered });
     }
     this.heldOps = kept;
   }

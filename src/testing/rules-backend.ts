@@ -16,6 +16,9 @@ import type {
 } from '../app/core/backend/backend';
 import { RulesDatabase, type Auth, type Json, type Outcome } from '../rules/database-rules';
 import { StorageRules, type StorageMethod } from '../rules/storage-rules';
+import type { LocalBackendOptions } from '../app/core/backend/local-backend';
+import type { LocalStore } from '../app/core/backend/local-store';
+import { writeAllowed } from '../app/core/backend/rules-check';
 import { FaultyBackend, permissionDenied } from './faulty-backend';
 
 export interface Violation {
@@ -28,10 +31,45 @@ const storageRules = new StorageRules(readFileSync('storage.rules', 'utf8'));
 const DATA_URL = /^data:([^,;]*)[^,]*?(;base64)?,(.*)$/s;
 
 export class RulesCheckedBackend extends FaultyBackend {
+  /** Set while writes held back are sent after a reconnection: the rules judge them on the tree as it is then. */
+  private readonly resending: { on: boolean };
   readonly violations: Violation[] = [];
   /** Every request checked, in order. */
   readonly requests: string[] = [];
   private readonly uploaded = new Set<string>();
+
+  constructor(store: LocalStore, options: LocalBackendOptions = {}) {
+    const resending = { on: false };
+    super(store, {
+      // A write sent again after a reconnection meets the rules as the tree is then, as on the
+      // hosted server (the clinic may have changed a price meanwhile).
+      server: (ops, account, apply) => {
+        if (resending.on && !writeAllowed(store, store.now(), account?.uid ?? null, ops))
+          return Promise.reject(permissionDenied());
+        apply();
+        return Promise.resolve();
+      },
+      ...options,
+    });
+    this.resending = resending;
+  }
+
+  override setConnected(connected: boolean): void {
+    this.resent(() => super.setConnected(connected));
+  }
+
+  override reconnect(): void {
+    this.resent(() => super.reconnect());
+  }
+
+  private resent(send: () => void): void {
+    this.resending.on = true;
+    try {
+      send();
+    } finally {
+      this.resending.on = false;
+    }
+  }
 
   private auth(): Auth | null {
     const account = this.currentUser();

@@ -36,6 +36,10 @@ export interface Flow {
   succeeded(h: H): boolean;
   /** Moves on before the writes are confirmed, by design (the booking's confirmation screen). */
   answersEarly?: boolean;
+  /** How many of `ops` come before the overlay (the reads a confirmation names). */
+  beforeOverlay?: number;
+  /** A money movement: its outcome, when not confirmed at first, is told once known. */
+  money?: boolean;
 }
 
 const alertTexts = (h: H) => h.dialogs.alerts.map((a) => a.header ?? a.message);
@@ -54,32 +58,39 @@ export const phoneFake = () => ({
 
 async function buyNow(h: H, button: string) {
   await h.page.buy();
+  // The offer's read for the confirmation can fail: the customer is told, and no confirmation comes.
+  if (h.dialogs.lastAlert?.header !== 'Confirmation') return;
   return h.dialogs.tap(button);
 }
 
 export const writeFlows: Flow[] = [
   {
     name: 'purchase',
+    money: true,
     uid: 'amy',
     page: PromotdetailsPage,
     params: { key: 'o1' },
-    ops: ['read User/amy/credits', 'update User/amy'],
+    ops: ['read voucher/o1', 'read User/amy/credits', 'update User/amy'],
+    beforeOverlay: 1,
     act: (h) => buyNow(h, 'Okay'),
     successText: 'Payment Success!',
     succeeded: (h) => alertTexts(h).includes('Payment Success!') && moved(h, 'forward', 'paycomp/'),
   },
   {
     name: 'product purchase',
+    money: true,
     uid: 'amy',
     page: PromopdetailsPage,
     params: { key: 'o1' },
-    ops: ['read User/amy/credits', 'update User/amy'],
+    ops: ['read voucher/o1', 'read User/amy/credits', 'update User/amy'],
+    beforeOverlay: 1,
     act: (h) => buyNow(h, 'Okay'),
     successText: 'Payment Success!',
     succeeded: (h) => alertTexts(h).includes('Payment Success!') && moved(h, 'forward', 'paycomp/'),
   },
   {
     name: 'top-up',
+    money: true,
     uid: 'amy',
     page: TopupPage,
     ops: ['read User/amy/credits', 'update User/amy User/rita'],
@@ -93,6 +104,7 @@ export const writeFlows: Flow[] = [
   },
   {
     name: 'package',
+    money: true,
     uid: 'amy',
     page: PackagePage,
     ops: ['read User/amy/credits', 'update User/amy'],
@@ -105,6 +117,7 @@ export const writeFlows: Flow[] = [
   },
   {
     name: 'redemption',
+    money: true,
     uid: 'amy',
     page: VoucherdetailsPage,
     params: { key: 'v1' },

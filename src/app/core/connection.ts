@@ -55,6 +55,22 @@ export function whenConnected(backend: Backend): Promise<void> {
   });
 }
 
+/** Settles once `uid` is the signed-in account (at once when it is). */
+export function whenSignedInAs(backend: Backend, uid: string): Promise<void> {
+  if (backend.currentUser()?.uid === uid) return Promise.resolve();
+  return new Promise((resolve) => {
+    let detach: (() => void) | null = null;
+    let done = false;
+    detach = backend.authStateChanged((account) => {
+      if (done || account?.uid !== uid) return;
+      done = true;
+      resolve();
+      queueMicrotask(() => detach?.());
+    });
+    if (done) queueMicrotask(() => detach?.());
+  });
+}
+
 /** Tells the customer that what they asked for is not confirmed yet. */
 export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook): Promise<void> {
   return dialogs.alert({

@@ -9,7 +9,7 @@ import { AlertSpec, DialogLook, Dialogs } from '../core/dialogs';
 import { checkdate } from '../core/display';
 import { buyVoucher, Moved } from '../core/money/movements';
 import { voucherPrice } from '../core/money/numbers';
-import { tellAndSettle } from '../core/money/settle';
+import { MoneyOutcomes } from '../core/money/settle';
 import { purchaseTexts, refusalText } from '../core/money/texts';
 import { Nav, routePath } from '../core/nav';
 import type { VoucherOffer } from '../core/records';
@@ -25,7 +25,11 @@ export class VoucherCheckout {
       nav: Nav;
       dialogs: Dialogs;
       look: DialogLook;
-      /** The offer to buy, as read when the screen opened (null when none is stored). */
+      outcomes: MoneyOutcomes;
+      /**
+       * Reads the offer as stored now, and shows it (null when none is stored): the screen's
+       * first picture may be of a kept copy, and the clinic may change it while the screen is open.
+       */
       offer: () => Promise<VoucherOffer | null>;
       /** Settles once the customer's record has been delivered. */
       accountReady: () => Promise<void>;
@@ -36,25 +40,43 @@ export class VoucherCheckout {
     if (this.busy()) return;
     if (!this.deps.backend.currentUser()) return this.presentLogin();
     if (refusedOffline(this.deps.backend, this.deps.dialogs, this.deps.look)) return;
-    const refusal = this.refusal(await this.deps.offer());
+    let offer: VoucherOffer | null;
+    try {
+      offer = await this.deps.offer();
+    } catch (error) {
+      console.error('Offer not read', error);
+      return this.deps.dialogs.systemAlert(purchaseTexts.failed);
+    }
+    const refusal = this.refusal(offer);
     if (refusal) return this.alert(refusal);
-    this.presentAlertConfirm();
+    this.presentAlertConfirm(offer!);
   }
 
-  presentAlertConfirm(): void {
+  /** Asks to confirm the purchase of `offer`, naming it and its price as read now. */
+  presentAlertConfirm(offer: VoucherOffer): void {
     // Only the latest confirmation counts, and only once: a double tap never buys twice.
     const ticket = ++this.ticket;
+    const price = voucherPrice(offer);
     void this.alert({
       header: purchaseTexts.confirmHeader,
+      ...(price === null ? {} : { subHeader: purchaseTexts.confirmWhat(titleOf(offer), price) }),
       message: purchaseTexts.confirmMessage,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => (ticket === this.ticket ? this.confirmbuy() : undefined) },
+        {
+          text: 'Okay',
+          handler: () => (ticket === this.ticket ? this.confirmbuy(offer) : undefined),
+        },
       ],
     });
   }
 
-  async confirmbuy(): Promise<void> {
+  /**
+   * Buys the offer `confirmed` (as read for the confirmation, which named its price; the offer
+   * as stored now when none was). The rules charge only the price the catalogue holds, so when
+   * the clinic changed it meanwhile nothing is bought, and the new price is told.
+   */
+  async confirmbuy(confirmed?: VoucherOffer): Promise<void> {
     if (this.busy()) return;
     const { backend, dialogs } = this.deps;
     if (refusedOffline(backend, dialogs, this.deps.look)) return;
@@ -62,7 +84,7 @@ export class VoucherCheckout {
     this.ticket++;
     await dialogs.showLoading(this.deps.look);
     try {
-      const offer = await this.deps.offer();
+      const offer = confirmed ?? (await this.deps.offer());
       const refusal = this.refusal(offer);
       const uid = backend.currentUser()?.uid;
       if (refusal || !offer || !uid) {
@@ -89,20 +111,47 @@ export class VoucherCheckout {
         return this.presenttopup();
       case 'unconfirmed':
         console.warn('Purchase not confirmed yet', outcome.error);
-        return tellAndSettle({
-          backend: this.deps.backend,
-          dialogs: this.deps.dialogs,
+        return this.deps.outcomes.follow({
+          moved: outcome,
+          amount: voucherPrice(offer) ?? 0,
+          what: titleOf(offer),
           look: this.deps.look,
-          movement: outcome.movement,
-          landed: () => this.succeeded(outcome.movement.key),
-          nothing: purchaseTexts.failed,
+          // The screen shows the offer as it is now, so that a next try can succeed.
+          after: () => void this.deps.offer().catch(() => undefined),
         });
       case 'refused':
-        if (outcome.reason === 'denied') console.error('Purchase refused', outcome.error);
+        if (outcome.reason === 'storage') return;
+        if (outcome.reason === 'denied') return this.refused(offer, outcome.error);
         return this.deps.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
       case 'done':
         return this.succeeded(outcome.movement.key);
     }
+  }
+
+  /**
+   * The server refused the purchase: the rules charge the offer as stored now, so the offer
+   * is read again, shown, and what changed is told; a next try then buys it as it is.
+   */
+  private async refused(offer: VoucherOffer, error: unknown): Promise<void> {
+    let now: VoucherOffer | null;
+    try {
+      now = await this.deps.offer();
+    } catch {
+      now = offer;
+    }
+    const refusal = this.refusal(now);
+    if (refusal) return this.alert(refusal);
+    if (voucherPrice(now) !== voucherPrice(offer)) return this.priceChanged(now!);
+    console.error('Purchase refused', error);
+    return this.deps.dialogs.systemAlert(purchaseTexts.failed);
+  }
+
+  private priceChanged(offer: VoucherOffer): Promise<void> {
+    return this.alert({
+      header: purchaseTexts.priceChangedHeader,
+      message: purchaseTexts.priceChanged(titleOf(offer), voucherPrice(offer) ?? 0),
+      buttons: [{ text: 'OK' }],
+    });
   }
 
   private async succeeded(voucherKey: string): Promise<void> {
@@ -139,4 +188,9 @@ export class VoucherCheckout {
   private alert(spec: AlertSpec): Promise<void> {
     return this.deps.dialogs.alert({ ...spec, look: this.deps.look });
   }
+}
+
+/** The offer's title as the customer sees it. */
+function titleOf(offer: VoucherOffer): string {
+  return typeof offer.title === 'string' && offer.title.trim() ? offer.title : 'this voucher';
 }

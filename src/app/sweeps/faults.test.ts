@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import { unconfirmedTexts } from '../core/connection';
+import { outcomeTexts } from '../core/money/texts';
 import { settle } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, type Attempt, type Fault } from '../../testing/faulty-backend';
@@ -95,10 +96,15 @@ function expectNotCalledFailed(flow: Flow, h: H, changes: string[], whole: strin
     .slice(from)
     .flatMap((e) => (e.kind === 'system' ? [e.message] : e.kind === 'alert' ? [e.spec.header ?? e.spec.message] : []));
   expect(
-    told.filter((t) => t !== flow.successText && t !== unconfirmedTexts.header),
+    told.filter((t) => t !== flow.successText && t !== unconfirmedTexts.header && t !== outcomeTexts.storedHeader),
     'nothing called failed',
   ).toEqual([]);
   if (!flow.succeeded(h)) expect(told, 'the customer is told').toContain(unconfirmedTexts.header);
+  // A money movement told "not confirmed yet" is told at last what the server stored.
+  if (flow.money && told.includes(unconfirmedTexts.header))
+    expect(told.at(-1), 'told what was stored').toBe(
+      changes.length > 0 ? outcomeTexts.storedHeader : outcomeTexts.nothingHeader,
+    );
 }
 
 const cases: [string, Flow, Mode, number][] = flows.flatMap((flow) =>

@@ -123,7 +123,7 @@ describe('a wait that outlives its time', () => {
       const h = await open(flow);
       const before = h.backend.store.dump();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      h.backend.arm((_op, n) => (n === 0 ? 'drop' : null));
+      h.backend.arm((_op, n) => (n === (flow.beforeOverlay ?? 0) ? 'drop' : null));
       void Promise.resolve(flow.act(h)).catch(() => undefined);
       await vi.advanceTimersByTimeAsync(LOADING_SLOW_MS - 100);
       expect(h.dialogs.loadingShown, 'still waiting').toBe(true);

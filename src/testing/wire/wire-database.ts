@@ -51,7 +51,7 @@ interface Namespace {
  * answers and then drops (the app hears the answer, and loses the connection before its next
  * step). The SDK then reconnects by itself and resends what was not answered.
  */
-export type CutPoint = 'before-apply' | 'after-apply' | 'after-answer';
+export type CutPoint = 'before-apply' | 'after-apply' | 'after-answer' | 'late-answer';
 
 /** A cut armed by a test: the next frame that matches fires it, once. */
 export interface WireCut {
@@ -64,6 +64,8 @@ export interface WireCut {
   uid?: string;
   /** After the cut, the namespace takes no connection for this long (the network stays down). */
   downMs?: number;
+  /** `late-answer`: the frame is applied and answered this much later, the connection left up. */
+  lateMs?: number;
 }
 
 interface ArmedCut extends WireCut {
@@ -244,7 +246,7 @@ export class WireDatabase {
     if (pathname === '/.wire/cut.json') {
       if (method === 'POST') {
         const when = asked['when'];
-        if (when !== 'before-apply' && when !== 'after-apply' && when !== 'after-answer')
+        if (when !== 'before-apply' && when !== 'after-apply' && when !== 'after-answer' && when !== 'late-answer')
           return answer(400, { error: `Unknown cut point ${JSON.stringify(when)}` });
         const cut: ArmedCut = { ...(asked as unknown as WireCut), when, id: this.nextCut++ };
         ns.cuts.push(cut);
@@ -343,9 +345,13 @@ class WireConnection {
     const cut = this.takeCut(a ?? '', b);
     if (cut?.when === 'before-apply') return this.fire(cut, a ?? '', b, null);
     let status: string | null = null;
+    const late = cut?.when === 'late-answer' ? (cut.lateMs ?? 0) : null;
     const reply = (s: string, d: unknown = '') => {
       status = s;
-      if (cut?.when !== 'after-apply' && r !== undefined) this.send({ t: 'd', d: { r, b: { s, d } } });
+      if (cut?.when === 'after-apply' || r === undefined) return;
+      const frame = { t: 'd', d: { r, b: { s, d } } };
+      if (late === null) this.send(frame);
+      else setTimeout(() => !this.dropped && this.send(frame), late);
     };
     try {
       this.handle(a ?? '', b, reply);
@@ -368,6 +374,8 @@ class WireConnection {
 
   private fire(cut: ArmedCut, action: string, b: Record<string, unknown>, status: string | null): void {
     this.ns.fired.push({ id: cut.id, when: cut.when, action, path: String(b['p'] ?? ''), status });
+    // A late answer leaves the connection up.
+    if (cut.when === 'late-answer') return;
     if (cut.downMs) this.ns.downUntil = Math.max(this.ns.downUntil, performance.now() + cut.downMs);
     this.drop();
   }

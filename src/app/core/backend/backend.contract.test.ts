@@ -8,7 +8,7 @@
  * A case that needs what only some worlds offer (rules that refuse, a phone taken offline)
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
-import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
+import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT, laterAnswer } from './backend';
 import { DeferredBackend } from './deferred-backend';
 import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
@@ -739,6 +739,20 @@ describe.each(harnesses)('$name', (harness) => {
       await until(() => seen.last === 7);
       expect(await b.readOnce(`${w.root}/log/${pushed.key}`)).toEqual({ n: 1 });
       seen.unsub();
+    });
+
+    it("hands over the server's later answer to a write it could not confirm, once back online", async (ctx) => {
+      if (!w.setOffline) return ctx.skip('this world cannot take a phone offline');
+      w.setOffline!(0, true);
+      const answer = laterAnswer(await rejection(a.updateFields(w.root, { m: 3 })));
+      expect(answer).toBeInstanceOf(Promise);
+      let answered = false;
+      void answer!.then(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
+      w.setOffline!(0, false);
+      await answer;
+      expect(await b.readOnce(`${w.root}/m`)).toBe(3);
     });
 
     it.for([

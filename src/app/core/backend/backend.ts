@@ -74,6 +74,25 @@ export const PERMISSION_DENIED = 'PERMISSION_DENIED';
  */
 export const TIMEOUT = 'TIMEOUT';
 
+/**
+ * A write told TIMEOUT that the phone still holds and sends (again) once connected: `answer`
+ * settles with the server's own answer to it, the SDK's resend included (resolves once stored,
+ * rejects as refused). It never settles when the app closes first.
+ */
+export function unconfirmedWrite(message: string, answer: Promise<void>): BackendError {
+  const error = new BackendError(TIMEOUT, message);
+  // Nobody may ask for the answer: its refusal is no unhandled one.
+  answer.catch(() => undefined);
+  Object.defineProperty(error, 'answer', { value: answer });
+  return error;
+}
+
+/** The server's later answer to a write told TIMEOUT (`unconfirmedWrite`), or null when none will come. */
+export function laterAnswer(error: unknown): Promise<void> | null {
+  const answer = (error as { answer?: unknown } | null)?.answer;
+  return answer instanceof Promise ? (answer as Promise<void>) : null;
+}
+
 /** How long a one-time read may wait for the server before it fails with `TIMEOUT`. */
 export const READ_TIMEOUT_MS = 10_000;
 

@@ -41,6 +41,7 @@ import {
   TransactionResult,
   TransactionUpdate,
   Unsubscribe,
+  unconfirmedWrite,
 } from './backend';
 import { registerPushWorker, webPushStream } from '../web-push';
 import { FirebaseConfig } from './firebase-config';
@@ -277,20 +278,29 @@ export class FirebaseBackend extends Backend {
    * The operation's outcome with the SDK's refusals in the contract's shape, or TIMEOUT when
    * the server has not answered in time. A write that timed out stays queued in the SDK and
    * may still land once the connection is back, so TIMEOUT on a write means "not confirmed
-   * yet", never "failed"; its later outcome is dropped.
+   * yet", never "failed"; its later outcome is the error's `laterAnswer`.
    */
   private answered<T>(operation: Promise<T>, kind: 'read' | 'write', onTimeout?: () => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         onTimeout?.();
-        reject(
-          new BackendError(
-            TIMEOUT,
-            kind === 'read'
-              ? 'The server did not answer the read in time.'
-              : 'The server has not confirmed the write yet; it may still be applied.',
-          ),
-        );
+        const message = 'The server has not confirmed the write yet; it may still be applied.';
+        if (kind === 'read') reject(new BackendError(TIMEOUT, 'The server did not answer the read in time.'));
+        // A transaction past its wait is dropped; a write stays queued, and the SDK settles its
+        // promise with the server's answer to it, also to its resend after a reconnection.
+        else if (onTimeout) reject(new BackendError(TIMEOUT, message));
+        else
+          reject(
+            unconfirmedWrite(
+              message,
+              operation.then(
+                () => undefined,
+                (err: unknown) => {
+                  throw hostedError(err);
+                },
+              ),
+            ),
+          );
       }, this.timeoutMs);
       operation.then(
         (value) => {

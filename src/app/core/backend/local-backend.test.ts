@@ -1,6 +1,6 @@
 /** What the local backend does beyond the shared contract: loading, listener counts, the push stand-in, the deferred wrapper. */
 import { DeferredBackend } from './deferred-backend';
-import { BackendError, READ_TIMEOUT_MS, TIMEOUT } from './backend';
+import { BackendError, READ_TIMEOUT_MS, TIMEOUT, laterAnswer } from './backend';
 import { LocalBackend, RECENT_LOGIN_MS, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
 import { compareKeys } from './validate';
@@ -313,6 +313,33 @@ describe('LocalBackend as a phone on the hosted database', () => {
       off();
       a.setConnected(false);
       expect(calls).toEqual([true, false, true]);
+    });
+
+    it("gives a write made offline the server's own answer once back: a refused resend rejects its later answer, and the phone drops it", async () => {
+      consoleSpy('warn');
+      const store = new LocalStore({ db: { User: { amy: { credits: 1 } } } });
+      let refuse = false;
+      const a = new LocalBackend(store, {
+        timeoutMs: 10,
+        server: (_ops, _account, apply) =>
+          refuse ? Promise.reject(new BackendError('PERMISSION_DENIED', 'refused')) : (apply(), Promise.resolve()),
+      });
+      const seen: unknown[] = [];
+      a.subscribe('User/amy/credits', (v) => seen.push(v));
+      await tick();
+      a.setConnected(false);
+      const error = await a.updateFields('User/amy', { credits: 7 }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: TIMEOUT });
+      expect(await a.readOnce('User/amy/credits')).toBe(7);
+      refuse = true;
+      a.setConnected(true);
+      await expect(laterAnswer(error)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await tick();
+      expect({ stored: store.read(['User', 'amy', 'credits']), read: await a.readOnce('User/amy/credits') }).toEqual({
+        stored: 1,
+        read: 1,
+      });
+      expect(seen.at(-1)).toBe(1);
     });
 
     it('offline, applies writes for this phone alone, unconfirmed, and sends them in order once back', async () => {

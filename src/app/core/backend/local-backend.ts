@@ -18,6 +18,7 @@ import {
   TransactionResult,
   TransactionUpdate,
   Unsubscribe,
+  unconfirmedWrite,
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
@@ -62,11 +63,16 @@ export const TIMEOUT_MESSAGE = 'The server did not answer the read in time.';
 export const WRITE_TIMEOUT_MESSAGE = 'The server has not confirmed the write yet; it may still be applied.';
 export const TRANSACTION_TIMEOUT_MESSAGE = 'The server did not answer in time.';
 
-/** A write waiting for the server's confirmation. */
+/** A caller waiting for the server's answer to a write: `arm` starts its wait of `timeoutMs`. */
 interface Confirmation {
+  arm: () => void;
+}
+
+/** A write made while disconnected, sent once connected; its promise takes the server's answer. */
+interface PendingWrite {
+  ops: WriteOp[];
   resolve: () => void;
-  reject: (error: BackendError) => void;
-  timer: ReturnType<typeof setTimeout> | null;
+  reject: (error: unknown) => void;
 }
 
 /** One subscription of this phone, with what it delivered last (what the phone holds there). */
@@ -95,12 +101,15 @@ export class LocalBackend extends Backend {
   private readonly connectionListeners = new Set<{ listener: (connected: boolean) => void; firstDue: boolean }>();
   private readonly token: string;
   private readonly timeoutMs: number;
-  private confirmQueue: Confirmation[] = [];
+  /** Callers waiting for a write's answer. */
+  private readonly waiting = new Set<Confirmation>();
+  /** The answers due at the next turn while connected, in the order the writes were made. */
+  private confirmQueue: (() => void)[] = [];
   private confirmScheduled = false;
   private online = true;
   /** This phone's own copy of the tree while disconnected, with the writes made meanwhile. */
   private overlay: LocalStore | null = null;
-  private pendingOps: WriteOp[][] = [];
+  private pendingOps: PendingWrite[] = [];
   private onlineWaiters: (() => void)[] = [];
 
   constructor(
@@ -232,16 +241,22 @@ export class LocalBackend extends Backend {
     if (connected === this.online) return;
     this.online = connected;
     if (connected) {
-      const ops = this.pendingOps;
+      const pending = this.pendingOps;
       this.pendingOps = [];
-      for (const op of ops) this.send(op).catch((e) => console.error('A write made offline was refused', e));
+      // Sent in the order made; each write's promise takes the server's answer to it.
+      for (const write of pending)
+        this.send(write.ops).then(write.resolve, (e: unknown) => {
+          // As the hosted SDK warns of a refused write.
+          console.warn('A write made offline was refused', e);
+          write.reject(e);
+        });
       this.overlay = null;
     } else {
       const store = this.store;
       const own = new LocalStore({ db: store.loaded ? store.dump() : undefined, now: store.now, files: store.files });
       if (!store.loaded) own.loadFrom(store.ready().then(() => ({ db: store.dump() ?? undefined })));
       this.overlay = own;
-      this.confirmQueue.forEach((entry) => this.armTimeout(entry));
+      this.waiting.forEach((entry) => entry.arm());
     }
     for (const sub of this.subscriptions) {
       sub.detach();
@@ -317,7 +332,7 @@ export class LocalBackend extends Backend {
       if (next === undefined) return { committed: false, value: current };
       this.store.write([{ path: keys, value: next }]);
       const value = this.store.read(keys) as T | null;
-      await this.confirm();
+      await this.told(this.confirmed());
       return { committed: true, value };
     }
     throw new Error('maxretry');
@@ -365,13 +380,14 @@ export class LocalBackend extends Backend {
   }
 
   private write(ops: WriteOp[]): Promise<void> {
-    if (this.online && this.options.server) return this.send(ops).then(() => this.confirm());
-    if (this.online) this.store.write(ops);
-    else {
-      this.overlay!.write(ops);
-      this.pendingOps.push(ops);
+    if (this.online && this.options.server) return this.told(this.send(ops).then(() => this.confirmed()));
+    if (this.online) {
+      this.store.write(ops);
+      return this.told(this.confirmed());
     }
-    return this.confirm();
+    this.overlay!.write(ops);
+    const sent = new Promise<void>((resolve, reject) => this.pendingOps.push({ ops, resolve, reject }));
+    return this.told(sent.then(() => this.confirmed()));
   }
 
   /** Settles once connected; rejects with TIMEOUT (and `message`) when that takes longer than `timeoutMs`. */
@@ -391,24 +407,43 @@ export class LocalBackend extends Backend {
   }
 
   /**
-   * Confirms a write later, in the order the writes were made, as the hosted database
-   * confirms them after the server answered; not while disconnected. A write left
-   * unconfirmed for `timeoutMs` offline is told TIMEOUT; it still lands once connected.
+   * What the caller of a write is told: the server's `answer`, or, when that takes longer than
+   * `timeoutMs` while disconnected, TIMEOUT ("not confirmed yet"), which carries the answer to
+   * come (`laterAnswer`), as the hosted SDK settles a write's promise once the server answered.
    */
-  private confirm(): Promise<void> {
+  private told(answer: Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const entry: Confirmation = { resolve, reject, timer: null };
-      this.confirmQueue.push(entry);
-      if (!this.online) this.armTimeout(entry);
-      this.scheduleConfirm();
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const entry: Confirmation = {
+        arm: () => {
+          timer ??= setTimeout(() => {
+            this.waiting.delete(entry);
+            reject(unconfirmedWrite(WRITE_TIMEOUT_MESSAGE, answer));
+          }, this.timeoutMs);
+        },
+      };
+      this.waiting.add(entry);
+      if (!this.online) entry.arm();
+      const end = () => {
+        if (timer !== null) clearTimeout(timer);
+        return this.waiting.delete(entry);
+      };
+      answer.then(
+        () => end() && resolve(),
+        (error: unknown) => end() && reject(error),
+      );
     });
   }
 
-  private armTimeout(entry: Confirmation): void {
-    entry.timer ??= setTimeout(() => {
-      entry.resolve = () => undefined;
-      entry.reject(new BackendError(TIMEOUT, WRITE_TIMEOUT_MESSAGE));
-    }, this.timeoutMs);
+  /**
+   * Settles at the next turn while connected, in the order asked, as the hosted database
+   * confirms writes after the server answered; not while disconnected.
+   */
+  private confirmed(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.confirmQueue.push(resolve);
+      this.scheduleConfirm();
+    });
   }
 
   private scheduleConfirm(): void {
@@ -420,10 +455,7 @@ export class LocalBackend extends Backend {
         if (!this.online) return;
         const queue = this.confirmQueue;
         this.confirmQueue = [];
-        for (const entry of queue) {
-          if (entry.timer !== null) clearTimeout(entry.timer);
-          entry.resolve();
-        }
+        for (const resolve of queue) resolve();
       }),
     );
   }

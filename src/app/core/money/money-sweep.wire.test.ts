@@ -2,17 +2,29 @@
 /**
  * The money sweep over the wire (`npm run test:wire`): every money movement, with the
  * connection cut at every point and the SDK's own resend after it, under the deployed rules,
- * on balances whose doubles the SDK hashes otherwise than the hosted server. Each case checks
- * the stored tree (balances, records, the referrer's commission, log entries) against what the
- * customer was told: "done" means stored whole exactly once; "short" and "refused" mean nothing
- * of it stored; "unconfirmed" is settled by the app itself once the connection is back, and
- * the tree must then agree with what settling found. Its figures are printed at the end.
+ * on balances whose doubles the SDK hashes otherwise than the hosted server. On top of the
+ * cuts: what changes during an outage so that the resend is refused (the price, the balance
+ * spent on another phone, the referrer's tier, the voucher redeemed elsewhere), with and
+ * without a live subscription over the customer's record; a sign-out or another customer
+ * signing in during the outage; the app closed while a movement is unconfirmed and opened
+ * again; a server that answers late on a connection that stays up.
+ *
+ * What the customer was told is what the app shows: the movement's own answer, or, when that
+ * was "not confirmed yet", the outcome the app's MoneyOutcomes tells once it knows (by the
+ * server's answer to the write the phone still holds, or by the next start's read). Each case
+ * checks the stored tree (balances, records, the referrer's commission, log entries) against
+ * it: told stored means stored whole exactly once; told not made means nothing of it stored.
+ * Its figures are printed at the end.
  */
+import { Injector } from '@angular/core';
 import databaseRules from '../../../../database.rules.json';
 import type { CutPoint, WireCut } from '../../../testing/wire/wire-control';
 import { Backend, PERMISSION_DENIED, TIMEOUT } from '../backend/backend';
+import { AlertSpec, Dialogs, ToastSpec } from '../dialogs';
 import { paths } from '../paths';
-import { Moved, buyPackage, buyVoucher, redeemVoucher, settleMovement, topUp } from './movements';
+import { Moved, buyPackage, buyVoucher, redeemVoucher, topUp } from './movements';
+import { MoneyOutcomes } from './settle';
+import { outcomeTexts } from './texts';
 
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
 const NAMESPACE = 'demo-clinic-sweep';
@@ -28,6 +40,16 @@ interface Fixture {
   referrer: string;
 }
 
+type World = Awaited<ReturnType<typeof import('../backend/firebase-emulator-world').openEmulatorWorld>>;
+
+/** What the clinic's tools (or another phone) change while this phone is cut off. */
+interface Change {
+  name: string;
+  apply(admin: Admin, f: Fixture): Promise<void>;
+  /** The compared tree after the change, from the tree it was made on. */
+  after(s: Snapshot): Snapshot;
+}
+
 interface MoneyMovement {
   name: string;
   /** The customer's record and the clinic's data before the movement, as the clinic's tools leave them. */
@@ -38,6 +60,11 @@ interface MoneyMovement {
   readsFirst(f: Fixture): string;
   /** The tree after the movement landed once, from the tree before it and its record key. */
   landed(before: Snapshot, key: string): Snapshot;
+  /** What the app keeps of it while unconfirmed: the amount and what was shown. */
+  amount: number;
+  what: string;
+  /** The changes during an outage that leave its resend refused. */
+  changes: Change[];
 }
 
 /** What the sweep compares: the money and the records of one customer and their referrer. */
@@ -49,6 +76,8 @@ interface Snapshot {
   topups: string[];
   usages: string[];
 }
+
+type Admin = (method: string, path: string, body?: unknown) => Promise<unknown>;
 
 const OFFER = { id: 'glow', title: 'Glow Facial', netprice: 60, bprice: 80 };
 const PRODUCT = { id: 'serum', title: 'Night Serum', netprice: BALANCE, bprice: 90, category: 'product' };
@@ -80,6 +109,19 @@ function clinic(f: Fixture, user: Tree): Tree {
 
 const OWNED = { id: OFFER.id, title: OFFER.title, netprice: BALANCE, status: 'Unused', date_buy: 1_700_000_000_000 };
 
+const priceRaised = (at: string, field: string): Change => ({
+  name: 'price raised',
+  apply: (admin) => admin('PATCH', at, { [field]: 70 }).then(() => undefined),
+  after: (s) => s,
+});
+
+/** Another phone of the customer spent the balance down to 1. */
+const balanceSpent: Change = {
+  name: 'balance spent on another phone',
+  apply: (admin, f) => admin('PATCH', paths.user(f.uid), { credits: 1 }).then(() => undefined),
+  after: (s) => ({ ...s, credits: 1 }),
+};
+
 const movements: MoneyMovement[] = [
   {
     name: 'voucher purchase',
@@ -92,6 +134,9 @@ const movements: MoneyMovement[] = [
       vouchers: { ...s.vouchers, [key]: { status: 'Unused' } },
       logs: s.logs + 1,
     }),
+    amount: OFFER.netprice,
+    what: OFFER.title,
+    changes: [priceRaised(`voucher/${OFFER.id}`, 'netprice'), balanceSpent],
   },
   {
     name: 'product purchase',
@@ -104,6 +149,9 @@ const movements: MoneyMovement[] = [
       vouchers: { ...s.vouchers, [key]: { status: 'Unused' } },
       logs: s.logs + 1,
     }),
+    amount: PRODUCT.netprice,
+    what: PRODUCT.title,
+    changes: [priceRaised(`voucher/${PRODUCT.id}`, 'netprice'), balanceSpent],
   },
   {
     name: 'package',
@@ -111,6 +159,9 @@ const movements: MoneyMovement[] = [
     run: (phone, f) => buyPackage(phone, f.uid, PACKAGE),
     readsFirst: (f) => paths.userCredits(f.uid),
     landed: (s) => ({ ...s, credits: REFERRER_BALANCE + (PACKAGE.credit - PACKAGE.price), logs: s.logs + 1 }),
+    amount: PACKAGE.price,
+    what: 'Package',
+    changes: [priceRaised(`package/${PACKAGE.key}`, 'price'), balanceSpent],
   },
   {
     name: 'top-up with commission',
@@ -124,6 +175,15 @@ const movements: MoneyMovement[] = [
       logs: s.logs + 1,
       topups: [...s.topups, key],
     }),
+    amount: 100,
+    what: '',
+    changes: [
+      {
+        name: "referrer's tier changed",
+        apply: (admin, f) => admin('PATCH', paths.user(f.referrer), { mem_status: 'Silver' }).then(() => undefined),
+        after: (s) => s,
+      },
+    ],
   },
   {
     name: 'redemption',
@@ -133,8 +193,24 @@ const movements: MoneyMovement[] = [
     landed: (s, key) => ({
       ...s,
       vouchers: { ...s.vouchers, owned: { status: 'Used', date_used: 'a number' } },
-      usages: [...s.usages, key],
+      usages: [...s.usages, key].sort(),
     }),
+    amount: OWNED.netprice,
+    what: OWNED.title,
+    changes: [
+      {
+        name: 'voucher redeemed elsewhere',
+        apply: async (admin, f) => {
+          await admin('PATCH', paths.userVoucher(f.uid, 'owned'), { status: 'Used', date_used: 1_700_000_100_000 });
+          await admin('PUT', paths.voucherUsage('elsewhere'), { id: 'elsewhere', user_id: f.uid, voucher_id: 'owned' });
+        },
+        after: (s) => ({
+          ...s,
+          vouchers: { ...s.vouchers, owned: { status: 'Used', date_used: 'a number' } },
+          usages: [...new Set([...s.usages, 'elsewhere'])].sort(),
+        }),
+      },
+    ],
   },
 ];
 
@@ -144,15 +220,19 @@ const TIMEOUT_MS = 2000;
 const DOWN_MS = 3000;
 
 /**
- * Where the connection is cut: the cuts armed before the movement runs, and what the phone
- * does meanwhile (`closed`: the app is closed while the network is down, and opened again).
+ * One case: the cuts armed before the movement runs, and what happens meanwhile: a change
+ * during the outage, a live subscription over the customer's record, the app closed while the
+ * network is down (and opened again), or the customer signing out or another signing in.
  */
-interface Cut {
+interface Scenario {
   name: string;
   arm(m: MoneyMovement, f: Fixture): WireCut[];
+  change?: Change;
+  live?: boolean;
   closed?: boolean;
-  /** Whether the movement must land; it must unless the app was closed before sending it. */
-  lands?: boolean;
+  meanwhile?: 'signed out' | 'another customer';
+  /** Whether the movement must land. */
+  lands: boolean;
 }
 
 const update = (when: CutPoint, f: Fixture, extra: Partial<WireCut> = {}): WireCut => ({
@@ -162,61 +242,105 @@ const update = (when: CutPoint, f: Fixture, extra: Partial<WireCut> = {}): WireC
   ...extra,
 });
 
-const cuts: Cut[] = [
-  { name: 'no cut', arm: () => [] },
+const down = (when: CutPoint) => (_m: MoneyMovement, f: Fixture) => [update(when, f, { downMs: DOWN_MS })];
+
+const cuts: Scenario[] = [
+  { name: 'no cut', arm: () => [], lands: true },
   // The app has its answer to the read before the update, and loses the connection before sending it.
   {
     name: 'between steps',
     arm: (m, f) => [{ when: 'after-answer', actions: ['g'], path: m.readsFirst(f), uid: f.uid }],
+    lands: true,
   },
   ...(['before-apply', 'after-apply', 'after-answer'] as CutPoint[]).map((when) => ({
     name: when,
     arm: (_m: MoneyMovement, f: Fixture) => [update(when, f)],
+    lands: true,
   })),
   // Two lost answers in a row: the update and the SDK's resend of it.
-  { name: 'after-apply, twice', arm: (_m, f) => [update('after-apply', f), update('after-apply', f)] },
-  // No answer within the app's wait: "not confirmed yet", and the app settles it once back.
-  { name: 'after-apply, down past the wait', arm: (_m, f) => [update('after-apply', f, { downMs: DOWN_MS })] },
-  { name: 'before-apply, down past the wait', arm: (_m, f) => [update('before-apply', f, { downMs: DOWN_MS })] },
-  // The unsent update dies with the app; the app opened again finds that nothing was taken.
   {
-    name: 'before-apply, app closed while down',
-    arm: (_m, f) => [update('before-apply', f, { downMs: DOWN_MS })],
-    closed: true,
-    lands: false,
+    name: 'after-apply, twice',
+    arm: (_m, f) => [update('after-apply', f), update('after-apply', f)],
+    lands: true,
   },
+  // No answer within the app's wait: "not confirmed yet", and the server's answer to the resend tells.
+  { name: 'after-apply, down past the wait', arm: down('after-apply'), lands: true },
+  { name: 'before-apply, down past the wait', arm: down('before-apply'), lands: true },
+  // The unsent update dies with the app; the app opened again finds that nothing was taken.
+  { name: 'before-apply, app closed while down', arm: down('before-apply'), closed: true, lands: false },
+  { name: 'after-apply, app closed while down', arm: down('after-apply'), closed: true, lands: true },
+  // The answer comes after the app's wait, on a connection that stays up.
   {
-    name: 'after-apply, app closed while down',
-    arm: (_m, f) => [update('after-apply', f, { downMs: DOWN_MS })],
-    closed: true,
+    name: 'answered late',
+    arm: (_m, f) => [update('late-answer', f, { lateMs: TIMEOUT_MS + 1000 })],
+    lands: true,
   },
 ];
 
+/** The outage cuts, each with what changes meanwhile: a resend then is refused. */
+function changed(m: MoneyMovement): Scenario[] {
+  return m.changes.flatMap((change) => [
+    ...(['before-apply', 'after-apply', 'after-answer'] as CutPoint[]).flatMap((when) =>
+      [false, true].map((live) => ({
+        name: `${when}, down, ${change.name}${live ? ', live' : ''}`,
+        arm: down(when),
+        change,
+        live,
+        // Stored when the first send was applied; refused when only the resend could be.
+        lands: when !== 'before-apply',
+      })),
+    ),
+    ...(['before-apply', 'after-apply'] as CutPoint[]).map((when) => ({
+      name: `${when}, app closed while down, ${change.name}`,
+      arm: down(when),
+      change,
+      closed: true,
+      lands: when !== 'before-apply',
+    })),
+  ]);
+}
+
+/** The customer signs out, or another signs in, while the movement is unconfirmed. */
+const someoneElse: Scenario[] = (['signed out', 'another customer'] as const).flatMap((meanwhile) =>
+  (['before-apply', 'after-apply'] as CutPoint[]).map((when) => ({
+    name: `${when}, down, ${meanwhile}`,
+    arm: down(when),
+    meanwhile,
+    // The resend goes as whoever is signed in then: refused.
+    lands: when === 'after-apply',
+  })),
+);
+
+function scenarios(m: MoneyMovement): Scenario[] {
+  return [...cuts, ...changed(m), ...someoneElse];
+}
+
 interface Figure {
   movement: string;
-  cut: string;
+  scenario: string;
   told: string;
-  settled: string;
+  stored: boolean;
   cutsFired: number;
   ms: number;
 }
 
 const figures: Figure[] = [];
 
-type World = Awaited<ReturnType<typeof import('../backend/firebase-emulator-world').openEmulatorWorld>>;
-
 /** The database's REST API as the administrator (the clinic's tools). */
-async function admin(world: World, ns: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`http://${world.databaseHost}/${path}.json?ns=${ns}`, {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
+function adminOf(world: World, ns: string): Admin {
+  return async (method, path, body) => {
+    const res = await fetch(`http://${world.databaseHost}/${path}.json?ns=${ns}`, {
+      method,
+      headers: { Authorization: 'Bearer owner' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
 }
 
-async function snapshot(read: (path: string) => Promise<unknown>, f: Fixture): Promise<Snapshot> {
+async function snapshot(admin: Admin, f: Fixture): Promise<Snapshot> {
+  const read = (path: string) => admin('GET', path);
   const user = ((await read(paths.user(f.uid))) ?? {}) as Tree;
   const referrer = ((await read(paths.user(f.referrer))) ?? {}) as Tree;
   const usage = ((await read(paths.voucherUsages())) ?? {}) as Record<string, { user_id?: string }>;
@@ -235,7 +359,8 @@ async function snapshot(read: (path: string) => Promise<unknown>, f: Fixture): P
     topups: Object.keys((user['topup'] ?? {}) as Tree),
     usages: Object.entries(usage)
       .filter(([, u]) => u.user_id === f.uid)
-      .map(([k]) => k),
+      .map(([k]) => k)
+      .sort(),
   };
 }
 
@@ -259,40 +384,107 @@ async function signedInOnDatabase(phone: Backend, uid: string): Promise<void> {
   }
 }
 
+/** The alerts the app shows, kept in order. */
+class ShownDialogs extends Dialogs {
+  readonly alerts: AlertSpec[] = [];
+  protected async presentLoading(): Promise<void> {
+    // No overlay to show here.
+  }
+  protected async dismissLoading(): Promise<void> {
+    // No overlay to take away.
+  }
+  async alert(spec: AlertSpec): Promise<void> {
+    this.alerts.push(spec);
+  }
+  async systemAlert(message: string): Promise<void> {
+    this.alerts.push({ message });
+  }
+  async toast(_spec: ToastSpec): Promise<void> {
+    // No movement tells by a toast.
+  }
+  /** The outcome told of an unconfirmed movement, once it is. */
+  async outcome(ms = 15_000): Promise<'stored' | 'nothing'> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const told = this.alerts.find(
+        (a) => a.header === outcomeTexts.storedHeader || a.header === outcomeTexts.nothingHeader,
+      );
+      if (told) return told.header === outcomeTexts.storedHeader ? 'stored' : 'nothing';
+      if (Date.now() > end) throw new Error(`No outcome told: ${JSON.stringify(this.alerts)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+/** The phone's storage, which outlives a run of the app. */
+class PhoneStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  private readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** The app's outcome teller on `phone`, as a run of the app has it. */
+function outcomesOn(phone: Backend, dialogs: Dialogs, storage: PhoneStorage): MoneyOutcomes {
+  const injector = Injector.create({
+    providers: [
+      { provide: Backend, useValue: phone },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: MoneyOutcomes, useClass: MoneyOutcomes, deps: [] },
+    ],
+  });
+  const outcomes = injector.get(MoneyOutcomes);
+  outcomes.storage = storage;
+  return outcomes;
+}
+
 // Each case has a database namespace of its own (its cuts and outages touch no other case), so
 // the cases run side by side.
 let namespaces = 0;
 
-/** A figure's place in the table: by movement, then by cut. */
+/** A figure's place in the table: by movement, then by scenario. */
 function order(x: Figure): number {
-  return movements.findIndex((m) => m.name === x.movement) * cuts.length + cuts.findIndex((c) => c.name === x.cut);
+  const m = movements.findIndex((mv) => mv.name === x.movement);
+  return m * 100 + scenarios(movements[m]).findIndex((s) => s.name === x.scenario);
 }
 
 describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
   afterAll(() => {
     if (figures.length === 0) return;
-    const landed = figures.filter((x) => x.settled === 'landed').length;
-    const unconfirmed = figures.filter((x) => x.told === 'unconfirmed').length;
+    const unconfirmed = figures.filter((x) => x.told.startsWith('not confirmed yet')).length;
+    const stored = figures.filter((x) => x.stored).length;
+    const cutCases = figures.filter((x) => cuts.some((c) => c.name === x.scenario)).length;
+    const changeCases = figures.filter((x) => / down, .+(changed|raised|spent|elsewhere)/.test(x.scenario)).length;
     console.log(
       [
-        `Money sweep: ${figures.length} cases (${movements.length} movements x ${cuts.length} cuts): ` +
-          `told done ${figures.length - unconfirmed}, told not confirmed yet ${unconfirmed}; ` +
-          `landed once ${landed}, left nothing ${figures.length - landed}; ` +
+        `Money sweep: ${figures.length} cases: told == stored in all ${figures.length} ` +
+          `(${movements.length} movements; ${cutCases} by cut point, ${changeCases} with a change during the outage, ` +
+          `${figures.length - cutCases - changeCases} with a sign-out or another customer); ` +
+          `told done at once ${figures.length - unconfirmed}, told not confirmed yet and then its outcome ${unconfirmed}; ` +
+          `stored ${stored}, nothing stored ${figures.length - stored}; ` +
           `${figures.reduce((n, x) => n + x.ms, 0)} ms of cases`,
         ...[...figures]
           .sort((x, y) => order(x) - order(y))
           .map(
-            (x) => `  ${x.movement} | ${x.cut} | told ${x.told} | ${x.settled} | ${x.cutsFired} cut(s) | ${x.ms} ms`,
+            (x) =>
+              `  ${x.movement} | ${x.scenario} | told ${x.told} | ${x.stored ? 'stored' : 'nothing stored'} | ` +
+              `${x.cutsFired} cut(s) | ${x.ms} ms`,
           ),
       ].join('\n'),
     );
   });
 
   describe.concurrent.each(movements)('$name', (movement) => {
-    it.for(cuts)(
-      '$name: the stored tree is what the customer was told',
-      { timeout: 30_000 },
-      async (cut, { expect }) => {
+    it.for(scenarios(movement))(
+      '$name: what the customer is told is what is stored',
+      { timeout: 40_000 },
+      async (scenario, { expect }) => {
         const started = Date.now();
         const ns = `${NAMESPACE}-${++namespaces}`;
         const { openEmulatorWorld } = await import('../backend/firebase-emulator-world');
@@ -301,6 +493,7 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
           rules: databaseRules,
           timeoutMs: TIMEOUT_MS,
         });
+        const admin = adminOf(world, ns);
         try {
           let n = 0;
           let phone = world.phone(n);
@@ -309,43 +502,75 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
           const f: Fixture = { uid: (await phone.signInWithFacebook(token)).uid, referrer: `ben-${run}` };
           await signedInOnDatabase(phone, f.uid);
           for (const [at, value] of Object.entries(movement.given(f))) {
-            if (at !== 'User') await admin(world, ns, 'PATCH', at, value);
-            else
-              for (const [uid, user] of Object.entries(value as Tree))
-                await admin(world, ns, 'PUT', `User/${uid}`, user);
+            if (at !== 'User') await admin('PATCH', at, value);
+            else for (const [uid, user] of Object.entries(value as Tree)) await admin('PUT', `User/${uid}`, user);
           }
-          const read = (path: string) => admin(world, ns, 'GET', path);
-          const before = await snapshot(read, f);
-          const armed = await Promise.all(cut.arm(movement, f).map((c) => world.wire!.cutNext(c)));
+          const before = await snapshot(admin, f);
+          const storage = new PhoneStorage();
+          let dialogs = new ShownDialogs();
+          let outcomes = outcomesOn(phone, dialogs, storage);
+          // The customer's screen follows the record, as Top up and the offer screens do.
+          const live = scenario.live ? phone.subscribe(paths.user(f.uid), () => undefined) : null;
+          const armed = await Promise.all(scenario.arm(movement, f).map((c) => world.wire!.cutNext(c)));
 
-          const told = await movement.run(phone, f);
-          if (cut.closed) {
+          const moving = movement.run(phone, f);
+          if (scenario.change) {
+            // During the outage the cut began.
+            await armed[0].fired();
+            await scenario.change.apply(admin, f);
+          }
+          const moved = await moving;
+          let told: string = moved.kind;
+          let stored: boolean;
+          if (moved.kind !== 'unconfirmed') {
+            stored = moved.kind === 'done';
+          } else if (scenario.closed) {
+            // The app keeps the movement and is closed before the answer comes.
+            void outcomes.follow({
+              moved: { ...moved, answer: new Promise(() => undefined) },
+              amount: movement.amount,
+              what: movement.what,
+            });
+            outcomes.stop();
+            live?.();
             await world.drop(n);
             phone = world.phone(++n);
             expect((await phone.signInWithFacebook(token)).uid).toBe(f.uid);
             await signedInOnDatabase(phone, f.uid);
+            dialogs = new ShownDialogs();
+            outcomes = outcomesOn(phone, dialogs, storage);
+            outcomes.start();
+            stored = (await dialogs.outcome()) === 'stored';
+            told = 'not confirmed yet, then told by the next start';
+          } else if (scenario.meanwhile) {
+            const following = outcomes.follow({ moved, amount: movement.amount, what: movement.what });
+            if (scenario.meanwhile === 'signed out') await phone.signOut();
+            else await phone.signInWithFacebook(world.token(`cy-${run}`));
+            // The resend goes out as whoever is signed in, and is answered; nobody else is told.
+            await new Promise((r) => setTimeout(r, DOWN_MS + 1500));
+            expect(dialogs.alerts.map((a) => a.header)).toEqual(['Not Confirmed Yet']);
+            expect((await phone.signInWithFacebook(token)).uid).toBe(f.uid);
+            await following;
+            stored = (await dialogs.outcome()) === 'stored';
+            told = `not confirmed yet, then told on signing in again`;
+          } else {
+            await outcomes.follow({ moved, amount: movement.amount, what: movement.what });
+            stored = (await dialogs.outcome()) === 'stored';
+            told = 'not confirmed yet, then its outcome';
           }
-          let settled: boolean;
-          if (told.kind === 'done') settled = true;
-          else if (told.kind === 'unconfirmed') settled = await settleMovement(phone, told.movement);
-          else settled = false;
+          live?.();
           const fired = await Promise.all(armed.map((c) => c.fired()));
-          // Whatever the SDK still resends has been answered once the phone has read after it.
-          await settleMovement(
-            phone,
-            'movement' in told ? told.movement : { kind: 'voucher', uid: f.uid, key: 'none' },
-          );
 
-          const key = 'movement' in told ? told.movement.key : '';
-          expect(await snapshot(read, f)).toEqual(settled ? movement.landed(before, key) : before);
-          // Nothing here refuses the movement: it lands, unless the app was closed before it was sent.
-          expect({ told: told.kind, settled }).toMatchObject({ settled: cut.lands ?? true });
+          const key = 'movement' in moved ? moved.movement.key : '';
+          const expected = stored ? movement.landed(before, key) : before;
+          expect(await snapshot(admin, f)).toEqual(scenario.change ? scenario.change.after(expected) : expected);
+          expect({ told: moved.kind, stored }).toMatchObject({ stored: scenario.lands });
 
           figures.push({
             movement: movement.name,
-            cut: cut.name,
-            told: told.kind,
-            settled: settled ? 'landed' : 'nothing',
+            scenario: scenario.name,
+            told,
+            stored,
             cutsFired: fired.length,
             ms: Date.now() - started,
           });

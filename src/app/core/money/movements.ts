@@ -15,8 +15,9 @@
  * arithmetic are double-precision sums (docs/reference/js/database.md#increment,
  * docs/reference/security/database#operators).
  */
-import { Backend, PERMISSION_DENIED } from '../backend/backend';
-import { isUnconfirmed, whenConnected } from '../connection';
+import { Backend, PERMISSION_DENIED, laterAnswer } from '../backend/backend';
+import { isUnconfirmed, whenConnected, whenSignedInAs } from '../connection';
+import { STORAGE_FULL } from '../storage-fault';
 import { isStored } from '../keyed-read';
 import { paths } from '../paths';
 import type { OwnedVoucher, VoucherOffer } from '../records';
@@ -33,18 +34,24 @@ export interface Movement {
   key: string;
 }
 
-export type RefusalReason = 'unreadable' | 'not-finite' | 'used' | 'denied';
+/**
+ * Why nothing was stored: a balance the app cannot add to, a sum past the largest number, a
+ * voucher used already, the server's refusal (something the movement was worked out on
+ * changed), or the phone's own storage refusing it (told already, app-wide).
+ */
+export type RefusalReason = 'unreadable' | 'not-finite' | 'used' | 'denied' | 'storage';
 
 /**
  * What became of a movement. `done`: stored whole, once. `short` and `refused`: nothing of it
- * is stored. `unconfirmed`: the server has not answered; `settleMovement` tells, once the
- * connection is back, whether it landed.
+ * is stored. `unconfirmed`: the server has not answered; `settleMovement` tells whether it
+ * landed, from `answer` (the server's own answer to the write the SDK still holds and sends
+ * again, null when it holds none).
  */
 export type Moved =
   | { kind: 'done'; movement: Movement }
   | { kind: 'short' }
   | { kind: 'refused'; reason: RefusalReason; error?: unknown }
-  | { kind: 'unconfirmed'; movement: Movement; error: unknown };
+  | { kind: 'unconfirmed'; movement: Movement; error: unknown; answer: Promise<void> | null };
 
 /** The path of the record a movement creates. */
 export function recordPath(m: Movement): string {
@@ -60,25 +67,55 @@ export function recordPath(m: Movement): string {
   }
 }
 
-/** Whether the movement's record is stored (a read that cannot be answered throws). */
+/**
+ * Whether the movement's record is stored (a read that cannot be answered throws). Asked only
+ * once the phone holds no write of the movement: the SDK answers a read covered by its own
+ * pending write from that write, without asking the server.
+ */
 function landed(backend: Backend, m: Movement): Promise<boolean> {
   return isStored(backend, recordPath(m));
 }
 
+/** What settling found: stored whole, nothing stored, or refused by the phone's own storage (nothing stored, told already). */
+export type Settled = 'stored' | 'nothing' | 'storage';
+
 /**
- * Whether an unconfirmed movement landed: once connected, its record is read (the server
- * answers reads after the writes this phone sent before them). True: it landed whole;
- * false: nothing of it was stored.
+ * What became of an unconfirmed movement. While the phone still holds its write (`answer`),
+ * the server's answer to it decides: stored once it is taken. A refusal of it (as of the SDK's
+ * resend of a write whose first answer was lost, or of one that something changed during the
+ * outage no longer allows) leaves the phone without the write, and the record, read then,
+ * tells. Without an answer (the app was closed meanwhile, or the write was never held), the
+ * record is read as soon as the phone is connected with the movement's customer signed in.
  */
-export async function settleMovement(backend: Backend, m: Movement): Promise<boolean> {
-  for (;;) {
-    await whenConnected(backend);
+export async function settle(backend: Backend, m: Movement, answer: Promise<void> | null = null): Promise<Settled> {
+  if (answer) {
     try {
-      return await landed(backend, m);
+      await answer;
+      return 'stored';
     } catch (e) {
-      if (!isUnconfirmed(e)) throw e;
+      if ((e as { code?: unknown } | null)?.code === STORAGE_FULL) return 'storage';
     }
   }
+  for (;;) {
+    await whenSignedInAs(backend, m.uid);
+    await whenConnected(backend);
+    try {
+      return (await landed(backend, m)) ? 'stored' : 'nothing';
+    } catch (e) {
+      // Not answered in time, or asked as someone else signed in meanwhile: asked again.
+      if (!isUnconfirmed(e) && (e as { code?: unknown } | null)?.code !== PERMISSION_DENIED) throw e;
+      if (!isUnconfirmed(e)) await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** Whether an unconfirmed movement landed whole (true) or left nothing stored (false); see `settle`. */
+export async function settleMovement(
+  backend: Backend,
+  m: Movement,
+  answer: Promise<void> | null = null,
+): Promise<boolean> {
+  return (await settle(backend, m, answer)) === 'stored';
 }
 
 /** Sends the one update of a movement and tells what became of it. */
@@ -87,16 +124,21 @@ async function send(backend: Backend, m: Movement, at: string, fields: Record<st
     await backend.updateFields(at, fields);
     return { kind: 'done', movement: m };
   } catch (error) {
-    if (isUnconfirmed(error)) return { kind: 'unconfirmed', movement: m, error };
+    if (isUnconfirmed(error)) return { kind: 'unconfirmed', movement: m, error, answer: laterAnswer(error) };
+    const code = (error as { code?: unknown } | null)?.code;
+    // The phone's storage kept nothing of it, and that is told once, app-wide.
+    if (code === STORAGE_FULL) return { kind: 'refused', reason: 'storage', error };
     // A refusal can be the answer to the SDK's resend of an update whose first answer was
-    // lost: the record tells whether the movement is stored.
+    // lost: the record tells whether the movement is stored. The refused write is no longer
+    // held by the phone, so the read is the server's (or a subscription's copy of it).
     try {
       if (await landed(backend, m)) return { kind: 'done', movement: m };
     } catch {
-      return { kind: 'unconfirmed', movement: m, error };
+      return { kind: 'unconfirmed', movement: m, error, answer: null };
     }
-    const denied = (error as { code?: unknown } | null)?.code === PERMISSION_DENIED;
-    return denied ? { kind: 'refused', reason: 'denied', error } : { kind: 'unconfirmed', movement: m, error };
+    return code === PERMISSION_DENIED
+      ? { kind: 'refused', reason: 'denied', error }
+      : { kind: 'unconfirmed', movement: m, error, answer: null };
   }
 }
 

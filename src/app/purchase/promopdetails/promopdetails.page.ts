@@ -19,6 +19,8 @@ import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
+import { isKey } from '../../core/keys';
+import { MoneyOutcomes } from '../../core/money/settle';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -70,7 +72,8 @@ export class PromopdetailsPage {
       nav: this.nav,
       dialogs: inject(Dialogs),
       look: 'phone',
-      offer: () => this.offerRead,
+      outcomes: inject(MoneyOutcomes),
+      offer: () => this.offerNow(),
       accountReady: () => this.follower.ready(),
     });
     this.busy = this.checkout.busy;
@@ -85,6 +88,16 @@ export class PromopdetailsPage {
 
   private async readOffer(): Promise<VoucherOffer | null> {
     const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    this.offer.set(offer);
+    return offer;
+  }
+
+  /** The offer as stored now (a purchase is confirmed and charged on it), shown. */
+  private async offerNow(): Promise<VoucherOffer | null> {
+    // After the opening read, whose answer must not replace this one.
+    await this.offerRead;
+    const value = isKey(this.key) ? await this.backend.readOnce<VoucherOffer>(paths.offer(this.key)) : null;
+    const offer = value && typeof value === 'object' ? value : null;
     this.offer.set(offer);
     return offer;
   }

@@ -255,28 +255,97 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/credits')).toBe(40);
   });
 
-  it('a purchase not confirmed in time is told so, then shown complete once it turns out to have landed', async () => {
-    consoleSpy('warn');
-    const world = treeWith(100);
+  /** A purchase whose one write goes unanswered and times out: "Not Confirmed Yet", the connection still down. */
+  async function unconfirmedPurchase(world: MoneyWorld) {
     const h = await open(world);
     await h.page.buy();
-    // The purchase's one write (after the balance read) goes unanswered, then times out.
     h.backend.arm((op) => (op.kind === 'update' ? 'drop' : null));
     const done = h.dialogs.tap('Okay');
     await settle(10);
     h.backend.timeOutHeld();
     await settle(10);
-    expect(h.dialogs.alerts.map((a) => a.header)).toContain('Not Confirmed Yet');
+    expect(h.dialogs.lastAlert?.header).toBe('Not Confirmed Yet');
     expect(h.dialogs.loadingShown).toBe(false);
-    expect(h.nav.calls).toEqual([]);
     h.backend.arm(null);
-    h.backend.reconnect();
-    await done;
-    await settle(10);
-    const [voucherKey] = Object.keys(world.at('User/amy/voucher') as object);
-    expect(h.dialogs.lastAlert).toMatchObject({ header: 'Payment Success!' });
-    expect(h.nav.calls).toEqual([{ verb: 'forward', path: `paycomp/${voucherKey}` }]);
-    expect(world.at('User/amy/credits')).toBe(11.5);
+    return { h, done };
+  }
+
+  it.each<[string, (w: MoneyWorld) => void, boolean]>([
+    ['nothing changed', (_w: MoneyWorld) => undefined, true],
+    [
+      'the clinic raised the price',
+      (w: MoneyWorld) => w.store.write([{ path: ['voucher', 'o1', 'netprice'], value: 95 }]),
+      false,
+    ],
+    [
+      'another phone spent the balance',
+      (w: MoneyWorld) => w.store.write([{ path: ['User', 'amy', 'credits'], value: 20 }]),
+      false,
+    ],
+  ])(
+    'a purchase not confirmed in time (%s meanwhile) is told, on the screen shown then, what the server stored',
+    async (_label, change, lands) => {
+      consoleSpy('warn');
+      const world = treeWith(100);
+      const { h, done } = await unconfirmedPurchase(world);
+      change(world);
+      h.backend.reconnect();
+      await done;
+      await settle(10);
+      const stored = children(world.at('User/amy/voucher')).length === 1;
+      expect(stored).toBe(lands);
+      expect(h.dialogs.lastAlert).toEqual({
+        header: lands ? 'Confirmed' : 'Not Made',
+        message: lands
+          ? 'Your purchase of Glow Facial for RM88.50 went through.'
+          : 'Your purchase of Glow Facial for RM88.50 was not made. No credits were taken.',
+        buttons: [{ text: 'OK' }],
+        look: 'ios',
+      });
+      expect(h.nav.calls).toEqual([]);
+      expect(h.dialogs.alerts.filter((a) => a.header === 'Payment Success!')).toEqual([]);
+      // The screen shows the offer as stored now, for a next try.
+      expect(h.page.treat().netprice).toBe(world.at('voucher/o1/netprice'));
+    },
+  );
+
+  it('confirms naming the offer and its price as stored now, and charges that price', async () => {
+    const world = treeWith(200);
+    const h = await open(world);
+    world.store.write([{ path: ['voucher', 'o1', 'netprice'], value: 150 }]);
+    await h.page.buy();
+    expect(h.dialogs.lastAlert).toMatchObject({
+      header: 'Confirmation',
+      subHeader: 'Glow Facial for RM150.00',
+      message: 'Are you sure you want to buy?',
+    });
+    await h.render();
+    expect(h.el.textContent).toContain('RM150 nett');
+    await h.dialogs.tap('Okay');
+    expect(world.at('User/amy/credits')).toBe(50);
+  });
+
+  it('a price changed after the confirmation is refused, told with the new price, and the next try buys', async () => {
+    consoleSpy('error');
+    const world = treeWith(200);
+    const h = await open(world);
+    await h.page.buy();
+    world.store.write([{ path: ['voucher', 'o1', 'netprice'], value: 150 }]);
+    await h.dialogs.tap('Okay');
+    await settle();
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Price Changed',
+      message: 'The price of Glow Facial is now RM150.00. No credits were taken. Please check the price and try again.',
+      buttons: [{ text: 'OK' }],
+      look: 'ios',
+    });
+    expect(h.dialogs.systemAlerts).toEqual([]);
+    expect(world.at('User/amy/credits')).toBe(200);
+    await h.render();
+    expect(h.el.textContent).toContain('RM150 nett');
+    await buyNow(h);
+    expect(world.at('User/amy/credits')).toBe(50);
+    expect(h.dialogs.lastAlert?.header).toBe('Payment Success!');
   });
 
   it('keeps a top-up made on another phone while the purchase runs', async () => {

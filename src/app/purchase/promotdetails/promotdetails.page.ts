@@ -25,6 +25,8 @@ import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
+import { isKey } from '../../core/keys';
+import { MoneyOutcomes } from '../../core/money/settle';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -90,7 +92,8 @@ export class PromotdetailsPage {
       nav: this.nav,
       dialogs: inject(Dialogs),
       look: 'ios',
-      offer: () => this.offerRead,
+      outcomes: inject(MoneyOutcomes),
+      offer: () => this.offerNow(),
       accountReady: () => this.follower.ready(),
     });
     this.busy = this.checkout.busy;
@@ -120,16 +123,29 @@ export class PromotdetailsPage {
 
   private async readOffer(): Promise<VoucherOffer | null> {
     const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    // The first slide's picture, while the screen is drawn.
+    if (offer) this.pictures.start(photoList(offer.photo).slice(0, 1));
+    this.show(offer);
+    return offer;
+  }
+
+  /** The offer as stored now (a purchase is confirmed and charged on it), shown. */
+  private async offerNow(): Promise<VoucherOffer | null> {
+    // After the opening read, whose answer must not replace this one.
+    await this.offerRead;
+    const value = isKey(this.key) ? await this.backend.readOnce<VoucherOffer>(paths.offer(this.key)) : null;
+    const offer = value && typeof value === 'object' ? value : null;
+    this.show(offer);
+    return offer;
+  }
+
+  private show(offer: VoucherOffer | null): void {
     if (offer) {
-      // The first slide's picture, while the screen is drawn.
-      this.pictures.start(photoList(offer.photo).slice(0, 1));
       this.treat.set(offer);
       this.percentage.set(discountBadge(offer.netprice, offer.bprice));
-    } else {
-      this.missing.set(true);
     }
+    this.missing.set(!offer);
     this.loaded.set(true);
-    return offer;
   }
 
   totab(): void {
@@ -145,7 +161,7 @@ export class PromotdetailsPage {
   }
 
   presentAlertConfirm(): void {
-    this.checkout.presentAlertConfirm();
+    this.checkout.presentAlertConfirm(this.treat());
   }
 
   confirmbuy(): Promise<void> {

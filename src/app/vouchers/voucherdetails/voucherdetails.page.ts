@@ -15,7 +15,8 @@ import { Backend } from '../../core/backend/backend';
 import { Dialogs } from '../../core/dialogs';
 import { refusedOffline } from '../../core/connection';
 import { Moved, redeemVoucher } from '../../core/money/movements';
-import { tellAndSettle } from '../../core/money/settle';
+import { MoneyOutcomes } from '../../core/money/settle';
+import { toNumber } from '../../core/money/numbers';
 import { redeemTexts } from '../../core/money/texts';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
@@ -71,6 +72,7 @@ export class VoucherdetailsPage {
   private readonly dialogs = inject(Dialogs);
   private readonly kept = inject(KeptReads);
   private readonly viewer = inject(PhotoViewer);
+  private readonly outcomes = inject(MoneyOutcomes);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   private readonly uid = this.backend.currentUser()?.uid ?? null;
@@ -193,14 +195,19 @@ export class VoucherdetailsPage {
       case 'unconfirmed':
         console.warn('Redemption not confirmed yet', outcome.error);
         await this.dialogs.hideLoading();
-        return tellAndSettle({
-          backend: this.backend,
-          dialogs: this.dialogs,
-          movement: outcome.movement,
-          landed: () => this.redeemed(),
-          nothing: redeemTexts.failed,
+        return this.outcomes.follow({
+          moved: outcome,
+          amount: toNumber(voucher.netprice) ?? 0,
+          what: typeof voucher.title === 'string' ? voucher.title : '',
+          // The voucher as stored now: "Redeemed", or "Redeem Now" again.
+          after: () => this.readDetail(),
         });
       default:
+        // The phone's storage refused it: that is told once, app-wide.
+        if (outcome.kind === 'refused' && outcome.reason === 'storage') {
+          await this.dialogs.hideLoading();
+          return this.readDetail();
+        }
         if (outcome.kind === 'refused' && outcome.reason === 'denied')
           console.warn('Redemption refused', outcome.error);
         await this.fail(

@@ -264,4 +264,24 @@ describe('PackagePage', () => {
     expect(h.dialogs.loadingShown).toBe(false);
     expect(h.nav.calls).toEqual([]);
   });
+
+  it('a package the clinic changed after opening: refused, the new terms told and shown, and the next try buys them', async () => {
+    const world = treeWith(2000);
+    const h = await open(world);
+    world.store.write([{ path: ['package', 'k1', 'price'], value: 550 }]);
+    await purchase(h);
+    await settle();
+    expect(h.dialogs.lastAlert).toEqual({
+      header: 'Package Changed',
+      message:
+        'Starter now costs RM550.00 and gives RM600.00 credits. No credits were taken. Please check and try again.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(h.dialogs.systemAlerts).toEqual([]);
+    expect(world.at('User/amy/credits')).toBe(2000);
+    expect(h.page.packages()[0].pkg.price).toBe(550);
+    await purchase(h);
+    expect(world.at('User/amy/credits')).toBe(2050);
+    expect(h.dialogs.lastAlert?.header).toBe('Payment Success!');
+  });
 });

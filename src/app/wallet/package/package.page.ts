@@ -15,7 +15,7 @@ import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
 import { refusedOffline } from '../../core/connection';
-import { tellAndSettle } from '../../core/money/settle';
+import { MoneyOutcomes } from '../../core/money/settle';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { KeptReads } from '../../core/kept-reads';
@@ -26,7 +26,7 @@ import type { CreditPackage, Keyed } from '../../core/records';
 import { AccountFollower } from '../../core/account-follower';
 import { balanceOf, moneyText, toNumber } from '../../core/money/numbers';
 import { buyPackage } from '../../core/money/movements';
-import { purchaseTexts, refusalText } from '../../core/money/texts';
+import { packageTexts, purchaseTexts, refusalText } from '../../core/money/texts';
 import { SwiperSetup } from '../../ui/swiper';
 import { contentWidth } from '../../ui/layout';
 import { TextPipe } from '../../ui/text.pipe';
@@ -64,6 +64,7 @@ export class PackagePage {
   private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
+  private readonly outcomes = inject(MoneyOutcomes);
 
   readonly packages = signal<PackageEntry[]>([]);
   /** The packages could not be read, nor were they earlier: the connection is gone. */
@@ -150,32 +151,40 @@ export class PackagePage {
       void this.dialogs.alert({ header: 'Select Alert !', message: 'Please select your choice' });
       return;
     }
-    if (!terms(entry.pkg)) {
+    const deal = terms(entry.pkg);
+    if (!deal) {
       void this.dialogs.alert(notForSale);
       return;
     }
     if (refusedOffline(this.backend, this.dialogs)) return;
     // Only the latest confirmation counts, and only once: a double tap never buys twice.
     const ticket = ++this.ticket;
+    // The terms named here are the ones charged: "Okay" reads the package again and buys
+    // nothing when the clinic changed them meanwhile.
     void this.dialogs.alert({
       header: purchaseTexts.confirmHeader,
-      subHeader: `${entry.pkg.name ?? 'Package'} (RM${moneyText(entry.pkg.price)})`,
+      subHeader: `${nameOf(entry.pkg)} (RM${moneyText(entry.pkg.price)})`,
       message: purchaseTexts.confirmMessage,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement(entry.key) : undefined) },
+        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement(entry.key, deal) : undefined) },
       ],
     });
   }
 
-  /** Buys the package that was named in the confirmation. */
-  async getelement(key = this.selectedId()): Promise<void> {
+  /**
+   * Buys the package that was named in the confirmation, at the terms it `named`. The rules
+   * take only the terms the clinic stores: when it changed them meanwhile, nothing is bought,
+   * and the new terms are told.
+   */
+  async getelement(key = this.selectedId(), named?: { price: number; credit: number }): Promise<void> {
     if (this.busy() || refusedOffline(this.backend, this.dialogs)) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
     try {
-      const deal = terms(this.packages().find((e) => e.key === key)?.pkg);
+      const entry = this.packages().find((e) => e.key === key);
+      const deal = named ?? terms(entry?.pkg);
       const uid = this.backend.currentUser()?.uid;
       if (!deal || !uid) {
         await this.dialogs.hideLoading();
@@ -184,7 +193,7 @@ export class PackagePage {
         return;
       }
       await this.follower.ready();
-      await this.canbuy(uid, { key: key!, ...deal });
+      await this.canbuy(uid, { key: key!, ...deal }, entry ? nameOf(entry.pkg) : 'Package');
     } catch (e) {
       console.error('Package purchase failed', e);
       await this.dialogs.hideLoading();
@@ -194,7 +203,7 @@ export class PackagePage {
     }
   }
 
-  async canbuy(uid: string, pkg: { key: string; price: number; credit: number }): Promise<void> {
+  async canbuy(uid: string, pkg: { key: string; price: number; credit: number }, name = 'Package'): Promise<void> {
     const outcome = await buyPackage(this.backend, uid, pkg);
     await this.dialogs.hideLoading();
     switch (outcome.kind) {
@@ -210,15 +219,15 @@ export class PackagePage {
         return;
       case 'unconfirmed':
         console.warn('Package purchase not confirmed yet', outcome.error);
-        return tellAndSettle({
-          backend: this.backend,
-          dialogs: this.dialogs,
-          movement: outcome.movement,
-          landed: () => this.succeeded(),
-          nothing: purchaseTexts.failed,
+        return this.outcomes.follow({
+          moved: outcome,
+          amount: pkg.price,
+          what: name,
+          after: () => void this.packageNow(pkg.key).catch(() => undefined),
         });
       case 'refused':
-        if (outcome.reason === 'denied') console.error('Package purchase refused', outcome.error);
+        if (outcome.reason === 'storage') return;
+        if (outcome.reason === 'denied') return this.refused(pkg, outcome.error);
         return this.dialogs.systemAlert(refusalText(outcome.reason, purchaseTexts));
       case 'done':
         return this.succeeded();
@@ -230,6 +239,34 @@ export class PackagePage {
     await this.nav.back('tabs/tab1');
   }
 
+  /**
+   * The server refused the exchange: the rules take the package's terms as stored now. The
+   * list is read again and shown, and the new terms are told, so a next try buys it as it is.
+   */
+  private async refused(sent: { key: string; price: number; credit: number }, error: unknown): Promise<void> {
+    const now = await this.packageNow(sent.key).catch(() => undefined);
+    const deal = terms(now?.pkg);
+    if (now !== undefined && !deal) return void (await this.dialogs.alert(notForSale));
+    if (now && deal && (deal.price !== sent.price || deal.credit !== sent.credit)) return this.changed(now.pkg, deal);
+    console.error('Package purchase refused', error);
+    return this.dialogs.systemAlert(purchaseTexts.failed);
+  }
+
+  private changed(pkg: CreditPackage, deal: { price: number; credit: number }): Promise<void> {
+    return this.dialogs.alert({
+      header: packageTexts.changedHeader,
+      message: packageTexts.changed(nameOf(pkg), deal.price, deal.credit),
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  /** The packages as stored now, shown; the one under `key` (null when it is gone). */
+  private async packageNow(key: string | null): Promise<PackageEntry | null> {
+    const value = await this.backend.readOnce<Keyed<CreditPackage> | CreditPackage[]>(paths.packages());
+    this.showPackages(value);
+    return this.packages().find((e) => e.key === key) ?? null;
+  }
+
   private selected(): PackageEntry | undefined {
     return this.packages().find((e) => e.key === this.selectedId());
   }
@@ -238,6 +275,10 @@ export class PackagePage {
 interface StripState {
   activeIndex: number;
   slideTo(index: number): void;
+}
+
+function nameOf(pkg: CreditPackage): string {
+  return typeof pkg.name === 'string' && pkg.name.trim() ? pkg.name : 'Package';
 }
 
 /** The package's price and credit when both are numbers of at least 0; null otherwise. */

@@ -264,4 +264,43 @@ describe('TopupPage', () => {
     h.page.back();
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'topuphistory' }, { verb: 'pop' }]);
   });
+
+  it('names the amount in the confirmation', async () => {
+    const h = await open(treeWith());
+    h.page.setAmount('1000');
+    h.page.topup();
+    expect(h.dialogs.lastAlert).toMatchObject({
+      header: 'Confirmation',
+      subHeader: 'Top up RM1,000.00',
+      message: 'Are you sure ?',
+    });
+  });
+
+  it("a referrer's tier changed after opening: refused, told so, and the next try adds the new commission", async () => {
+    const world = treeWith({ referralId: 'rita', ritaTier: 'Normal' });
+    const h = await open(world);
+    world.store.write([{ path: ['User', 'rita', 'mem_status'], value: 'Silver' }]);
+    await topUpWith(h, '200');
+    await settle();
+    expect(h.dialogs.systemAlerts).toEqual([
+      "Your top up could not be completed: your referrer's tier changed meanwhile. No credits were added. Please try again.",
+    ]);
+    expect(world.at('User/amy/credits')).toBe(100);
+    await topUpWith(h, '200');
+    expect(world.at('User/amy/credits')).toBe(300);
+    expect(world.at('User/rita/credits_ref')).toBe(6);
+    expect(h.dialogs.lastAlert?.header).toBe('Top Up Success');
+  });
+
+  it('a top-up the phone storage refused is told once, by the storage alert alone', async () => {
+    const world = treeWith();
+    const h = await open(world);
+    vi.spyOn(h.backend, 'updateFields').mockRejectedValueOnce(new BackendError('STORAGE_FULL', 'full'));
+    await topUpWith(h, '200');
+    await settle();
+    expect(h.dialogs.alerts.map((a) => a.header)).toEqual(['Confirmation']);
+    expect(h.dialogs.systemAlerts).toEqual([]);
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(world.at('User/amy/credits')).toBe(100);
+  });
 });

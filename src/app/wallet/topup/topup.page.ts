@@ -21,7 +21,7 @@ import { balanceOf, parseAmount, toNumber } from '../../core/money/numbers';
 import { isKey } from '../../core/keys';
 import { signedInAccount } from '../../core/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
-import { tellAndSettle } from '../../core/money/settle';
+import { MoneyOutcomes } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
 
 /** What a top-up needs from the opening reads. */
@@ -43,6 +43,7 @@ export class TopupPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
+  private readonly outcomes = inject(MoneyOutcomes);
 
   readonly balance = signal(0);
   readonly refBalance = signal(0);
@@ -125,23 +126,27 @@ export class TopupPage {
     if (refusedOffline(this.backend, this.dialogs)) return;
     // Only the latest confirmation counts, and only once: a double tap never tops up twice.
     const ticket = ++this.ticket;
+    const amount = this.amountValue();
     void this.dialogs.alert({
       header: 'Confirmation',
+      // The amount as typed now is the one added.
+      ...(amount === null || amount < MINIMUM_TOPUP ? {} : { subHeader: topupTexts.confirmWhat(amount) }),
       message: 'Are you sure ?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Top Up Now', handler: () => (ticket === this.ticket ? this.check() : undefined) },
+        { text: 'Top Up Now', handler: () => (ticket === this.ticket ? this.check(amount) : undefined) },
       ],
     });
   }
 
-  async check(): Promise<void> {
+  /** Tops up the amount named in the confirmation (the one in the field when none is). */
+  async check(named: number | null = this.amountValue()): Promise<void> {
     if (this.busy() || refusedOffline(this.backend, this.dialogs)) return;
     this.busy.set(true);
     this.ticket++;
     await this.dialogs.showLoading();
     try {
-      const amount = this.amountValue();
+      const amount = named;
       if (amount === null || amount < MINIMUM_TOPUP) {
         await this.dialogs.hideLoading();
         await this.dialogs.alert({
@@ -158,8 +163,9 @@ export class TopupPage {
 
   async creditupdate(amount: number): Promise<void> {
     let outcome: Moved;
+    let context: Context | null;
     try {
-      const context = await this.context();
+      context = await this.context();
       if (!context) {
         await this.dialogs.hideLoading();
         await this.dialogs.alert({ header: 'Login Alert !', message: 'Please log in your account.' });
@@ -180,20 +186,40 @@ export class TopupPage {
         return this.succeeded(amount);
       case 'unconfirmed':
         console.warn('Top-up not confirmed yet', outcome.error);
-        return tellAndSettle({
-          backend: this.backend,
-          dialogs: this.dialogs,
-          movement: outcome.movement,
-          landed: () => this.succeeded(amount),
-          nothing: topupTexts.failed,
+        return this.outcomes.follow({
+          moved: outcome,
+          amount,
+          what: '',
+          // The balances and the referrer's tier as they are now, for the card and a next try.
+          after: () => void this.readAgain().catch(() => undefined),
         });
       case 'short':
+        return this.dialogs.systemAlert(topupTexts.failed);
       case 'refused':
-        if (outcome.kind === 'refused' && outcome.reason === 'denied') console.error('Top-up refused', outcome.error);
-        return this.dialogs.systemAlert(
-          outcome.kind === 'refused' ? refusalText(outcome.reason, topupTexts) : topupTexts.failed,
-        );
+        if (outcome.reason === 'storage') return;
+        if (outcome.reason === 'denied') return this.refused(context, outcome.error);
+        return this.dialogs.systemAlert(refusalText(outcome.reason, topupTexts));
     }
+  }
+
+  /**
+   * The server refused the top-up: the rules ask for the commission at the referrer's tier as
+   * stored now. The reads are made again, so a next try sends what is stored, and the customer
+   * is told when the tier is what changed.
+   */
+  private async refused(sent: Context, error: unknown): Promise<void> {
+    const now = await this.readAgain().catch(() => null);
+    if (now && (now.referrer?.percent ?? null) !== (sent.referrer?.percent ?? null)) {
+      return this.dialogs.systemAlert(topupTexts.tierChanged);
+    }
+    console.error('Top-up refused', error);
+    return this.dialogs.systemAlert(topupTexts.failed);
+  }
+
+  /** The opening reads, made again. */
+  private readAgain(): Promise<Context | null> {
+    this.opening = null;
+    return this.context();
   }
 
   private async succeeded(amount: number): Promise<void> {
