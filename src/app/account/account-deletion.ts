@@ -4,6 +4,7 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
+import { GoogleLogin } from '../core/google-login';
 import { amount2 } from '../core/display';
 import { filePaths, paths } from '../core/paths';
 import { erasure } from '../core/erasure';
@@ -70,6 +71,7 @@ export class AccountDeletion {
   private readonly nav = inject(Nav);
   private readonly facebook = inject(FacebookLogin);
   private readonly apple = inject(AppleLogin);
+  private readonly google = inject(GoogleLogin);
 
   async run(): Promise<void> {
     const uid = this.backend.currentUser()?.uid;
@@ -135,8 +137,8 @@ export class AccountDeletion {
 
   /**
    * An Apple account always signs in once more: the fresh sign-in's code revokes Apple's grant
-   * (Apple asks for that), and it is as recent as the backend wants. A Facebook account signs in
-   * again only when the backend says its sign-in is too old.
+   * (Apple asks for that), and it is as recent as the backend wants. A Facebook or Google account
+   * signs in again only when the backend says its sign-in is too old.
    */
   private async deleteSignIn(uid: string): Promise<void> {
     if (this.backend.signInProvider() === 'apple.com') {
@@ -151,8 +153,13 @@ export class AccountDeletion {
     } catch (e) {
       if ((e as { code?: unknown })?.code !== REQUIRES_RECENT_LOGIN) throw e;
     }
-    const token = await this.signInAgain(uid, () => this.facebook.login({ reauthenticate: true }));
-    await this.backend.reauthenticate({ providerId: 'facebook.com', token });
+    if (this.backend.signInProvider() === 'google.com') {
+      const token = await this.signInAgain(uid, () => this.google.login({ reauthenticate: true }));
+      await this.backend.reauthenticate({ providerId: 'google.com', token });
+    } else {
+      const token = await this.signInAgain(uid, () => this.facebook.login({ reauthenticate: true }));
+      await this.backend.reauthenticate({ providerId: 'facebook.com', token });
+    }
     await this.backend.deleteAccount();
   }
 

@@ -6,6 +6,7 @@ import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
 import { FacebookLogin, errorJson } from '../../core/facebook-login';
 import { AppleLogin } from '../../core/apple-login';
+import { GoogleLogin } from '../../core/google-login';
 import type { Account } from '../../core/backend/backend';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
@@ -31,6 +32,7 @@ export class LoginPage {
   private readonly facebook = inject(FacebookLogin);
   private readonly staff = inject(StaffCheck);
   private readonly apple = inject(AppleLogin);
+  private readonly google = inject(GoogleLogin);
 
   readonly headerImage = appConfig.loginHeaderImage;
   /** True while a sign-in runs; a second tap then starts nothing. */
@@ -46,6 +48,11 @@ export class LoginPage {
 
   facebookLogin(): Promise<void> {
     return this.run(async () => this.backend.signInWithFacebook(await this.facebook.login()));
+  }
+
+  /** Google Sign-In; a first sign-in makes the same record and profile completion as Facebook's. */
+  googleLogin(): Promise<void> {
+    return this.run(async () => this.backend.signInWithGoogle(await this.google.login()));
   }
 
   /** Sign in with Apple; a first sign-in makes the same record and profile completion as Facebook's. */
@@ -104,7 +111,8 @@ export class LoginPage {
   }
 
   /**
-   * The record of a first sign-in: the provider's profile and the device's push token. An Apple
+   * The record of a first sign-in: the provider's profile and the device's push token. A Google
+   * account gives its name, address and picture as Facebook's does. An Apple
    * ID gives no photo, may give a relay address (kept: Apple forwards the clinic's mail to it)
    * and gives its name only at the first authorisation (otherwise `login_name` stays empty
    * and profile completion asks for the name as always).
@@ -123,7 +131,7 @@ export class LoginPage {
     }
     const fields: Record<string, string> = { id: account.uid, login_name: account.displayName ?? '' };
     if (account.email) fields['email'] = account.email;
-    if (account.photoURL) fields['photo'] = account.photoURL + '?width=500&height=500';
+    if (account.photoURL) fields['photo'] = largePhoto(account.photoURL, this.backend.signInProvider());
     fields['fcmkey'] = fcmkey;
     return fields;
   }
@@ -138,4 +146,13 @@ export class LoginPage {
   presentLogin(): Promise<void> {
     return this.dialogs.alert({ header: 'Login Success!', message: 'You have successfully logged in' });
   }
+}
+
+/**
+ * The sign-in picture at 500 x 500: Facebook's picture service takes the size as a query, Google's
+ * as the "=s<size>-c" ending of the address; any other address is kept as given.
+ */
+export function largePhoto(url: string, provider: string | null): string {
+  if (provider === 'google.com') return /=s\d+(-c)?$/.test(url) ? url.replace(/=s\d+(-c)?$/, '=s500-c') : url;
+  return url + '?width=500&height=500';
 }
