@@ -45,7 +45,7 @@ async function loginScreen() {
     await h.dialogs.tap(name);
     await run;
   };
-  /** Taps "Login with Apple ID" and picks `name` in the stand-in's chooser. */
+  /** Taps "Sign in with Apple" and picks `name` in the stand-in's chooser. */
   const appleSignInAs = async (name: string) => {
     const run = h.page.appleLogin();
     await settle();
