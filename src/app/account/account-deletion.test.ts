@@ -77,7 +77,7 @@ const KEPT = {
   log: DB.User.mia.log,
 };
 
-async function profileTab(options: { provider?: 'facebook' | 'apple'; signedInAgo?: number } = {}) {
+async function profileTab(options: { provider?: 'facebook' | 'apple' | 'google'; signedInAgo?: number } = {}) {
   let clock = T0;
   const store = new LocalStore({ db: structuredClone(DB), accounts: structuredClone(ACCOUNTS), now: () => clock });
   await store.files.put('User/mia/Profile/mia.jpeg', 'data:image/jpeg;base64,AAAA');
@@ -85,6 +85,8 @@ async function profileTab(options: { provider?: 'facebook' | 'apple'; signedInAg
   if (options.provider === 'apple') {
     const run = backend.signInWithApple(await appleTokenFor('mia'));
     await run;
+  } else if (options.provider === 'google') {
+    await backend.signInWithGoogle({ idToken: 'local-google:mia' });
   } else {
     await backend.signInWithFacebook('local:mia');
   }
@@ -171,13 +173,14 @@ describe('Delete Account', () => {
   it.each([
     ['Facebook', 'facebook' as const, 'Mia FB'],
     ['Apple', 'apple' as const, 'Mia FB'],
+    ['Google', 'google' as const, 'Mia FB'],
   ])('an old %s sign-in is renewed first, through the same provider', async (_case, provider, chooser) => {
     const h = await profileTab({ provider, signedInAgo: RECENT_LOGIN_MS + 1 });
     await h.deleteAccount('Delete My Account', 'Sign In', chooser);
     expect(headers(h)).toEqual([
       'Delete Account',
       texts.reauthHeader,
-      provider === 'apple' ? 'Apple' : 'Facebook',
+      { apple: 'Apple', google: 'Google', facebook: 'Facebook' }[provider],
       texts.doneHeader,
     ]);
     expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');

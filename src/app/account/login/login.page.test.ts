@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { LoginPage, STAFF_REFUSED, largePhoto } from './login.page';
+import { ACCOUNT_ELSEWHERE, LoginPage, STAFF_REFUSED, largePhoto } from './login.page';
 import { paths } from '../../core/paths';
 import { consoleSpy } from '../../../testing/console';
 
@@ -221,6 +221,22 @@ describe('LoginPage', () => {
       await h.googleSignInAs(name);
       expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
       expect(h.store.read(['User'])).toEqual(before);
+    });
+
+    it('an address with an account made with Facebook: told to log in as before, after which Google opens it', async () => {
+      const h = await loginScreen();
+      h.store.accounts = h.store.accounts.map((a) =>
+        a.uid === 'uMember01' ? { ...a, providers: ['facebook.com'] } : a,
+      );
+      await h.googleSignInAs('Mia Member');
+      expect(h.dialogs.lastAlert).toEqual(ACCOUNT_ELSEWHERE);
+      expect(h.dialogs.systemAlerts).toEqual([]);
+      expect(h.backend.currentUser()).toBeNull();
+      await h.signInAs('Mia Member');
+      await h.backend.signOut();
+      await h.googleSignInAs('Mia Member');
+      expect(h.backend.currentUser()?.uid).toBe('uMember01');
+      expect(h.nav.calls.at(-1)).toEqual({ verb: 'forward', path: 'tabs/tab1' });
     });
 
     it('cancelling the Google dialog shows the error as JSON and stays signed out; staff are refused', async () => {

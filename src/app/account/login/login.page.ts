@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
-import { Backend } from '../../core/backend/backend';
+import { ACCOUNT_EXISTS, Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
 import { FacebookLogin, errorJson } from '../../core/facebook-login';
@@ -17,6 +17,16 @@ import { StaffCheck } from '../../core/staff';
 export const STAFF_REFUSED = {
   header: 'Login Failed',
   message: "This is the clinic's staff account. Please log in with a customer account.",
+};
+
+/**
+ * Told when a sign-in's address has an account made another way: the backend keeps one account
+ * per address, and adds the refused Google sign-in to it at the next sign-in on this phone.
+ */
+export const ACCOUNT_ELSEWHERE = {
+  header: 'Account Already Exists',
+  message:
+    'An account with this e-mail address was made with another login. Please log in once as you did before; after that, Login with Google opens the same account.',
 };
 
 @Component({
@@ -76,7 +86,8 @@ export class LoginPage {
     try {
       account = await signInWithProvider();
     } catch (e) {
-      await this.dialogs.systemAlert(errorJson(e));
+      if ((e as { code?: unknown })?.code === ACCOUNT_EXISTS) await this.dialogs.alert(ACCOUNT_ELSEWHERE);
+      else await this.dialogs.systemAlert(errorJson(e));
       return;
     }
     const uid = account.uid;

@@ -49,6 +49,13 @@ export type ProviderToken =
   | { providerId: 'apple.com'; token: AppleToken }
   | { providerId: 'google.com'; token: GoogleToken };
 
+/**
+ * What a sign-in fails with when its e-mail address has an account made with another provider
+ * (the backend keeps one account per address); `customData.email` names the address. A Google
+ * sign-in refused so is added to that account at its next sign-in on this phone.
+ */
+export const ACCOUNT_EXISTS = 'auth/account-exists-with-different-credential';
+
 /** What deleting the sign-in account fails with when the sign-in is older than the backend accepts. */
 export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';
 

@@ -8,6 +8,7 @@ import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
+  OAuthCredential,
   User,
   UserCredential,
   AuthProvider,
@@ -18,6 +19,7 @@ import {
   indexedDBLocalPersistence,
   inMemoryPersistence,
   initializeAuth,
+  linkWithCredential,
   onAuthStateChanged,
   reauthenticateWithCredential,
   reauthenticateWithPopup,
@@ -27,7 +29,7 @@ import {
   signOut,
   updateProfile,
 } from 'firebase/auth';
-import { Account, AppleToken, BackendError, GoogleToken, ProviderToken, Unsubscribe } from './backend';
+import { ACCOUNT_EXISTS, Account, AppleToken, BackendError, GoogleToken, ProviderToken, Unsubscribe } from './backend';
 
 /** How the popups are opened; FirebaseBackend passes its own, which tests replace. */
 export interface Popups {
@@ -76,6 +78,8 @@ export class FirebaseSignIn {
   private freshApple: { token: AppleToken; uid: string } | null = null;
   private readonly native: boolean;
   private readonly nativeAuth: NativeAuth;
+  /** A Google sign-in refused for an address that has an account already, added at its next sign-in. */
+  private pendingGoogle: { credential: OAuthCredential; email: string | null } | null = null;
 
   constructor(app: FirebaseApp, options: FirebaseSignInOptions) {
     // On a phone the sign-in lives in IndexedDB, so it survives restarts of the app; in a
@@ -114,6 +118,7 @@ export class FirebaseSignIn {
     // The web popup signed in already: a second sign-in with its token would only repeat it.
     if (this.tookPopup(token)) return toAccount(this.auth.currentUser)!;
     const result = await signInWithCredential(this.auth, facebookCredential(token));
+    await this.linkPendingGoogle(result.user);
     return toAccount(result.user)!;
   }
 
@@ -126,6 +131,7 @@ export class FirebaseSignIn {
     if (!this.tookPopup(token)) await signInWithCredential(this.auth, appleCredential(token));
     const user = this.auth.currentUser!;
     this.freshApple = { token, uid: user.uid };
+    await this.linkPendingGoogle(user);
     if (!user.displayName && token.displayName) {
       try {
         await updateProfile(user, { displayName: token.displayName });
@@ -140,8 +146,39 @@ export class FirebaseSignIn {
   /** Google Sign-In's OpenID token (and access token, where given). */
   async signInWithGoogle(token: GoogleToken): Promise<Account> {
     if (this.tookPopup(token)) return toAccount(this.auth.currentUser)!;
-    const result = await signInWithCredential(this.auth, googleCredential(token));
-    return toAccount(result.user)!;
+    try {
+      const result = await signInWithCredential(this.auth, googleCredential(token));
+      return toAccount(result.user)!;
+    } catch (e) {
+      this.keepPendingGoogle(e, googleCredential(token));
+      throw e;
+    }
+  }
+
+  /**
+   * Firebase keeps one account per e-mail address: a Google sign-in with the address of an
+   * account made with Facebook or Apple is refused (`auth/account-exists-with-different-credential`).
+   * Its credential is kept, and the next sign-in to an account of that address adds Google to it,
+   * so that from then on either way signs in to the same account.
+   */
+  private keepPendingGoogle(error: unknown, fallback: OAuthCredential | null): void {
+    if ((error as { code?: unknown })?.code !== ACCOUNT_EXISTS) return;
+    const credential =
+      GoogleAuthProvider.credentialFromError(error as Parameters<typeof GoogleAuthProvider.credentialFromError>[0]) ??
+      fallback;
+    const email = (error as { customData?: { email?: unknown } }).customData?.email;
+    this.pendingGoogle = credential ? { credential, email: typeof email === 'string' ? email : null } : null;
+  }
+
+  private async linkPendingGoogle(user: User): Promise<void> {
+    const pending = this.pendingGoogle;
+    this.pendingGoogle = null;
+    if (!pending || (pending.email !== null && pending.email !== user.email)) return;
+    try {
+      await linkWithCredential(user, pending.credential);
+    } catch (e) {
+      console.warn('Adding the Google sign-in to the account failed', e);
+    }
   }
 
   signInProvider(): string | null {
@@ -245,7 +282,13 @@ export class FirebaseSignIn {
     const provider = new GoogleAuthProvider();
     provider.addScope('email');
     provider.addScope('profile');
-    const result = await this.popup(provider, options.reauthenticate === true);
+    let result: UserCredential;
+    try {
+      result = await this.popup(provider, options.reauthenticate === true);
+    } catch (e) {
+      this.keepPendingGoogle(e, null);
+      throw e;
+    }
     const credential = GoogleAuthProvider.credentialFromResult(result);
     const token: GoogleToken = { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
     this.popupSignIn = { token, uid: result.user.uid };

@@ -4,6 +4,7 @@
  * and values are refused with the hosted texts, sign-in state is this phone's own.
  */
 import {
+  ACCOUNT_EXISTS,
   Account,
   AppleToken,
   Backend,
@@ -107,6 +108,8 @@ export class LocalBackend extends Backend {
   private readonly appleCodes: AppleCodes;
   /** The code of the last fresh Sign in with Apple, which revokes Apple's grant at a deletion. */
   private freshAppleCode: { code: string; uid: string } | null = null;
+  /** A Google sign-in refused for an address with an account already (see ACCOUNT_EXISTS). */
+  private pendingGoogle: string | null = null;
 
   constructor(
     readonly store: LocalStore,
@@ -459,6 +462,7 @@ export class LocalBackend extends Backend {
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
     const found = await this.facebookAccount(token);
     this.setAccount(toAccount(found), 'facebook.com');
+    this.linkPendingGoogle(found.uid);
     return this.account!;
   }
 
@@ -478,6 +482,7 @@ export class LocalBackend extends Backend {
       { uid: found.uid, email: apple.email ?? found.email ?? null, displayName: name ?? null, photoURL: null },
       'apple.com',
     );
+    this.linkPendingGoogle(found.uid);
     return this.account!;
   }
 
@@ -487,8 +492,27 @@ export class LocalBackend extends Backend {
    */
   async signInWithGoogle(token: GoogleToken): Promise<Account> {
     const found = await this.googleAccount(token);
+    // As the hosted service keeps one account per address: an account whose sign-ins are known
+    // and do not include Google's refuses it until a sign-in of its own adds it.
+    if (found.providers && !found.providers.includes('google.com') && found.email) {
+      this.pendingGoogle = found.uid;
+      const error = new BackendError(ACCOUNT_EXISTS, `Firebase: Error (${ACCOUNT_EXISTS}).`);
+      error.customData['email'] = found.email;
+      throw error;
+    }
     this.setAccount(toAccount(found), 'google.com');
     return this.account!;
+  }
+
+  private linkPendingGoogle(uid: string): void {
+    const pending = this.pendingGoogle;
+    this.pendingGoogle = null;
+    if (pending !== uid) return;
+    this.store.changeAccounts(
+      this.store.accounts.map((a) =>
+        a.uid === uid && a.providers ? { ...a, providers: [...a.providers, 'google.com'] } : a,
+      ),
+    );
   }
 
   signInProvider(): string | null {
@@ -545,7 +569,11 @@ export class LocalBackend extends Backend {
       this.store.accounts.map((a) =>
         a.uid !== account.uid
           ? a
-          : { ...a, uid: renewed, ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}) },
+          : {
+              ...withoutProviders(a),
+              uid: renewed,
+              ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}),
+            },
       ),
     );
     this.setAccount(null);
@@ -753,6 +781,12 @@ function callSafely<A>(fn: (arg: A) => void, arg: A): void {
       throw err;
     });
   }
+}
+
+/** An account whose sign-in account is gone: the person's IDs make a new one, with no provider yet known. */
+function withoutProviders(a: LocalAccount): LocalAccount {
+  const { providers: _gone, ...rest } = a;
+  return rest;
 }
 
 function invalidCredential(): BackendError {
