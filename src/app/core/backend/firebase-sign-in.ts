@@ -242,6 +242,9 @@ export class FirebaseSignIn {
 
   async signOut(): Promise<void> {
     this.freshApple = null;
+    this.pendingGoogle = null;
+    // A native sign-in made for a revocation that never came (a deletion given up) goes too.
+    if (this.native) await this.nativeAuth.signOut().catch((e) => console.warn('The native sign-out failed', e));
     await signOut(this.auth);
   }
 
