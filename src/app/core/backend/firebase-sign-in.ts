@@ -116,10 +116,11 @@ export class FirebaseSignIn {
 
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
     // The web popup signed in already: a second sign-in with its token would only repeat it.
-    if (this.tookPopup(token)) return toAccount(this.auth.currentUser)!;
-    const result = await signInWithCredential(this.auth, facebookCredential(token));
-    await this.linkPendingGoogle(result.user);
-    return toAccount(result.user)!;
+    const user = this.tookPopup(token)
+      ? this.auth.currentUser!
+      : (await signInWithCredential(this.auth, facebookCredential(token))).user;
+    await this.linkPendingGoogle(user);
+    return toAccount(user)!;
   }
 
   /**
