@@ -6,7 +6,7 @@
 // TERMS_URL, PRIVACY_URL and DELETION_URL (below) are more build-time settings.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFirstScreen } from './first-screen.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
@@ -100,5 +100,8 @@ if (result.status === 0 && production) {
     seedUrl: local ? 'assets/local/seed.json' : null,
   });
   console.log(`Start preloads: ${routes} routes, ${chunks} chunks.`);
+  // Which backend the build talks to, for the release checks of the native projects (a
+  // release on the demo backend would be an app without the clinic's data).
+  writeFileSync(join(browser, 'build.json'), JSON.stringify({ backend: local ? 'local' : 'firebase' }));
 }
 process.exit(result.status ?? 1);

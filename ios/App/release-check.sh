@@ -25,6 +25,10 @@ unset_or_placeholder "${FACEBOOK_CLIENT_TOKEN}" &&
 unset_or_placeholder "${GOOGLE_REVERSED_CLIENT_ID}" &&
   missing "GOOGLE_REVERSED_CLIENT_ID is not set in ios/App/Secrets.xcconfig (REVERSED_CLIENT_ID of GoogleService-Info.plist)."
 
+# npm run build writes which backend the web build talks to; npx cap sync copies it in.
+grep -qs '"backend":"firebase"' "${SRCROOT}/App/public/build.json" ||
+  missing "the web build in the app is not one for Firebase. Run FIREBASE_CONFIG='{...}' npm run build, then npx cap sync."
+
 plist="${TARGET_BUILD_DIR}/${UNLOCALIZED_RESOURCES_FOLDER_PATH}/GoogleService-Info.plist"
 if [ ! -f "$plist" ]; then
   missing "GoogleService-Info.plist is not in the app. Download it from the Firebase console (the iOS app ${PRODUCT_BUNDLE_IDENTIFIER}) to ios/App/App/ and add it to the App target."

@@ -4,7 +4,17 @@
 // for signing in only, the export question answered, Google sign-in built in, and release
 // builds that stop when a secret is missing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../../capacitor.config';
 
@@ -192,6 +202,24 @@ describe('the iOS project, for App Review', () => {
       expect(phases.trim().split('\n').at(-1)).toContain('Release check');
     });
 
+    const VALUES = {
+      FACEBOOK_APP_ID: '1234567890',
+      FACEBOOK_CLIENT_TOKEN: 'abc123',
+      GOOGLE_REVERSED_CLIENT_ID: 'com.googleusercontent.apps.1-x',
+    };
+
+    const made: string[] = [];
+    afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+    /** An iOS project folder whose copied web build says which backend it talks to. */
+    function webBuild(backend: string): string {
+      const root = mkdtempSync(join(tmpdir(), 'release-check-'));
+      made.push(root);
+      mkdirSync(join(root, 'App/public'), { recursive: true });
+      writeFileSync(join(root, 'App/public/build.json'), JSON.stringify({ backend }));
+      return root;
+    }
+
     function check(env: Record<string, string>) {
       const r = spawnSync('bash', [`${IOS}/release-check.sh`], {
         encoding: 'utf8',
@@ -209,7 +237,13 @@ describe('the iOS project, for App Review', () => {
       [
         'nothing set',
         {},
-        ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN', 'GOOGLE_REVERSED_CLIENT_ID', 'GoogleService-Info.plist'],
+        [
+          'FACEBOOK_APP_ID',
+          'FACEBOOK_CLIENT_TOKEN',
+          'GOOGLE_REVERSED_CLIENT_ID',
+          'web build',
+          'GoogleService-Info.plist',
+        ],
       ],
       [
         "the example file's placeholders",
@@ -218,7 +252,13 @@ describe('the iOS project, for App Review', () => {
           FACEBOOK_CLIENT_TOKEN: '00000000000000000000000000000000',
           GOOGLE_REVERSED_CLIENT_ID: 'com.googleusercontent.apps.000000000000-placeholder',
         },
-        ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN', 'GOOGLE_REVERSED_CLIENT_ID', 'GoogleService-Info.plist'],
+        [
+          'FACEBOOK_APP_ID',
+          'FACEBOOK_CLIENT_TOKEN',
+          'GOOGLE_REVERSED_CLIENT_ID',
+          'web build',
+          'GoogleService-Info.plist',
+        ],
       ],
       [
         'the values but no Firebase file in the app',
@@ -227,6 +267,16 @@ describe('the iOS project, for App Review', () => {
           FACEBOOK_CLIENT_TOKEN: 'abc123',
           GOOGLE_REVERSED_CLIENT_ID: 'com.googleusercontent.apps.1-x',
         },
+        ['web build', 'GoogleService-Info.plist'],
+      ],
+      [
+        'a web build on the demo backend',
+        { ...VALUES, SRCROOT: webBuild('local') },
+        ['web build', 'GoogleService-Info.plist'],
+      ],
+      [
+        'a web build for Firebase but no Firebase file',
+        { ...VALUES, SRCROOT: webBuild('firebase') },
         ['GoogleService-Info.plist'],
       ],
     ])('stops, naming what is missing: %s', (_case, values, named) => {
@@ -281,6 +331,7 @@ describe('the Android project, for Google Play', () => {
       "buildValue('facebookAppId')",
       "buildValue('facebookClientToken')",
       "file('google-services.json').exists()",
+      '"backend":"firebase"',
     ]) {
       expect(check).toContain(needed);
     }
