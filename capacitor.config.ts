@@ -15,15 +15,15 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
-    // Sign in with Apple only: the app signs in to Firebase itself, with the JavaScript SDK.
-    FirebaseAuthentication: { skipNativeAuth: true, providers: ['apple.com'] },
+    // Sign in with Apple and Google: the app signs in to Firebase itself, with the JavaScript SDK.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['apple.com', 'google.com'] },
   },
   experimental: {
     ios: {
       spm: {
         swiftToolsVersion: '6.1',
-        // Neither the Google nor a second Facebook SDK (Facebook Login has its own plugin).
-        packageTraits: { '@capacitor-firebase/authentication': ['Lite'] },
+        // The Google Sign-In SDK, not a second Facebook SDK (Facebook Login has its own plugin).
+        packageTraits: { '@capacitor-firebase/authentication': ['Google'] },
         // Both plugins come from one repository; linked, their Swift packages keep apart.
         packageOptions: {
           '@capacitor-firebase/authentication': { symlink: true },

@@ -127,7 +127,7 @@ phoneTest('Sign in with Apple: a first sign-in with a relay address, then a late
   await app.open('login');
   await app.settle(300);
   await page.screenshot({ path: `${SHOTS}/login.png` });
-  await page.getByText('Login with Apple ID').click();
+  await page.getByText('Sign in with Apple').click();
   await page.locator('ion-alert button', { hasText: 'Daniel Raj' }).click();
   await page.locator('ion-alert', { hasText: 'Login Success!' }).waitFor();
   await app.settle();
@@ -140,7 +140,7 @@ phoneTest('Sign in with Apple: a first sign-in with a relay address, then a late
 
   await page.evaluate(() => localStorage.removeItem('clinic.local.auth'));
   await app.open('login');
-  await page.getByText('Login with Apple ID').click();
+  await page.getByText('Sign in with Apple').click();
   await page.locator('ion-alert button', { hasText: 'Daniel Raj' }).click();
   await page.locator('ion-alert', { hasText: 'Login Success!' }).waitFor();
   await app.settle();

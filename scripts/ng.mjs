@@ -3,10 +3,10 @@
 // storageBucket, messagingSenderId, appId, measurementId; optionally vapidKey for web push).
 // Without it the build runs on the embedded local backend and carries no Firebase code.
 //   FIREBASE_CONFIG='{"apiKey":...}' node scripts/ng.mjs build
-// TERMS_URL (below) is a second build-time setting.
+// TERMS_URL, PRIVACY_URL and DELETION_URL (below) are more build-time settings.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFirstScreen } from './first-screen.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
@@ -41,23 +41,26 @@ if (raw && ['build', 'serve', 'b', 's'].includes(args[0])) {
   console.log(`Using the Firebase project "${settings.projectId}".`);
 }
 
-// The clinic's own terms, data policy and cookie policy page, when it has one; without it the
-// terms link opens the app's own terms screen.
+// The clinic's own pages, when it has them (full https:// addresses): the terms, data policy and
+// cookie policy page (TERMS_URL), the privacy policy (PRIVACY_URL) and the page that says how to
+// have an account deleted without the app (DELETION_URL), which both stores ask for. Without
+// them the links open the app's own "Terms & Policies" screen at the matching section.
 //   TERMS_URL='https://clinic.example.com/terms' node scripts/ng.mjs build
-const termsUrl = process.env.TERMS_URL?.trim();
-if (termsUrl && ['build', 'serve', 'b', 's'].includes(args[0])) {
+for (const name of ['TERMS_URL', 'PRIVACY_URL', 'DELETION_URL']) {
+  const address = process.env[name]?.trim();
+  if (!address || !['build', 'serve', 'b', 's'].includes(args[0])) continue;
   let parsed;
   try {
-    parsed = new URL(termsUrl);
+    parsed = new URL(address);
   } catch {
     parsed = null;
   }
   if (!parsed || parsed.protocol !== 'https:') {
-    console.error(`TERMS_URL: not an https:// address: ${termsUrl}`);
+    console.error(`${name}: not an https:// address: ${address}`);
     process.exit(2);
   }
-  args.push('--define', `TERMS_URL=${JSON.stringify(parsed.href)}`);
-  console.log(`The terms link opens ${parsed.href}.`);
+  args.push('--define', `${name}=${JSON.stringify(parsed.href)}`);
+  console.log(`${name}: the link opens ${parsed.href}.`);
 }
 
 // Sign in with Apple on Android, through Apple's web sign-in in a browser tab: offered only when
@@ -97,5 +100,8 @@ if (result.status === 0 && production) {
     seedUrl: local ? 'assets/local/seed.json' : null,
   });
   console.log(`Start preloads: ${routes} routes, ${chunks} chunks.`);
+  // Which backend the build talks to, for the release checks of the native projects (a
+  // release on the demo backend would be an app without the clinic's data).
+  writeFileSync(join(browser, 'build.json'), JSON.stringify({ backend: local ? 'local' : 'firebase' }));
 }
 process.exit(result.status ?? 1);

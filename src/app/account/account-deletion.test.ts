@@ -85,7 +85,7 @@ const KEPT = {
 const HALF_DONE = { ...KEPT, deleted: T0 - 60_000 };
 
 async function profileTab(
-  options: { provider?: 'facebook' | 'apple'; signedInAgo?: number; db?: Record<string, unknown> } = {},
+  options: { provider?: 'facebook' | 'apple' | 'google'; signedInAgo?: number; db?: Record<string, unknown> } = {},
 ) {
   let clock = T0;
   const store = new LocalStore({
@@ -98,6 +98,8 @@ async function profileTab(
   if (options.provider === 'apple') {
     const run = backend.signInWithApple(await appleTokenFor('mia'));
     await run;
+  } else if (options.provider === 'google') {
+    await backend.signInWithGoogle({ idToken: 'local-google:mia' });
   } else {
     await backend.signInWithFacebook('local:mia');
   }
@@ -274,6 +276,7 @@ describe('Delete Account', () => {
   it.each([
     ['Facebook', 'facebook' as const],
     ['Apple', 'apple' as const],
+    ['Google', 'google' as const],
   ])('an old %s sign-in is renewed through the same provider', async (provider, kind) => {
     const h = await profileTab({ provider: kind, signedInAgo: RECENT_LOGIN_MS + 1 });
     await h.deleteAccount(...ALL_THE_WAY);

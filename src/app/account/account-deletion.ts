@@ -5,6 +5,7 @@ import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
 import { amount2, datenicer2, readDate, timenicer } from '../core/display';
+import { GoogleLogin } from '../core/google-login';
 import { filePaths, paths } from '../core/paths';
 import { ERASED_FIELDS, erasure } from '../core/erasure';
 import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
@@ -148,6 +149,7 @@ export class AccountDeletion {
   private readonly facebook = inject(FacebookLogin);
   private readonly apple = inject(AppleLogin);
   private running = false;
+  private readonly google = inject(GoogleLogin);
 
   async run(): Promise<void> {
     // A second tap while one runs starts nothing.
@@ -294,6 +296,11 @@ export class AccountDeletion {
       const token = await this.providerDialog(() => this.apple.login({ reauthenticate: true }));
       await this.sameAccount(uid, () => this.backend.reauthenticate({ providerId: 'apple.com', token }));
       return token.authorizationCode;
+    }
+    if (this.backend.signInProvider() === 'google.com') {
+      const token = await this.providerDialog(() => this.google.login({ reauthenticate: true }));
+      await this.sameAccount(uid, () => this.backend.reauthenticate({ providerId: 'google.com', token }));
+      return undefined;
     }
     const token = await this.providerDialog(() => this.facebook.login({ reauthenticate: true }));
     await this.sameAccount(uid, () => this.backend.reauthenticate({ providerId: 'facebook.com', token }));

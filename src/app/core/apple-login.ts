@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppleToken, Backend } from './backend/backend';
-import { localAppleToken } from './backend/apple-stand-in';
+import { localAppleCode, localAppleToken } from './backend/apple-stand-in';
 import type { LocalAccount } from './backend/local-store';
 import { Dialogs } from './dialogs';
 import { appConfig } from './config';
@@ -46,7 +46,7 @@ export class AppleLogin {
     const real = typeof loading.resolved === 'function' ? await loading.resolved() : this.backend;
     const backend = real as Partial<StandInBackend & PopupBackend>;
     if (typeof backend.localAccounts === 'function') return this.chooseStandIn(await backend.localAccounts());
-    if (Capacitor.isNativePlatform()) return this.nativeLogin();
+    if (Capacitor.isNativePlatform()) return this.nativeLogin(options.reauthenticate === true);
     if (typeof backend.applePopup === 'function') return backend.applePopup(options);
     throw { code: 'unavailable', message: 'Sign in with Apple is not available on this device.' };
   }
@@ -64,7 +64,7 @@ export class AppleLogin {
               const rawNonce = randomNonce();
               // Apple shares the name at the first authorisation of the app only.
               const displayName = a.apple?.authorised ? null : a.displayName || null;
-              const authorizationCode = `local-apple-code:${a.uid}`;
+              const authorizationCode = localAppleCode(a.uid);
               localAppleToken(a.uid, rawNonce).then(
                 (idToken) => resolve({ idToken, rawNonce, displayName, authorizationCode }),
                 reject,
@@ -77,9 +77,14 @@ export class AppleLogin {
     });
   }
 
-  private async nativeLogin(): Promise<AppleToken> {
+  /**
+   * The fresh sign-in before a deletion on iOS also signs in Firebase's native SDK, which alone
+   * can revoke Apple's grant with the authorisation code (core/backend/firebase-sign-in.ts).
+   */
+  private async nativeLogin(reauthenticate: boolean): Promise<AppleToken> {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    const result = await FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] });
+    const skipNativeAuth = !(reauthenticate && Capacitor.getPlatform() === 'ios');
+    const result = await FirebaseAuthentication.signInWithApple({ skipNativeAuth, scopes: ['email', 'name'] });
     const idToken = result.credential?.idToken;
     const rawNonce = result.credential?.nonce;
     if (!idToken || !rawNonce) throw { ...APPLE_CANCELLED };
@@ -88,6 +93,8 @@ export class AppleLogin {
       rawNonce,
       displayName: result.user?.displayName ?? null,
       authorizationCode: result.credential?.authorizationCode,
+      // Android's Apple sign-in runs Apple's web flow, whose access token revokes the grant.
+      accessToken: result.credential?.accessToken,
     };
   }
 }

@@ -4,6 +4,9 @@
  */
 /** Put in at build time from the TERMS_URL environment variable (scripts/ng.mjs); absent otherwise. */
 declare const TERMS_URL: string | undefined;
+/** The same, from PRIVACY_URL and DELETION_URL. */
+declare const PRIVACY_URL: string | undefined;
+declare const DELETION_URL: string | undefined;
 /** Put in at build time from APPLE_SIGN_IN_ANDROID=1 (scripts/ng.mjs); absent otherwise. */
 declare const APPLE_SIGN_IN_ANDROID: boolean | undefined;
 
@@ -11,6 +14,13 @@ export const appConfig = {
   /** The clinic's own terms, data policy and cookie policy page, when it has one; "" opens the
    *  app's own terms screen (route `terms`) from profile completion instead. */
   termsUrl: typeof TERMS_URL === 'string' ? TERMS_URL : '',
+  /** The clinic's privacy policy, which both stores link to; "" opens the terms screen's data policy. */
+  privacyUrl: typeof PRIVACY_URL === 'string' ? PRIVACY_URL : '',
+  /**
+   * The clinic's page on deleting an account, also without the app (Google Play asks for its
+   * address); "" opens the terms screen's section on it.
+   */
+  deletionUrl: typeof DELETION_URL === 'string' ? DELETION_URL : '',
   /** Shown in front of the WhatsApp number on Contact Us, e.g. "wa.me/60123456789". */
   chatShortLinkDomain: 'wa.me',
   /** WhatsApp's click-to-chat service; the app opens `<this>/send?phone=<number>`. */

@@ -17,6 +17,7 @@ import { StorageRules } from '../../rules/storage-rules';
 import { DatabaseRules, WireDatabase } from './wire-database';
 import { WireStorage } from './wire-storage';
 import { installServerClock } from './server-clock';
+import { AppleRevocation } from './apple-revocation';
 
 const PROJECT = 'demo-clinic';
 
@@ -30,8 +31,12 @@ async function startAuth(toolsDir: string): Promise<{ host: string; stop: () => 
       states?: Map<string, unknown>,
     ): Promise<(req: unknown, res: unknown) => void>;
   };
-  const app = await createApp(PROJECT, 0, new Map());
-  const server = createServer(app as Parameters<typeof createServer>[1]);
+  const app = (await createApp(PROJECT, 0, new Map())) as NonNullable<Parameters<typeof createServer>[1]>;
+  // The emulator has no token revocation: the hosted one's stand-in answers it beside it.
+  const apple = new AppleRevocation();
+  const server = createServer((req, res) => {
+    if (!apple.handle(req, res)) app(req, res);
+  });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
     host: `127.0.0.1:${(server.address() as AddressInfo).port}`,

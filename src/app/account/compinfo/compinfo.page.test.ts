@@ -32,7 +32,10 @@ const DB = {
   },
 };
 
-async function form(db: Record<string, unknown> = DB, opts: { key?: string; signIn?: string | null } = {}) {
+async function form(
+  db: Record<string, unknown> = DB,
+  opts: { key?: string; signIn?: string | null; provider?: 'facebook' | 'google' | 'apple' } = {},
+) {
   const store = new LocalStore({
     db: structuredClone(db),
     accounts: [
@@ -42,7 +45,11 @@ async function form(db: Record<string, unknown> = DB, opts: { key?: string; sign
   });
   const backend = new LocalBackend(store);
   const signIn = opts.signIn === undefined ? ME : opts.signIn;
-  if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
+  if (signIn && opts.provider === 'google') await backend.signInWithGoogle({ idToken: `local-google:${signIn}` });
+  else if (signIn && opts.provider === 'apple') {
+    const { localAppleToken } = await import('../../core/backend/local-backend');
+    await backend.signInWithApple({ idToken: await localAppleToken(signIn, 'n'), rawNonce: 'n' });
+  } else if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
   const reads = vi.spyOn(backend, 'readOnce');
   const h = await createPage(CompinfoPage, { backend, params: { key: opts.key ?? ME } });
   await settle();
@@ -370,6 +377,19 @@ describe('CompinfoPage', () => {
     const h = await form();
     h.page.back();
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'login' }]);
+  });
+});
+
+describe('CompinfoPage login account', () => {
+  it.each([
+    ['facebook', 'Facebook'],
+    ['google', 'Google'],
+    ['apple', 'Apple'],
+  ] as const)('shows the mark of the provider signed in with: %s', async (provider, name) => {
+    const h = await form(DB, { provider });
+    const mark = h.el.querySelector('.box.readonly .provider')!;
+    expect(mark.getAttribute('alt') ?? mark.getAttribute('aria-label')).toBe(name);
+    expect(h.el.querySelectorAll('.box.readonly .provider')).toHaveLength(1);
   });
 });
 

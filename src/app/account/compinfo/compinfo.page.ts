@@ -72,6 +72,8 @@ export class CompinfoPage {
   readonly referralId = signal('');
   readonly referralName = signal('');
   readonly loginName = signal('');
+  /** The provider of the sign-in, whose mark the "Login Account" box shows. */
+  readonly provider = signal<string | null>(null);
   readonly keyword = signal('');
   readonly results = signal<Candidate[]>([]);
   readonly resultCount = signal(0);
@@ -108,6 +110,7 @@ export class CompinfoPage {
     // Only the signed-in customer's own record is theirs to read.
     const account = await signedInAccount(this.backend);
     if (!this.key || account?.uid !== this.key) return;
+    if (this.alive) this.provider.set(this.backend.signInProvider());
     try {
       const record = await this.backend.readOnce<UserRecord>(paths.user(this.key));
       if (!this.alive) return;

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { LoginPage, STAFF_REFUSED } from './login.page';
+import { ACCOUNT_ELSEWHERE, LoginPage, STAFF_REFUSED, largePhoto } from './login.page';
 import { paths } from '../../core/paths';
 import { consoleSpy } from '../../../testing/console';
 
@@ -45,14 +45,21 @@ async function loginScreen() {
     await h.dialogs.tap(name);
     await run;
   };
-  /** Taps "Login with Apple ID" and picks `name` in the stand-in's chooser. */
+  /** Taps "Sign in with Apple" and picks `name` in the stand-in's chooser. */
   const appleSignInAs = async (name: string) => {
     const run = h.page.appleLogin();
     await settle();
     await h.dialogs.tap(name);
     await run;
   };
-  return { ...h, store, backend, signInAs, appleSignInAs };
+  /** Taps "Login with Google" and picks `name` in the stand-in's chooser. */
+  const googleSignInAs = async (name: string) => {
+    const run = h.page.googleLogin();
+    await settle();
+    await h.dialogs.tap(name);
+    await run;
+  };
+  return { ...h, store, backend, signInAs, appleSignInAs, googleSignInAs };
 }
 
 describe('LoginPage', () => {
@@ -172,21 +179,88 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['on the web and iOS', 'web', ['Login with Facebook', false], ['Login with Apple ID', false]],
-    ['on Android (no Apple web sign-in built in)', 'android', ['Login with Facebook', false]],
-  ])(
-    'offers Sign in with Apple %s, and Google only as a plainly disabled button',
-    async (_case, platform, ...shown) => {
-      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    ['on the web and iOS', 'web', ['Sign in with Apple', false]],
+    ['on Android (no Apple web sign-in built in)', 'android'],
+  ])('offers Facebook, Google and Sign in with Apple %s', async (_case, platform, ...apple) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    const h = await loginScreen();
+    const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [
+      b.textContent?.trim(),
+      b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled,
+    ]);
+    expect(buttons).toEqual([['Login with Facebook', false], ['Login with Google', false], ...apple]);
+    expect(h.el.textContent).not.toContain('coming soon');
+    vi.restoreAllMocks();
+  });
+
+  describe('Google sign-in', () => {
+    it('a first sign-in writes the Google profile, its picture at 500 and the push token, then completion', async () => {
       const h = await loginScreen();
-      const buttons = [...h.el.querySelectorAll('ion-button')].map((b) => [
-        b.textContent?.trim(),
-        b.hasAttribute('disabled') || (b as HTMLIonButtonElement).disabled,
-      ]);
-      expect(buttons).toEqual([...shown, ['Login with Google', true]]);
-      vi.restoreAllMocks();
-    },
-  );
+      h.store.accounts = h.store.accounts.map((a) =>
+        a.uid === 'uNew00003' ? { ...a, photoURL: 'https://lh3.googleusercontent.test/a/nina=s96-c' } : a,
+      );
+      await h.googleSignInAs('Nina New');
+      expect(h.store.read(['User', 'uNew00003'])).toEqual({
+        id: 'uNew00003',
+        login_name: 'Nina New',
+        email: 'nina@example.com',
+        photo: 'https://lh3.googleusercontent.test/a/nina=s500-c',
+        fcmkey: 'device-123',
+      });
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'compinfo/uNew00003' }]);
+      expect(h.dialogs.lastAlert).toEqual(SUCCESS);
+      expect(h.backend.signInProvider()).toBe('google.com');
+    });
+
+    it.each([
+      ['a completed member goes Home', 'Mia Member', 'tabs/tab1'],
+      ['a record with an empty name goes to completion', 'Hal Half', 'compinfo/uHalf0002'],
+    ])('%s without any write, as with Facebook', async (_case, name, next) => {
+      const h = await loginScreen();
+      const before = structuredClone(h.store.read(['User']));
+      await h.googleSignInAs(name);
+      expect(h.nav.calls).toEqual([{ verb: 'forward', path: next }]);
+      expect(h.store.read(['User'])).toEqual(before);
+    });
+
+    it('an address with an account made with Facebook: told to log in as before, after which Google opens it', async () => {
+      const h = await loginScreen();
+      h.store.accounts = h.store.accounts.map((a) =>
+        a.uid === 'uMember01' ? { ...a, providers: ['facebook.com'] } : a,
+      );
+      await h.googleSignInAs('Mia Member');
+      expect(h.dialogs.lastAlert).toEqual(ACCOUNT_ELSEWHERE);
+      expect(h.dialogs.systemAlerts).toEqual([]);
+      expect(h.backend.currentUser()).toBeNull();
+      await h.signInAs('Mia Member');
+      await h.backend.signOut();
+      await h.googleSignInAs('Mia Member');
+      expect(h.backend.currentUser()?.uid).toBe('uMember01');
+      expect(h.nav.calls.at(-1)).toEqual({ verb: 'forward', path: 'tabs/tab1' });
+    });
+
+    it('cancelling the Google dialog shows the error as JSON and stays signed out; staff are refused', async () => {
+      const h = await loginScreen();
+      await h.googleSignInAs('Cancel');
+      expect(JSON.parse(h.dialogs.systemAlerts[0])).toEqual({
+        code: 'cancelled',
+        message: 'The Google sign-in was cancelled.',
+      });
+      await h.googleSignInAs('Front Desk');
+      expect(h.dialogs.lastAlert).toEqual(STAFF_REFUSED);
+      expect(h.backend.currentUser()).toBeNull();
+      expect(h.nav.calls).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['https://graph.test/p', 'facebook.com', 'https://graph.test/p?width=500&height=500'],
+    ['https://lh3.test/a/x=s96-c', 'google.com', 'https://lh3.test/a/x=s500-c'],
+    ['https://lh3.test/a/x=s64', 'google.com', 'https://lh3.test/a/x=s500-c'],
+    ['https://lh3.test/a/plain', 'google.com', 'https://lh3.test/a/plain'],
+  ])('asks for the picture at 500 x 500: %s from %s', (url, provider, wanted) => {
+    expect(largePhoto(url, provider)).toBe(wanted);
+  });
 
   describe('Sign in with Apple', () => {
     it('a first sign-in writes the same record as Facebook, with the relay address, the name and no photo', async () => {

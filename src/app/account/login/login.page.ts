@@ -1,11 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
-import { Backend } from '../../core/backend/backend';
+import { ACCOUNT_EXISTS, Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { Dialogs } from '../../core/dialogs';
 import { FacebookLogin, errorJson } from '../../core/facebook-login';
 import { AppleLogin } from '../../core/apple-login';
+import { GoogleLogin } from '../../core/google-login';
 import type { Account } from '../../core/backend/backend';
 import { appConfig } from '../../core/config';
 import { paths } from '../../core/paths';
@@ -17,6 +18,16 @@ import { deletionBegun } from '../account-deletion';
 export const STAFF_REFUSED = {
   header: 'Login Failed',
   message: "This is the clinic's staff account. Please log in with a customer account.",
+};
+
+/**
+ * Told when a sign-in's address has an account made another way: the backend keeps one account
+ * per address, and adds the refused Google sign-in to it at the next sign-in on this phone.
+ */
+export const ACCOUNT_ELSEWHERE = {
+  header: 'Account Already Exists',
+  message:
+    'An account with this e-mail address was made with another login. Please log in once as you did before; after that, Login with Google opens the same account.',
 };
 
 @Component({
@@ -32,6 +43,7 @@ export class LoginPage {
   private readonly facebook = inject(FacebookLogin);
   private readonly staff = inject(StaffCheck);
   private readonly apple = inject(AppleLogin);
+  private readonly google = inject(GoogleLogin);
 
   readonly headerImage = appConfig.loginHeaderImage;
   /** True while a sign-in runs; a second tap then starts nothing. */
@@ -47,6 +59,11 @@ export class LoginPage {
 
   facebookLogin(): Promise<void> {
     return this.run(async () => this.backend.signInWithFacebook(await this.facebook.login()));
+  }
+
+  /** Google Sign-In; a first sign-in makes the same record and profile completion as Facebook's. */
+  googleLogin(): Promise<void> {
+    return this.run(async () => this.backend.signInWithGoogle(await this.google.login()));
   }
 
   /** Sign in with Apple; a first sign-in makes the same record and profile completion as Facebook's. */
@@ -70,7 +87,8 @@ export class LoginPage {
     try {
       account = await signInWithProvider();
     } catch (e) {
-      await this.dialogs.systemAlert(errorJson(e));
+      if ((e as { code?: unknown })?.code === ACCOUNT_EXISTS) await this.dialogs.alert(ACCOUNT_ELSEWHERE);
+      else await this.dialogs.systemAlert(errorJson(e));
       return;
     }
     const uid = account.uid;
@@ -106,7 +124,8 @@ export class LoginPage {
   }
 
   /**
-   * The record of a first sign-in: the provider's profile and the device's push token. An Apple
+   * The record of a first sign-in: the provider's profile and the device's push token. A Google
+   * account gives its name, address and picture as Facebook's does. An Apple
    * ID gives no photo, may give a relay address (kept: Apple forwards the clinic's mail to it)
    * and gives its name only at the first authorisation (otherwise `login_name` stays empty
    * and profile completion asks for the name as always).
@@ -125,7 +144,7 @@ export class LoginPage {
     }
     const fields: Record<string, string> = { id: account.uid, login_name: account.displayName ?? '' };
     if (account.email) fields['email'] = account.email;
-    if (account.photoURL) fields['photo'] = account.photoURL + '?width=500&height=500';
+    if (account.photoURL) fields['photo'] = largePhoto(account.photoURL, this.backend.signInProvider());
     fields['fcmkey'] = fcmkey;
     return fields;
   }
@@ -140,4 +159,13 @@ export class LoginPage {
   presentLogin(): Promise<void> {
     return this.dialogs.alert({ header: 'Login Success!', message: 'You have successfully logged in' });
   }
+}
+
+/**
+ * The sign-in picture at 500 x 500: Facebook's picture service takes the size as a query, Google's
+ * as the "=s<size>-c" ending of the address; any other address is kept as given.
+ */
+export function largePhoto(url: string, provider: string | null): string {
+  if (provider === 'google.com') return /=s\d+(-c)?$/.test(url) ? url.replace(/=s\d+(-c)?$/, '=s500-c') : url;
+  return url + '?width=500&height=500';
 }

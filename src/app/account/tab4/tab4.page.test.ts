@@ -1,3 +1,4 @@
+import { appConfig } from '../../core/config';
 import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
@@ -32,7 +33,10 @@ async function tab(signIn?: string, db: Record<string, unknown> = DB) {
   const store = new LocalStore({ db: structuredClone(db), accounts: ACCOUNTS });
   const backend = new LocalBackend(store);
   if (signIn) await backend.signInWithFacebook(`local:${signIn}`);
-  const phone = { share: vi.fn(async (_text: string) => 'shared' as const) };
+  const phone = {
+    share: vi.fn(async (_text: string) => 'shared' as const),
+    openExternal: vi.fn(async (_url: string) => true),
+  };
   const h = await createPage(Tab4Page, { backend, providers: [{ provide: Phone, useValue: phone }] });
   await settle();
   await h.render();
@@ -67,7 +71,7 @@ describe('Tab4Page', () => {
     id: null,
     share: false,
     balances: [null, null],
-    menu: ['About App', 'Contact Us', 'Log Out', 'Delete Account'],
+    menu: ['About App', 'Contact Us', 'Privacy Policy', 'Account Deletion', 'Log Out', 'Delete Account'],
   };
 
   it.each([
@@ -83,7 +87,7 @@ describe('Tab4Page', () => {
         id: 'ID: None',
         share: false,
         balances: ['0.00', '0.00'],
-        menu: ['About App', 'Contact Us'],
+        menu: ['About App', 'Contact Us', 'Privacy Policy', 'Account Deletion'],
       },
     ],
     ['a record without name', 'hAlf000002', incompleteView],
@@ -100,7 +104,16 @@ describe('Tab4Page', () => {
         id: 'ID: mEmbe',
         share: true,
         balances: ['0.00', '1,234.50'],
-        menu: ['Edit Profile', 'Top Up', 'About App', 'Contact Us', 'Log Out', 'Delete Account'],
+        menu: [
+          'Edit Profile',
+          'Top Up',
+          'About App',
+          'Contact Us',
+          'Privacy Policy',
+          'Account Deletion',
+          'Log Out',
+          'Delete Account',
+        ],
       },
     ],
   ])('%s', async (_case, signIn, expected) => {
@@ -218,6 +231,26 @@ describe('Tab4Page', () => {
     expect(h.nav.calls).toEqual([{ verb: 'forward', path }]);
     expect(h.dialogs.alerts).toEqual([]);
   });
+
+  it.each([
+    ['toprivacy', 'privacyUrl', 'terms#data'],
+    ['todeletionpage', 'deletionUrl', 'terms#deletion'],
+  ] as const)(
+    "%s opens the clinic's page set at build time, else the app's own policy section",
+    async (method, setting, section) => {
+      try {
+        const h = await tab();
+        h.page[method]();
+        expect(h.nav.calls).toEqual([{ verb: 'forward', path: section }]);
+        appConfig[setting] = 'https://clinic.test/page';
+        h.page[method]();
+        expect(h.phone.openExternal.mock.calls).toEqual([['https://clinic.test/page']]);
+        expect(h.nav.calls).toHaveLength(1);
+      } finally {
+        appConfig[setting] = '';
+      }
+    },
+  );
 
   it('the bell while nobody is signed in asks for a sign-in', async () => {
     const h = await tab();

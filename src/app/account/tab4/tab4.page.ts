@@ -15,6 +15,8 @@ import {
   logOut,
   shareSocial,
   trash,
+  shieldCheckmark,
+  documentText,
 } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
@@ -26,6 +28,7 @@ import type { UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
+import { appConfig } from '../../core/config';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
 
@@ -85,7 +88,18 @@ export class Tab4Page {
   private session = 0;
 
   constructor() {
-    addIcons({ notifications, person, wallet, informationCircle, chatbubbles, logOut, shareSocial, trash });
+    addIcons({
+      notifications,
+      person,
+      wallet,
+      informationCircle,
+      chatbubbles,
+      logOut,
+      shareSocial,
+      trash,
+      shieldCheckmark,
+      documentText,
+    });
     const stopListening = this.backend.authStateChanged((account) => this.signInChanged(account));
     inject(DestroyRef).onDestroy(() => {
       stopListening();
@@ -212,6 +226,21 @@ export class Tab4Page {
 
   tocontactus(): void {
     void this.nav.forward('contactus');
+  }
+
+  /** The clinic's privacy policy where one is configured, else the data policy shipped with the app. */
+  toprivacy(): void {
+    this.openPolicy(appConfig.privacyUrl, 'data');
+  }
+
+  /** How to have an account deleted, with the app or without it. */
+  todeletionpage(): void {
+    this.openPolicy(appConfig.deletionUrl, 'deletion');
+  }
+
+  private openPolicy(url: string, section: string): void {
+    if (url) void this.phone.openExternal(url);
+    else void this.nav.forward(`terms#${section}`);
   }
 
   async logout(): Promise<void> {

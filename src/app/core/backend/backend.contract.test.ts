@@ -12,7 +12,7 @@ import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT, laterAnswer } from './ba
 import { DeferredBackend } from './deferred-backend';
 import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
-import type { AppleToken } from './backend';
+import type { AppleToken, GoogleToken } from './backend';
 
 /** Phones on one database. Every test writes below its own `root`. */
 interface World {
@@ -33,6 +33,8 @@ interface World {
    * name only where Apple gives it (the first authorisation).
    */
   appleToken(uid: string, options: { relay?: boolean; name?: string }): Promise<AppleToken>;
+  /** A Google Sign-In token of the given person, with the name, address and picture Google shares. */
+  googleToken(uid: string): GoogleToken;
   /** True where the behaviour can be forced (no network in between). */
   local: boolean;
   /** The time by the database's clock, which need not be this machine's. */
@@ -95,6 +97,7 @@ const localHarness: Harness = {
         const rawNonce = `nonce-${uid}`;
         return { idToken: await localAppleToken(uid, rawNonce), rawNonce, displayName: options.name };
       },
+      googleToken: (uid) => ({ idToken: `local-google:${uid}` }),
       local: true,
       serverNow: () => Promise.resolve(store.now()),
       setOffline: (n, offline) => phones[n].setConnected(!offline),
@@ -569,6 +572,22 @@ describe.each(harnesses)('$name', (harness) => {
       const later = await a.signInWithApple(await w.appleToken('cat', { relay: true }));
       expect(later).toEqual({ ...first, displayName: 'Cat Lee' });
       expect(a.currentUser()?.displayName).toBe('Cat Lee');
+    });
+
+    it('signs in with Google as the same account each time; takes a fresh sign-in of it only', async () => {
+      const first = await a.signInWithGoogle(w.googleToken('ben'));
+      expect(first.displayName).toMatch(/\S/);
+      expect(a.signInProvider()).toBe('google.com');
+      await a.signOut();
+      expect(await a.signInWithGoogle(w.googleToken('ben'))).toEqual(first);
+      await a.reauthenticate({ providerId: 'google.com', token: w.googleToken('ben') });
+      await expect(a.reauthenticate({ providerId: 'google.com', token: w.googleToken('amy') })).rejects.toMatchObject({
+        code: 'auth/user-mismatch',
+      });
+      await a.signOut();
+      await expect(a.signInWithGoogle({ idToken: w.badToken })).rejects.toMatchObject({
+        code: expect.stringMatching(/^auth\//),
+      });
     });
 
     it('deletes the sign-in account and signs out; the same Facebook ID then makes a new account', async () => {

@@ -24,14 +24,37 @@ export interface AppleToken {
   idToken: string;
   rawNonce: string;
   displayName?: string | null;
-  /** Apple's one-time authorisation code, with which deleting the account revokes the app's access. */
+  /**
+   * Apple's one-time authorisation code of a sign-in on the phone (valid five minutes, used
+   * once). Deleting the account hands it to Firebase as a code, which Firebase exchanges with
+   * Apple and so revokes the app's grant.
+   */
   authorizationCode?: string;
+  /**
+   * Apple's OAuth access token of the web's popup sign-in, where Firebase made the exchange
+   * itself: what revoking the grant takes there.
+   */
+  accessToken?: string;
+}
+
+/** What Google Sign-In yields: its OpenID token and, where given, its OAuth access token. */
+export interface GoogleToken {
+  idToken?: string | null;
+  accessToken?: string | null;
 }
 
 /** A fresh sign-in with one provider, for an operation that needs a recent one. */
 export type ProviderToken =
   | { providerId: 'facebook.com'; token: string | { idToken: string; nonce?: string } }
-  | { providerId: 'apple.com'; token: AppleToken };
+  | { providerId: 'apple.com'; token: AppleToken }
+  | { providerId: 'google.com'; token: GoogleToken };
+
+/**
+ * What a sign-in fails with when its e-mail address has an account made with another provider
+ * (the backend keeps one account per address); `customData.email` names the address. A Google
+ * sign-in refused so is added to that account at its next sign-in on this phone.
+ */
+export const ACCOUNT_EXISTS = 'auth/account-exists-with-different-credential';
 
 /** What deleting the sign-in account fails with when the sign-in is older than the backend accepts. */
 export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';
@@ -222,7 +245,10 @@ export abstract class Backend {
   /** Signs in with Sign in with Apple's identity token. Rejects with an error object on failure. */
   abstract signInWithApple(token: AppleToken): Promise<Account>;
 
-  /** The provider of the current sign-in ('facebook.com', 'apple.com'), or null when signed out. */
+  /** Signs in with Google Sign-In's tokens. Rejects with an error object on failure. */
+  abstract signInWithGoogle(token: GoogleToken): Promise<Account>;
+
+  /** The provider of the current sign-in ('facebook.com', 'apple.com', 'google.com'), or null when signed out. */
   abstract signInProvider(): string | null;
 
   /**
@@ -233,8 +259,11 @@ export abstract class Backend {
 
   /**
    * Deletes the signed-in account; signed out afterwards. Rejects with `REQUIRES_RECENT_LOGIN`
-   * when the sign-in is too old (then `reauthenticate` and try again). An Apple account passes
-   * the authorisation code of a fresh Sign in with Apple, so that Apple's grant is revoked too.
+   * when the sign-in is too old (then `reauthenticate` and try again). An Apple account first
+   * has Apple's grant revoked, as Apple asks: with the authorisation code passed here, or else
+   * with what the last fresh Sign in with Apple of this account (`reauthenticate`) gave (a code
+   * on the phone, an access token on the web). A refused revocation rejects, and the account
+   * stays, so that the customer can try again.
    */
   abstract deleteAccount(options?: { appleAuthorizationCode?: string }): Promise<void>;
 

@@ -8,6 +8,7 @@
 import {
   Account,
   AppleToken,
+  GoogleToken,
   ProviderToken,
   Backend,
   BackendError,
@@ -136,6 +137,10 @@ export class DeferredBackend extends Backend {
 
   async signInWithApple(token: AppleToken): Promise<Account> {
     return (await this.loading).signInWithApple(token);
+  }
+
+  async signInWithGoogle(token: GoogleToken): Promise<Account> {
+    return (await this.loading).signInWithGoogle(token);
   }
 
   signInProvider(): string | null {

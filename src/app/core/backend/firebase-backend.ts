@@ -29,6 +29,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import {
   Account,
   AppleToken,
+  GoogleToken,
   Backend,
   BackendError,
   IncomingPush,
@@ -365,6 +366,10 @@ export class FirebaseBackend extends Backend {
     return (await this.signInPart()).signInWithApple(token);
   }
 
+  async signInWithGoogle(token: GoogleToken): Promise<Account> {
+    return (await this.signInPart()).signInWithGoogle(token);
+  }
+
   signInProvider(): string | null {
     return this.signIn?.signInProvider() ?? null;
   }
@@ -394,6 +399,12 @@ export class FirebaseBackend extends Backend {
   applePopup(options: { reauthenticate?: boolean } = {}): Promise<AppleToken> {
     if (this.signIn) return this.signIn.applePopup(options);
     return this.signInPart().then((signIn) => signIn.applePopup(options));
+  }
+
+  /** Google Sign-In in a browser: the Google provider's popup, which signs in by itself. */
+  googlePopup(options: { reauthenticate?: boolean } = {}): Promise<GoogleToken> {
+    if (this.signIn) return this.signIn.googlePopup(options);
+    return this.signInPart().then((signIn) => signIn.googlePopup(options));
   }
 
   /** Firebase's popup, which signs in by itself (apart, as Node has no popups to test with). */

@@ -141,6 +141,12 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
         displayName: options.name,
       };
     },
+    /** Google's OpenID token, as the auth emulator takes it: the claims of a made-up identity. */
+    googleToken: (uid: string) => ({
+      // An address of its own: one that an account of another provider has is refused (one
+      // account per address), which google-sign-in.wire.test.ts tries.
+      idToken: JSON.stringify({ sub: `google-${uid}-${run}`, email: `google-${uid}-${run}@example.com`, name: uid }),
+    }),
     async close() {
       const all = await Promise.all(loaded.filter(Boolean));
       for (const phone of all) phone.setOffline(false);

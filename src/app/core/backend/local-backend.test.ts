@@ -2,6 +2,7 @@
 import { DeferredBackend } from './deferred-backend';
 import { BackendError, READ_TIMEOUT_MS, TIMEOUT, laterAnswer } from './backend';
 import { LocalBackend, RECENT_LOGIN_MS, localAppleToken } from './local-backend';
+import { APPLE_CODE_LIFETIME_MS, localAppleCode } from './apple-stand-in';
 import { LocalStore } from './local-store';
 import { compareKeys } from './validate';
 import { consoleSpy } from '../../../testing/console';
@@ -158,6 +159,86 @@ describe('LocalBackend sign-in stand-ins', () => {
     await phone.deleteAccount();
     expect(phone.currentUser()).toBeNull();
     expect(store.accounts).toEqual([{ uid: expect.not.stringMatching(/^amy$/), displayName: 'Amy Tan' }]);
+  });
+
+  it('signs in with Google as the account it names, with its name, address and picture; refuses other tokens', async () => {
+    const store = new LocalStore({
+      accounts: [
+        { uid: 'amy', displayName: 'Amy Tan', email: 'amy@example.com', photoURL: 'https://pic.test/amy=s96-c' },
+      ],
+    });
+    const phone = new LocalBackend(store);
+    for (const idToken of ['local:amy', 'local-google:zed', undefined]) {
+      await expect(phone.signInWithGoogle({ idToken })).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    }
+    expect(await phone.signInWithGoogle({ idToken: 'local-google:amy' })).toEqual({
+      uid: 'amy',
+      email: 'amy@example.com',
+      displayName: 'Amy Tan',
+      photoURL: 'https://pic.test/amy=s96-c',
+    });
+    expect(phone.signInProvider()).toBe('google.com');
+    await expect(
+      phone.reauthenticate({ providerId: 'google.com', token: { idToken: 'local-google:zed' } }),
+    ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await phone.reauthenticate({ providerId: 'google.com', token: { idToken: 'local-google:amy' } });
+  });
+
+  describe("revoking Apple's grant at a deletion, checked as the hosted service checks the code", () => {
+    const apple = [{ uid: 'amy', displayName: 'Amy Tan', apple: { email: 'r@privaterelay.appleid.com' } }];
+
+    async function appleSignIn(phone: LocalBackend, code?: string) {
+      const rawNonce = 'n1';
+      const token = { idToken: await localAppleToken('amy', rawNonce), rawNonce, authorizationCode: code };
+      return token;
+    }
+
+    it("revokes with the fresh sign-in's code: the next Sign in with Apple is a first authorisation again", async () => {
+      const store = new LocalStore({ accounts: apple });
+      const phone = new LocalBackend(store);
+      await phone.signInWithApple(await appleSignIn(phone, localAppleCode('amy')));
+      expect(store.accounts[0].apple).toEqual({ email: 'r@privaterelay.appleid.com', authorised: true });
+      await phone.reauthenticate({ providerId: 'apple.com', token: await appleSignIn(phone, localAppleCode('amy')) });
+      await phone.deleteAccount();
+      expect(phone.currentUser()).toBeNull();
+      expect(store.accounts[0].apple).toEqual({ email: 'r@privaterelay.appleid.com' });
+    });
+
+    it.each([
+      [
+        'older than five minutes',
+        async (phone: LocalBackend, code: string, later: () => void) => {
+          await phone.reauthenticate({ providerId: 'apple.com', token: await appleSignIn(phone, code) });
+          later();
+          // Signed in again since, so the sign-in is recent and only the code is old.
+          await phone.reauthenticate({ providerId: 'apple.com', token: await appleSignIn(phone) });
+          return code;
+        },
+      ],
+      ['not one Apple gave at a sign-in', async () => 'local-apple-code:amy:made-up'],
+      [
+        "another account's",
+        async (phone: LocalBackend) => {
+          await phone.reauthenticate({
+            providerId: 'apple.com',
+            token: await appleSignIn(phone, localAppleCode('amy')),
+          });
+          return localAppleCode('zed');
+        },
+      ],
+    ])('refuses a code %s and keeps the account', async (_case, codeFor) => {
+      let now = 1_000_000;
+      const store = new LocalStore({ accounts: apple, now: () => now });
+      const phone = new LocalBackend(store);
+      await phone.signInWithApple(await appleSignIn(phone));
+      const code = await codeFor(phone, localAppleCode('amy'), () => (now += APPLE_CODE_LIFETIME_MS + 1));
+      await expect(phone.deleteAccount({ appleAuthorizationCode: code })).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+      expect(phone.currentUser()?.uid).toBe('amy');
+      expect(store.accounts.map((a) => a.uid)).toEqual(['amy']);
+      expect(store.accounts[0].apple?.authorised).toBe(true);
+    });
   });
 });
 

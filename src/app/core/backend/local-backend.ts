@@ -4,10 +4,12 @@
  * and values are refused with the hosted texts, sign-in state is this phone's own.
  */
 import {
+  ACCOUNT_EXISTS,
   Account,
   AppleToken,
   Backend,
   BackendError,
+  GoogleToken,
   IncomingPush,
   KeyRange,
   ProviderToken,
@@ -22,7 +24,7 @@ import {
 } from './backend';
 import { LocalAccount, LocalStore, WriteOp } from './local-store';
 import { nextPushId } from './push-id';
-import { sha256Hex } from './apple-stand-in';
+import { AppleCodes, sha256Hex } from './apple-stand-in';
 
 export { localAppleToken } from './apple-stand-in';
 import { compareKeys, parsePath, validateMerge, validateWrite } from './validate';
@@ -111,6 +113,12 @@ export class LocalBackend extends Backend {
   private overlay: LocalStore | null = null;
   private pendingOps: PendingWrite[] = [];
   private onlineWaiters: (() => void)[] = [];
+  /** The authorisation codes the Apple stand-in gave, as the hosted service checks them. */
+  private readonly appleCodes: AppleCodes;
+  /** The code of the last fresh Sign in with Apple, which revokes Apple's grant at a deletion. */
+  private freshAppleCode: { code: string; uid: string } | null = null;
+  /** A Google sign-in refused for an address with an account already (see ACCOUNT_EXISTS). */
+  private pendingGoogle: string | null = null;
 
   constructor(
     readonly store: LocalStore,
@@ -119,6 +127,7 @@ export class LocalBackend extends Backend {
     super();
     this.token = options.deviceToken ?? `local-device-${nextPushId(store.now()).slice(8)}`;
     this.timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
+    this.appleCodes = new AppleCodes(store.now);
     this.account = this.readSession();
     this.provider = this.account ? this.readSessionProvider() : null;
     // A kept sign-in may name only the uid (tools write it so): the details come from the accounts.
@@ -485,6 +494,7 @@ export class LocalBackend extends Backend {
   async signInWithFacebook(token: string | { idToken: string; nonce?: string }): Promise<Account> {
     const found = await this.facebookAccount(token);
     this.setAccount(toAccount(found), 'facebook.com');
+    this.linkPendingGoogle(found.uid);
     return this.account!;
   }
 
@@ -496,6 +506,7 @@ export class LocalBackend extends Backend {
    */
   async signInWithApple(token: AppleToken): Promise<Account> {
     const found = await this.appleAccount(token);
+    this.keepAppleCode(token, found.uid);
     const name = found.apple?.name ?? (token.displayName || undefined);
     const apple = { ...found.apple, authorised: true, ...(name ? { name } : {}) };
     this.store.changeAccounts(this.store.accounts.map((a) => (a.uid === found.uid ? { ...a, apple } : a)));
@@ -503,7 +514,37 @@ export class LocalBackend extends Backend {
       { uid: found.uid, email: apple.email ?? found.email ?? null, displayName: name ?? null, photoURL: null },
       'apple.com',
     );
+    this.linkPendingGoogle(found.uid);
     return this.account!;
+  }
+
+  /**
+   * The Google stand-in's token is "local-google:<uid>" of one of the store's accounts. Google
+   * shares the name, the address and the picture at every sign-in.
+   */
+  async signInWithGoogle(token: GoogleToken): Promise<Account> {
+    const found = await this.googleAccount(token);
+    // As the hosted service keeps one account per address: an account whose sign-ins are known
+    // and do not include Google's refuses it until a sign-in of its own adds it.
+    if (found.providers && !found.providers.includes('google.com') && found.email) {
+      this.pendingGoogle = found.uid;
+      const error = new BackendError(ACCOUNT_EXISTS, `Firebase: Error (${ACCOUNT_EXISTS}).`);
+      error.customData['email'] = found.email;
+      throw error;
+    }
+    this.setAccount(toAccount(found), 'google.com');
+    return this.account!;
+  }
+
+  private linkPendingGoogle(uid: string): void {
+    const pending = this.pendingGoogle;
+    this.pendingGoogle = null;
+    if (pending !== uid) return;
+    this.store.changeAccounts(
+      this.store.accounts.map((a) =>
+        a.uid === uid && a.providers ? { ...a, providers: [...a.providers, 'google.com'] } : a,
+      ),
+    );
   }
 
   signInProvider(): string | null {
@@ -513,11 +554,25 @@ export class LocalBackend extends Backend {
   async reauthenticate(token: ProviderToken): Promise<void> {
     if (!this.account) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
     const found =
-      token.providerId === 'apple.com' ? await this.appleAccount(token.token) : await this.facebookAccount(token.token);
+      token.providerId === 'apple.com'
+        ? await this.appleAccount(token.token)
+        : token.providerId === 'google.com'
+          ? await this.googleAccount(token.token)
+          : await this.facebookAccount(token.token);
     if (found.uid !== this.account.uid) {
       throw new BackendError('auth/user-mismatch', 'Firebase: Error (auth/user-mismatch).');
     }
+    if (token.providerId === 'apple.com') this.keepAppleCode(token.token, found.uid);
     this.signedInAt = this.store.now();
+  }
+
+  /** A sign-in's authorisation code, as Apple issued it (a code naming another account is not Apple's). */
+  private keepAppleCode(token: AppleToken, uid: string): void {
+    const code = token.authorizationCode;
+    this.freshAppleCode = null;
+    if (typeof code !== 'string' || !code.startsWith(`local-apple-code:${uid}:`)) return;
+    this.appleCodes.issued(code, uid);
+    this.freshAppleCode = { code, uid };
   }
 
   /**
@@ -532,21 +587,43 @@ export class LocalBackend extends Backend {
     if (this.store.now() - this.signedInAt > RECENT_LOGIN_MS) {
       throw new BackendError(REQUIRES_RECENT_LOGIN, `Firebase: Error (${REQUIRES_RECENT_LOGIN}).`);
     }
+    // Apple's grant is revoked first, with the code of a fresh Sign in with Apple, checked as
+    // the hosted service checks it; a refused one keeps the account, as there.
+    const code =
+      options.appleAuthorizationCode ??
+      (this.freshAppleCode?.uid === account.uid ? this.freshAppleCode.code : undefined);
+    if (code !== undefined && !this.appleCodes.redeem(code, account.uid)) throw invalidCredential();
+    const revoked = code !== undefined;
+    this.freshAppleCode = null;
     const renewed = nextPushId(this.store.now());
     // A revoked Apple grant: the next Sign in with Apple is a first authorisation again.
-    const revoked = options.appleAuthorizationCode === `local-apple-code:${account.uid}`;
     this.store.changeAccounts(
       this.store.accounts.map((a) =>
         a.uid !== account.uid
           ? a
-          : { ...a, uid: renewed, ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}) },
+          : {
+              ...withoutProviders(a),
+              uid: renewed,
+              ...(revoked && a.apple ? { apple: { email: a.apple.email } } : {}),
+            },
       ),
     );
     this.setAccount(null);
   }
 
   async signOut(): Promise<void> {
+    this.freshAppleCode = null;
     this.setAccount(null);
+  }
+
+  private async googleAccount(token: GoogleToken): Promise<LocalAccount> {
+    await this.store.ready();
+    const text = token?.idToken;
+    const uid =
+      typeof text === 'string' && text.startsWith('local-google:') ? text.slice('local-google:'.length) : null;
+    const found = uid === null ? undefined : this.store.accounts.find((a) => a.uid === uid);
+    if (!found) throw invalidCredential();
+    return found;
   }
 
   private async facebookAccount(token: string | { idToken: string; nonce?: string }): Promise<LocalAccount> {
@@ -568,7 +645,7 @@ export class LocalBackend extends Backend {
     return found;
   }
 
-  /** The accounts the Facebook stand-in offers to choose from. */
+  /** The accounts the Facebook, Google and Apple stand-ins offer to choose from. */
   localAccounts(): LocalAccount[] {
     return this.store.accounts.map((a) => ({ ...a }));
   }
@@ -736,6 +813,12 @@ function callSafely<A>(fn: (arg: A) => void, arg: A): void {
       throw err;
     });
   }
+}
+
+/** An account whose sign-in account is gone: the person's IDs make a new one, with no provider yet known. */
+function withoutProviders(a: LocalAccount): LocalAccount {
+  const { providers: _gone, ...rest } = a;
+  return rest;
 }
 
 function invalidCredential(): BackendError {

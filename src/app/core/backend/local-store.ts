@@ -22,6 +22,12 @@ export interface LocalAccount {
    * the sign-in account keeps from then on.
    */
   apple?: { email?: string; authorised?: boolean; name?: string };
+  /**
+   * The providers the person's sign-in account has, where known ('facebook.com', 'apple.com',
+   * 'google.com'): a Google sign-in with the address of an account that lacks Google is refused,
+   * as the hosted service does, until a sign-in of the account adds it. Absent: any.
+   */
+  providers?: string[];
 }
 
 /** Where uploaded files are kept: in memory here, in IndexedDB in the browser. */

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,7 +13,7 @@ import { Nav } from '../../core/nav';
 
 export interface PolicySection {
   /** The anchor of the section, also its element id. */
-  id: 'terms' | 'data' | 'cookies';
+  id: 'terms' | 'data' | 'cookies' | 'deletion';
   title: string;
   paragraphs: string[];
 }
@@ -39,7 +40,7 @@ export const policies: PolicySection[] = [
     id: 'data',
     title: 'Data Policy',
     paragraphs: [
-      'We keep the details you give us (your name, phone number, gender, date of birth, address and profile photo), the name, e-mail address and picture that Facebook shares when you sign in, and the records of your balance, vouchers, top-ups, bookings and activity.',
+      'We keep the details you give us (your name, phone number, gender, date of birth, address and profile photo), the name, e-mail address and picture that Facebook, Google or Apple shares when you sign in, and the records of your balance, vouchers, top-ups, bookings and activity.',
       'We use them to run your account, to serve you at the clinic, to confirm and remind you of bookings, and to send you notices about your account and our offers. The device token of your phone is kept so that these notices reach it.',
       'Other customers never see your details. When you are named as a referrer, only your name and referral ID can be found in the referrer search.',
       'Your data is kept with our hosting provider for as long as you are a customer, and is not sold to anyone. You may ask the clinic to see, correct or delete your details at any time.',
@@ -51,6 +52,15 @@ export const policies: PolicySection[] = [
     paragraphs: [
       'The app keeps your sign-in and a few settings on your phone so that you stay signed in between visits. It uses no advertising or tracking cookies.',
       'Signing out removes your sign-in from the phone. Links that open outside the app, such as Facebook or WhatsApp, follow those services’ own policies.',
+    ],
+  },
+  {
+    id: 'deletion',
+    title: 'Deleting Your Account',
+    paragraphs: [
+      'In the app: Profile, Delete Account, then Delete My Account. You may be asked to sign in once more. Your name, phone number, birth date, gender, e-mail address, profile photo, push token and sign-in are deleted at once. Unused credits, unused vouchers and referral commission are lost.',
+      'Without the app: write to the clinic from the e-mail address of your account, or call the clinic (both are on Contact Us), and ask for your account to be deleted. We confirm within 7 days and delete it within 30 days.',
+      'We keep the records of the treatments you booked and the vouchers you used, and the amounts you topped up and spent, for as long as the law requires us to keep accounting records; they no longer lead to you through the app.',
     ],
   },
 ];
@@ -68,6 +78,13 @@ export class TermsPage {
 
   constructor() {
     addIcons({ chevronBack });
+    // "terms#data" and the like open the screen at that section (the Profile tab's policy links).
+    const section = inject(ActivatedRoute).snapshot.fragment;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef);
+    afterNextRender(() => {
+      if (!policies.some((p) => p.id === section)) return;
+      host.nativeElement.querySelector(`section#${section}`)?.scrollIntoView({ block: 'start' });
+    });
   }
 
   back(): void {
