@@ -16,6 +16,7 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
+import { GoogleLogin } from '../core/google-login';
 import { FakeDialogs, FakeNav } from '../../testing/fakes';
 import { consoleSpy } from '../../testing/console';
 import { AccountDeletion, texts } from './account-deletion';
@@ -112,6 +113,7 @@ describe.skipIf(!emulators)('Delete Account on FirebaseBackend under the deploye
         { provide: Nav, useValue: nav },
         { provide: FacebookLogin, useValue: { login: async () => freshToken() } },
         { provide: AppleLogin, useValue: {} },
+        { provide: GoogleLogin, useValue: {} },
         { provide: AccountDeletion, useClass: AccountDeletion },
       ],
     });
