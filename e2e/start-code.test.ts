@@ -40,11 +40,11 @@ const screens = [
 ] as const;
 
 // Each marker is in the build (a later screen needs that code), so its absence from the start code
-// is not for want of a marker.
+// is not for want of a marker. (The form directives and Ionic's modal wrapper are in `main`: Ionic's
+// own router outlet and provider bring them.)
 const laterCode = [
-  ["the form directives (`@angular/forms`, through Ionic's form controls)", /formControlName/],
-  ["Ionic's modal wrapper", /ionModalDidPresent/],
   ["the icon library's own component runtime (`ionicons/components`)", /namespace:\s*[`'"]ionicons[`'"]/],
+  ['Swiper (the strips of screens opened later)', /swiper-wrapper/],
 ] as const;
 
 for (const [what, marker] of laterCode) {
