@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readTable } from '../scripts/start-preloads.mjs';
 
 const WWW = 'www';
 const files = readdirSync(WWW).filter((f) => f.endsWith('.js'));
@@ -24,16 +25,12 @@ function withStaticImports(start: string[]): Set<string> {
 
 /** The start code of the screen at `path`, as a route pattern of the start preloads' table. */
 function startCode(path: string): Set<string> {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const m = /var c=(\[.*?\]),r=(\[.*?\]);/.exec(html);
-  assert.ok(m, 'index.html holds the start preloads');
-  const chunks: string[] = JSON.parse(m[1]);
-  const table: [string, number[]][] = JSON.parse(m[2]);
-  const row = table.find(([p]) => p === path);
-  assert.ok(row, `a start preload for ${path}`);
+  const { chunks, routes } = readTable(readFileSync(join(WWW, 'index.html'), 'utf8'));
+  const row = routes.find((r: { path: string }) => r.path === path);
+  assert.ok(row?.chunks, `a start preload for ${path}`);
   const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
   assert.ok(main);
-  return withStaticImports([main, ...row[1].map((i) => chunks[i])]);
+  return withStaticImports([main, ...row.chunks.map((i: number) => chunks[i])]);
 }
 
 const screens = [
@@ -43,11 +40,11 @@ const screens = [
 ] as const;
 
 // Each marker is in the build (a later screen needs that code), so its absence from the start code
-// is not for want of a marker.
+// is not for want of a marker. (The form directives and Ionic's modal wrapper are in `main`: Ionic's
+// own router outlet and provider bring them.)
 const laterCode = [
-  ["the form directives (`@angular/forms`, through Ionic's form controls)", /formControlName/],
-  ["Ionic's modal wrapper", /ionModalDidPresent/],
   ["the icon library's own component runtime (`ionicons/components`)", /namespace:\s*[`'"]ionicons[`'"]/],
+  ['Swiper (the strips of screens opened later)', /swiper-wrapper/],
 ] as const;
 
 for (const [what, marker] of laterCode) {

@@ -89,14 +89,15 @@ if (result.status === 0 && production) {
   const local = !raw;
   const out = value('--output-path') ?? 'www';
   const browser = existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
-  // First Home's drawing and the page's first script, then the preloads (which renew the app worker's hash).
+  // First Home's drawing and the page's first script, then the preloads, which end by making the app
+  // worker's manifest again for the page as it now is.
   const { drawn, bytes } = await addFirstScreen(browser, {
     seedFile: local ? join(browser, 'assets/local/seed.json') : null,
   });
   console.log(
     `Home's first screen: ${drawn ? 'drawn from the demo data' : 'drawn from the kept copy only'}, ${bytes} bytes.`,
   );
-  const { routes, chunks } = addStartPreloads(out, {
+  const { routes, chunks } = await addStartPreloads(out, {
     seedUrl: local ? 'assets/local/seed.json' : null,
   });
   console.log(`Start preloads: ${routes} routes, ${chunks} chunks.`);

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { prefetchTabScreens } from './app.routes';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from './shell/router-outlet';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Backend } from './core/backend/backend';
 import { BackButton } from './core/back-button';
 import { offlineNotice, stoppedTexts, stoppedUpdating } from './core/connection';

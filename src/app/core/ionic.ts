@@ -1,34 +1,10 @@
-import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { ConfigToken } from '@ionic/angular/config';
-import { AngularDelegate, provideComponentInputBinding } from './ionic-parts';
-import { initialize } from '@ionic/core/components';
+import { EnvironmentProviders } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { IonicConfig } from '@ionic/core/components';
-import { nextTask } from './start-steps';
 
-/**
- * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: as
- * root providers they carry both overlays into the start bundle although no screen injects
- * them (the photo viewer makes its modal controller when it first opens).
- */
+/** Ionic's own provider, with the settings every build of the app shares. */
 export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
   // The hardware back button drives the stack (see core/back-button.ts). On a phone Ionic turns
   // it on by itself; on the web it is on too, where no such button sends the event but a test can.
-  const config: IonicConfig = { hardwareBackButton: true, ...options };
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      const root = inject(DOCUMENT).documentElement;
-      // In a task of its own: set-up of the app's services comes first, and the two together
-      // would hold a slow phone too long.
-      return nextTask().then(() => {
-        // The custom-elements build has no hydration step: this tells Ionic's CSS not to hide
-        // elements waiting for one.
-        root.classList.add('ion-ce');
-        initialize(config);
-      });
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
+  return provideIonicAngular({ hardwareBackButton: true, ...options });
 }

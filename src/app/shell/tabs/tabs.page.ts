@@ -2,12 +2,12 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { TabOutlet } from './tab-outlet';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { laterIcon } from '../../ui/icons/later-icons';
 
 @Component({
   selector: 'app-tabs',
-  imports: [TabOutlet, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
   // `ion-icon` is defined once the first screen is up (ui/icons/later-icons.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
