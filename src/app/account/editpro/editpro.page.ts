@@ -22,6 +22,7 @@ import { fieldsAt, filePaths, paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
+import { readFields } from '../../core/record-fields';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -114,7 +115,13 @@ export class EditproPage {
     const user = this.backend.currentUser();
     if (!user) return;
     try {
-      const record = (await this.backend.readOnce<UserRecord>(paths.user(user.uid))) ?? {};
+      const record =
+        (await readFields<UserRecord>(this.backend, paths.user(user.uid), [
+          ...FORM_FIELDS,
+          'id',
+          'photo',
+          'deleted',
+        ])) ?? {};
       this.record.set(record);
       const form: Partial<Record<FormField, unknown>> = {};
       for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];

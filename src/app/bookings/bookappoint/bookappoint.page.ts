@@ -22,6 +22,7 @@ import { paths } from '../../core/paths';
 import { isStored } from '../../core/keyed-read';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
 import type { UserRecord } from '../../core/records';
+import { readFields } from '../../core/record-fields';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -123,7 +124,7 @@ export class BookappointPage implements ViewWillEnter {
   read(): void {
     const uid = this.backend.currentUser()?.uid;
     if (!uid) return;
-    this.backend.readOnce<UserRecord>(paths.user(uid)).then(
+    readFields<UserRecord>(this.backend, paths.user(uid), ['name']).then(
       (user) => (this.user = user),
       (e) => console.warn('Customer record not read', e),
     );

@@ -8,7 +8,7 @@
  * A case that needs what only some worlds offer (rules that refuse, a phone taken offline)
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
-import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT } from './backend';
+import { Backend, KeyRange, LastPage, PERMISSION_DENIED, TIMEOUT } from './backend';
 import { DeferredBackend } from './deferred-backend';
 import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
@@ -682,6 +682,51 @@ describe.each(harnesses)('$name', (harness) => {
       await a.updateFields(`${w.root}/kids`, children);
       await needsQueries(ctx);
       expect(await a.queryByKey(`${w.root}/${at}`, range)).toEqual({});
+    });
+  });
+
+  describe('pages from the end of the key order', () => {
+    const log = { '-Ka': 'a', '-Kb': 'b', '-Kc': 'c', '-Kd': 'd', '-Ke': 'e' };
+
+    it.for<[string, LastPage, string[]]>([
+      ['the last ones', { limit: 2 }, ['-Kd', '-Ke']],
+      ['the page before a key', { limit: 2, endBefore: '-Kd' }, ['-Kb', '-Kc']],
+      ['what is left at the start', { limit: 2, endBefore: '-Kb' }, ['-Ka']],
+      ['nothing before the first key', { limit: 2, endBefore: '-Ka' }, []],
+      ['all of them under a large limit', { limit: 50 }, ['-Ka', '-Kb', '-Kc', '-Kd', '-Ke']],
+    ])('reads %s', async ([, page, keys]) => {
+      await a.updateFields(`${w.root}/log`, log);
+      const found = await a.queryLast<string>(`${w.root}/log`, page);
+      expect(Object.keys(found)).toEqual(keys);
+      for (const key of keys) expect(found[key]).toBe(log[key as keyof typeof log]);
+      expect(await a.queryLast(`${w.root}/none`, page)).toEqual({});
+    });
+
+    it('follows the last ones: a child added pushes the first out, a change outside the page delivers nothing', async () => {
+      await a.updateFields(`${w.root}/log`, log);
+      const seen: Record<string, string>[] = [];
+      const unsub = b.subscribeLast<string>(`${w.root}/log`, { limit: 2 }, (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({ '-Kd': 'd', '-Ke': 'e' });
+      await a.updateFields(`${w.root}/log`, { '-Kf': 'f' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Ke': 'e', '-Kf': 'f' });
+      await a.updateFields(`${w.root}/log`, { '-Ka': 'changed' });
+      await a.updateFields(`${w.root}/log`, { '-Kf': 'f2' });
+      await until(() => seen.length >= 3);
+      expect(seen.slice(2)).toEqual([{ '-Ke': 'e', '-Kf': 'f2' }]);
+      unsub();
+    });
+
+    it('delivers an empty object where nothing is stored, then the first child', async () => {
+      const seen: Record<string, string>[] = [];
+      const unsub = a.subscribeLast<string>(`${w.root}/log`, { limit: 3 }, (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({});
+      await a.updateFields(`${w.root}/log`, { '-Ka': 'a' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Ka': 'a' });
+      unsub();
     });
   });
 

@@ -10,11 +10,13 @@ import {
   DatabaseReference,
   connectDatabaseEmulator,
   endAt,
+  endBefore,
   get,
   getDatabase,
   goOffline,
   goOnline,
   limitToFirst,
+  limitToLast,
   onValue,
   orderByKey,
   push,
@@ -33,6 +35,7 @@ import {
   BackendError,
   IncomingPush,
   KeyRange,
+  LastPage,
   PERMISSION_DENIED,
   ProviderToken,
   READ_TIMEOUT_MS,
@@ -162,6 +165,33 @@ export class FirebaseBackend extends Backend {
     );
     const snapshot = await this.answered(get(q), 'read');
     return (snapshot.val() ?? {}) as Record<string, T>;
+  }
+
+  async queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    const snapshot = await this.answered(get(this.lastQuery(path, page)), 'read');
+    return (snapshot.val() ?? {}) as Record<string, T>;
+  }
+
+  subscribeLast<T = unknown>(
+    path: string,
+    page: LastPage,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return onValue(
+      this.lastQuery(path, page),
+      (snapshot) => callback((snapshot.val() ?? {}) as Record<string, T>),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
+    );
+  }
+
+  private lastQuery(path: string, page: LastPage) {
+    const bounds = page.endBefore === undefined ? [] : [endBefore(page.endBefore)];
+    return query(this.ref(path), orderByKey(), ...bounds, limitToLast(page.limit));
   }
 
   connected(): boolean {

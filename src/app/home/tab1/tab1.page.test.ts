@@ -454,8 +454,8 @@ describe('Tab1Page', () => {
     }
     await h.backend.signInWithFacebook('local:amy');
     await settle();
-    // broadcast, voucher and the customer's record
-    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 3, auth: 1 });
+    // broadcast, voucher and the eight fields of the customer's record Home shows or looks at
+    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 2 + 8, auth: 1 });
     await h.backend.signOut();
     expect(h.backend.liveListeners().subscriptions).toBe(2);
     h.fixture.destroy();

@@ -90,8 +90,12 @@ export class PromopdetailsPage {
   }
 
   readUser(): AccountFollower<UserRecord> {
-    return new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
-      this.user.set(record ?? { credits: 0 }),
+    return new AccountFollower<UserRecord>(
+      this.backend,
+      paths.user,
+      (record) => this.user.set(record ?? { credits: 0 }),
+      // The balance alone: the rest of the record grows with the customer's history.
+      ['credits'],
     );
   }
 

@@ -81,8 +81,12 @@ export class PromotdetailsPage {
 
   constructor() {
     this.offerRead = this.readOffer();
-    this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
-      this.user.set(record ?? { credits: 0 }),
+    this.follower = new AccountFollower<UserRecord>(
+      this.backend,
+      paths.user,
+      (record) => this.user.set(record ?? { credits: 0 }),
+      // The balance alone: the rest of the record grows with the customer's history.
+      ['credits'],
     );
     inject(DestroyRef).onDestroy(() => this.follower.stop());
     this.checkout = new VoucherCheckout({

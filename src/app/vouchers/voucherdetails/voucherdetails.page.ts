@@ -28,6 +28,7 @@ import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
+import { readFields } from '../../core/record-fields';
 
 /**
  * Whether the typed entry matches the clinic's redeem code. A number code matches the same
@@ -121,7 +122,7 @@ export class VoucherdetailsPage {
 
   readUser(): void {
     if (!this.uid) return;
-    this.backend.readOnce<UserRecord>(paths.user(this.uid)).then(
+    readFields<UserRecord>(this.backend, paths.user(this.uid), ['name']).then(
       (user) => (this.user = user),
       (e) => console.warn('Customer record not read', e),
     );

@@ -23,6 +23,7 @@ import { signedInAccount } from '../../core/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
 import { tellAndSettle } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
+import { readFields } from '../../core/record-fields';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -77,7 +78,8 @@ export class TopupPage {
   async read(): Promise<Context | null> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return null;
-    const user = (await this.backend.readOnce<UserRecord>(paths.user(uid))) ?? {};
+    const user =
+      (await readFields<UserRecord>(this.backend, paths.user(uid), ['credits', 'credits_ref', 'referral_id'])) ?? {};
     this.balance.set(balanceOf(user.credits));
     this.refBalance.set(balanceOf(user.credits_ref));
     this.referralId.set(typeof user.referral_id === 'string' ? user.referral_id : '');
