@@ -42,7 +42,10 @@ const builds = (process.env.BUILDS ?? 'firebase,local').split(',');
 // ---- Builds ----
 
 function ngBuild(env, into) {
-  const r = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
   rmSync(into, { recursive: true, force: true });
   cpSync('www', into, { recursive: true });
@@ -173,14 +176,34 @@ const HISTORIES = [
 const visible = `[...document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden)')]`;
 /** What each screen shows once drawn (checked on the page, in every frame). */
 const SCREENS = [
-  ['home', 'Home, signed in', () => 'tabs/tab1', `document.querySelector('app-tab1 .credits')?.textContent?.includes('467.30')`],
+  [
+    'home',
+    'Home, signed in',
+    () => 'tabs/tab1',
+    `document.querySelector('app-tab1 .credits')?.textContent?.includes('467.30')`,
+  ],
   ['offer', "an offer's detail", () => `promotdetails/${treatment[0]}`, textCheck(treatment[1].title)],
-  ['profile', 'Profile tab', () => 'tabs/tab4', `document.querySelector('app-tab4 .credits')?.textContent?.includes('467.30')`],
+  [
+    'profile',
+    'Profile tab',
+    () => 'tabs/tab4',
+    `document.querySelector('app-tab4 .credits')?.textContent?.includes('467.30')`,
+  ],
   ['topup', 'Top up', () => 'topup', `document.querySelector('app-topup .credits')?.textContent?.includes('467.30')`],
   ['package', 'Packages', () => 'package', `!!document.querySelector('app-package .name')`],
-  ['editpro', 'Edit Profile', () => 'editpro', `[...document.querySelectorAll('app-editpro input')].some((i) => i.value === 'Nur Hidayah binti Ahmad')`],
+  [
+    'editpro',
+    'Edit Profile',
+    () => 'editpro',
+    `[...document.querySelectorAll('app-editpro ion-input')].some((i) => i.value === 'Nur Hidayah binti Ahmad')`,
+  ],
   ['vouchers', 'Voucher tab', () => 'tabs/tab3', `!!document.querySelector('app-tab3 .voucher, app-tab3 ion-item')`],
-  ['voucher', 'voucher detail', (h) => `voucherdetails/${h.voucherKey}`, `document.querySelector('app-voucherdetails')?.innerText?.includes('Redeem')`],
+  [
+    'voucher',
+    'voucher detail',
+    (h) => `voucherdetails/${h.voucherKey}`,
+    `document.querySelector('app-voucherdetails')?.innerText?.includes('Redeem')`,
+  ],
   ['booking', 'booking form', () => 'bookappoint', `!!document.querySelector('app-bookappoint button.field.date')`],
   ['log', 'activity log', () => 'notification', `!!document.querySelector('app-notification ion-item.entry')`],
   ['topups', 'top-up history', () => 'topuphistory', `!!document.querySelector('app-topuphistory ion-item.row')`],
@@ -206,10 +229,14 @@ async function startServers() {
     const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: tools, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('The wire tools could not be installed');
   }
-  const child = spawn(process.execPath, ['test-results/bench/servers.mjs', tools, 'database.rules.json', 'storage.rules'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, WIRE_DATABASE_PORT: String(DB_PORT) },
-  });
+  const child = spawn(
+    process.execPath,
+    ['test-results/bench/servers.mjs', tools, 'database.rules.json', 'storage.rules'],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, WIRE_DATABASE_PORT: String(DB_PORT) },
+    },
+  );
   const hosts = await new Promise((resolve) => {
     createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
     child.once('exit', () => resolve(null));
@@ -227,8 +254,14 @@ async function startServers() {
 /** Signs a Facebook identity in on the Auth stand-in; the user as the SDK stores it. */
 async function signIn(authHost, name) {
   const { initializeApp, deleteApp } = await import('firebase/app');
-  const { getAuth, connectAuthEmulator, signInWithCredential, FacebookAuthProvider, inMemoryPersistence, setPersistence } =
-    await import('firebase/auth');
+  const {
+    getAuth,
+    connectAuthEmulator,
+    signInWithCredential,
+    FacebookAuthProvider,
+    inMemoryPersistence,
+    setPersistence,
+  } = await import('firebase/auth');
   const app = initializeApp({ apiKey: API_KEY, projectId: NS }, `bench-${name}`);
   const auth = getAuth(app);
   await setPersistence(auth, inMemoryPersistence);
@@ -355,7 +388,14 @@ try {
         console.log(`${buildName}, ${history}: the record is ${kB(setup.recordBytes)}`);
         for (const screen of SCREENS) {
           const runs = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await load(browser, server, screen, setup));
+          for (let i = 0; i < RUNS; i++) {
+            try {
+              runs.push(await load(browser, server, screen, setup));
+            } catch (e) {
+              console.log(`  ${screen[1]}: not drawn (${e.message.split('\n')[0]})`);
+              runs.push({ bytes: NaN, time: NaN, heap: NaN });
+            }
+          }
           const row = {
             build: buildName,
             screen: screen[1],
@@ -380,7 +420,9 @@ try {
 
 console.log(`\nMedians of ${RUNS} fresh loads, CPU ${CPU_SLOWDOWN}x slower, 150 ms / 1.6 Mbps.`);
 for (const buildName of builds) {
-  console.log(`\n| screen (${buildName} build) | new: bytes, time, heap | 1 year | 5 years | 5 years vs new (bytes, time, heap) |`);
+  console.log(
+    `\n| screen (${buildName} build) | new: bytes, time, heap | 1 year | 5 years | 5 years vs new (bytes, time, heap) |`,
+  );
   console.log('|---|---|---|---|---|');
   for (const [, name] of SCREENS) {
     const at = (h) => results.find((r) => r.build === buildName && r.screen === name && r.history === h);

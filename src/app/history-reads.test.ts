@@ -7,6 +7,7 @@ import { LocalBackend } from './core/backend/local-backend';
 import { createPage, settle } from '../testing/create-page';
 import { clinicDb, clinicStore } from '../testing/clinic';
 import { Tab1Page } from './home/tab1/tab1.page';
+import { Tab3Page } from './vouchers/tab3/tab3.page';
 import { Tab4Page } from './account/tab4/tab4.page';
 import { PromotdetailsPage } from './purchase/promotdetails/promotdetails.page';
 import { PromopdetailsPage } from './purchase/promopdetails/promopdetails.page';
@@ -38,6 +39,22 @@ class ReadsSeen extends LocalBackend {
     return super.subscribe(path, callback, cancelled);
   }
 
+  override subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    this.seen.push(`follow page ${path}`);
+    this.inPage++;
+    try {
+      return super.subscribeWhere(path, child, value, callback, cancelled);
+    } finally {
+      this.inPage--;
+    }
+  }
+
   override queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
     this.seen.push(`page ${path}`);
     return super.queryLast<T>(path, page);
@@ -67,12 +84,14 @@ function longHistory() {
     Object.fromEntries(Array.from({ length: n }, (_, i) => [`-N${String(i).padStart(5, '0')}`, make(i)]));
   amy['log'] = many(60, (i) => ({ msg: `Entry ${i}`, time: 1_600_000_000_000 + i }));
   amy['topup'] = many(60, (i) => ({ amount: 50, time: 1_600_000_000_000 + i }));
+  amy['voucher'] = { ...(amy['voucher'] as object), ...many(60, (i) => ({ title: `Old ${i}`, status: 'Used' })) };
   return db;
 }
 
 const screens: [string, Type<unknown>, Record<string, string>?][] = [
   ['Home', Tab1Page],
   ['Profile tab', Tab4Page],
+  ['Voucher tab', Tab3Page],
   ['offer', PromotdetailsPage, { key: 'o1' }],
   ['product promotion', PromopdetailsPage, { key: 'o1' }],
   ['Top up', TopupPage],

@@ -730,6 +730,37 @@ describe.each(harnesses)('$name', (harness) => {
     });
   });
 
+  describe("children by a child's value", () => {
+    it('follows the children whose child holds the value: one that takes it joins, one that leaves it goes', async () => {
+      await a.updateFields(`${w.root}/vouchers`, {
+        '-Ka': { status: 'Used', n: 1 },
+        '-Kb': { status: 'Unused', n: 2 },
+        '-Kc': { status: 'Unused', n: 3 },
+        '-Kd': { n: 4 },
+      });
+      const seen: Record<string, unknown>[] = [];
+      const unsub = b.subscribeWhere(`${w.root}/vouchers`, 'status', 'Unused', (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({ '-Kb': { status: 'Unused', n: 2 }, '-Kc': { status: 'Unused', n: 3 } });
+      await a.updateFields(`${w.root}/vouchers/-Kb`, { status: 'Used' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Kc': { status: 'Unused', n: 3 } });
+      await a.updateFields(`${w.root}/vouchers`, { '-Ke': { status: 'Unused', n: 5 } });
+      await until(() => seen.length >= 3);
+      expect(Object.keys(seen[2])).toEqual(['-Kc', '-Ke']);
+      unsub();
+    });
+
+    it('delivers an empty object when no child holds the value', async () => {
+      await a.updateFields(`${w.root}/vouchers`, { '-Ka': { status: 'Used' } });
+      const seen: Record<string, unknown>[] = [];
+      const unsub = a.subscribeWhere(`${w.root}/vouchers`, 'status', 'Unused', (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen).toEqual([{}]);
+      unsub();
+    });
+  });
+
   describe('connection', () => {
     it('reports the connection soon after registration, and connected() agrees', async () => {
       const states: boolean[] = [];

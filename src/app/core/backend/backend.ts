@@ -181,6 +181,19 @@ export abstract class Backend {
     cancelled?: (error: BackendError) => void,
   ): Unsubscribe;
 
+  /**
+   * Follows the children of `path` whose `child` holds `value` (the hosted `orderByChild` with
+   * `equalTo`, which the access rules must index), as `subscribe` follows a node; an empty
+   * object when none does.
+   */
+  abstract subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
+
   // ---- Connection ----
 
   /**

@@ -81,6 +81,18 @@ export class DeferredBackend extends Backend {
     return this.later((b) => b.subscribeLast(path, page, callback, cancelled));
   }
 
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (this.instance) return this.instance.subscribeWhere(path, child, value, callback, cancelled);
+    parsePath(path);
+    return this.later((b) => b.subscribeWhere(path, child, value, callback, cancelled));
+  }
+
   override subscriptionsEnded(listener: (path: string) => void): Unsubscribe {
     if (this.instance) return this.instance.subscriptionsEnded(listener);
     return this.later((b) => b.subscriptionsEnded(listener));

@@ -11,6 +11,7 @@ import {
   connectDatabaseEmulator,
   endAt,
   endBefore,
+  equalTo,
   get,
   getDatabase,
   goOffline,
@@ -18,6 +19,7 @@ import {
   limitToFirst,
   limitToLast,
   onValue,
+  orderByChild,
   orderByKey,
   push,
   query,
@@ -180,6 +182,24 @@ export class FirebaseBackend extends Backend {
   ): Unsubscribe {
     return onValue(
       this.lastQuery(path, page),
+      (snapshot) => callback((snapshot.val() ?? {}) as Record<string, T>),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
+    );
+  }
+
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return onValue(
+      query(this.ref(path), orderByChild(child), equalTo(value)),
       (snapshot) => callback((snapshot.val() ?? {}) as Record<string, T>),
       (err) => {
         const error = hostedError(err);

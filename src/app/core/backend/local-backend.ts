@@ -216,6 +216,32 @@ export class LocalBackend extends Backend {
     );
   }
 
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    parsePath(path);
+    parsePath(child);
+    let sent: string | null = null;
+    return this.subscribe<unknown>(
+      path,
+      (node) => {
+        const chosen = childrenOf(node).filter(
+          ([, v]) => v !== null && typeof v === 'object' && (v as Record<string, unknown>)[child] === value,
+        );
+        const children = asDelivered(chosen) as Record<string, T>;
+        const text = JSON.stringify(children);
+        if (text === sent) return;
+        sent = text;
+        callback(children);
+      },
+      cancelled,
+    );
+  }
+
   /** The children at `keys` in key order, read as every one-time read is (offline too). */
   private async childrenAt(keys: string[]): Promise<[string, unknown][]> {
     await this.store.ready();
