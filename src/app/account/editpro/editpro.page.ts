@@ -23,6 +23,8 @@ import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
 import { readFields } from '../../core/record-fields';
+import { signedInAccount } from '../../core/account-follower';
+import { KeptReads } from '../../core/kept-reads';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -75,6 +77,7 @@ export function photoType(fileType: string): string {
 })
 export class EditproPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
@@ -112,16 +115,19 @@ export class EditproPage {
   }
 
   async readUser(): Promise<void> {
-    const user = this.backend.currentUser();
+    // On a fresh start the backend may tell who is signed in only a moment later.
+    const user = this.backend.currentUser() ?? (await signedInAccount(this.backend));
     if (!user) return;
+    const path = paths.user(user.uid);
     try {
+      // Opened again without a connection, the form shows what this run of the app read before.
+      const earlier = this.backend.connected() ? undefined : this.kept.last<UserRecord>(`${path}#profile`);
       const record =
-        (await readFields<UserRecord>(this.backend, paths.user(user.uid), [
-          ...FORM_FIELDS,
-          'id',
-          'photo',
-          'deleted',
-        ])) ?? {};
+        earlier ??
+        (await this.kept.readAs(`${path}#profile`, () =>
+          readFields<UserRecord>(this.backend, path, [...FORM_FIELDS, 'id', 'photo', 'deleted']),
+        )) ??
+        {};
       this.record.set(record);
       const form: Partial<Record<FormField, unknown>> = {};
       for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];

@@ -19,6 +19,7 @@ import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
+import { KeptReads } from '../../core/kept-reads';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -36,6 +37,7 @@ import { TextPipe } from '../../ui/text.pipe';
 })
 export class PromopdetailsPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
 
@@ -77,14 +79,14 @@ export class PromopdetailsPage {
   }
 
   async reader(): Promise<void> {
-    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion');
+    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion', this.kept);
     if (item) this.pro.set(item);
     else this.missing.set(true);
     this.loaded.set(true);
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {
-    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer', this.kept);
     this.offer.set(offer);
     return offer;
   }

@@ -25,6 +25,7 @@ import { AccountFollower } from '../../core/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
+import { KeptReads } from '../../core/kept-reads';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -52,6 +53,7 @@ import {
 })
 export class PromotdetailsPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
   private readonly pictures = inject(PictureFetch);
@@ -123,7 +125,7 @@ export class PromotdetailsPage {
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {
-    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer', this.kept);
     if (offer) {
       // The first slide's picture, while the screen is drawn.
       this.pictures.start(photoList(offer.photo).slice(0, 1));
