@@ -40,6 +40,13 @@ describe('drawVoucherScreen', () => {
       d: { title: 'Laser', status: 'Unused', date_buy: now - 4 * DAY, photo: [] },
     });
     expect(el.querySelector('.fs-v-title')?.textContent).toBe('Voucher');
+    // A kept "Unused" may be out of date: drawn hidden, in its place; "Used" stays used.
+    expect([...el.querySelectorAll('.fs-v-status')].map((e) => e.classList.contains('fs-v-unsure'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(rowTexts).toEqual([
       'Facial | Status:Unused | Expired Date:31 Oct 2027',
       'Laser | Status:Unused | Expired Date:',

@@ -282,6 +282,14 @@ describe('Tab3Page', () => {
       setItem.mockRestore();
     });
 
+    it('do not say "Unused" of a kept voucher until the list has said it is still unused', async () => {
+      saveVoucherCopy('u1', [row('k1', 'Kept facial'), row('k2', 'Kept peel', { status: 'Status:Used' })]);
+      const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
+      const unsure = () =>
+        [...h.el.querySelectorAll('ion-item.voucher .status')].map((e) => e.classList.contains('unsure'));
+      expect(unsure()).toEqual([true, false]);
+    });
+
     it("give way to the list once it answers, and another customer's are not shown", async () => {
       const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
       saveVoucherCopy('u2', [row('k', 'Bella voucher')]);

@@ -15,7 +15,7 @@ import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, OwnedVoucher } from '../../core/records';
-import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
+import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy, unsure } from '../../core/kept-vouchers';
 import {
   firstScreenUp,
   ionicScreenDrawn,
@@ -178,6 +178,9 @@ export class Tab3Page {
     const kept = this.kept();
     return kept ? liveRows(kept) : shownRows(this.vouchers());
   }
+
+  /** Whether a kept row's status may be out of date (drawn hidden until the list is read). */
+  readonly unsure = unsure;
 
   /** The empty tab's way on: the treatment offers. */
   browse(): void {
