@@ -55,8 +55,9 @@ const localWww = process.env.LOCAL_WWW ?? 'www-bench/local';
 const firebaseWww = process.env.FIREBASE_WWW ?? 'www-bench/firebase';
 if (!process.argv.includes('--no-build')) {
   mkdirSync('www-bench', { recursive: true });
-  if (builds.includes('local')) ngBuild({ FIREBASE_CONFIG: '' }, localWww);
+  // The local build last, so that www/ holds it afterwards, as `npm run build` leaves it.
   if (builds.includes('firebase')) ngBuild({ FIREBASE_CONFIG: JSON.stringify(FIREBASE_CONFIG) }, firebaseWww);
+  if (builds.includes('local')) ngBuild({ FIREBASE_CONFIG: '' }, localWww);
 }
 
 // ---- The histories ----
