@@ -9,7 +9,7 @@
 // signed in, on the phone's throttling (CPU 4x slower, 150 ms, 1.6 Mbps down): on the Firebase
 // build against the wire tier's stand-in database (src/testing/wire/), and on the local build.
 // Prints per screen the bytes the database sent (the websocket frames the page received, until
-// a second without any; the local build has none), the time from navigation to the screen's
+// a second without any, and 1.5 s after the screen was drawn at least; the local build has none), the time from navigation to the screen's
 // content drawn, and the JS heap after a collection, with each one's ratio to the new
 // customer's; medians of RUNS (5) loads. No mark: it reports.
 import { spawn, spawnSync } from 'node:child_process';
@@ -327,8 +327,12 @@ async function load(browser, server, screen, setup) {
     const time = await page.evaluate(() => performance.now());
     // What else the opening brings (the rest of the screen's reads) counts too: until the
     // database has been quiet for a second (10 s at most).
-    const end = Date.now() + 10_000;
-    if (setup.authHost) while (Date.now() < end && Date.now() - lastFrame < QUIET_MS) await page.waitForTimeout(100);
+    // A screen may draw before its reads are made (the booking form reads the name it books
+    // under), so the wait is a second and a half at least.
+    const drawnAt = Date.now();
+    const end = drawnAt + 10_000;
+    const waiting = () => Date.now() - drawnAt < 1500 || Date.now() - lastFrame < QUIET_MS;
+    if (setup.authHost) while (Date.now() < end && waiting()) await page.waitForTimeout(100);
     else await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
