@@ -104,7 +104,7 @@ for (const [opened, parent, screen] of [
       const { page } = app;
       await app.open(opened);
       assert.equal(await screensOnStack(page), 1);
-      await page.locator(`${screen} ion-header ion-button[aria-label="Back"]`).first().click();
+      await page.locator(`${screen} ion-header ion-buttons[slot="start"] ion-button`).first().click();
       await page.waitForURL((url) => url.pathname === `/${parent}`, { timeout: 5000 });
       await app.settle();
       assert.equal(pathOf(page), parent);

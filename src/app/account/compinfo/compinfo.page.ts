@@ -267,7 +267,7 @@ export class CompinfoPage {
     this.saving.set(true);
     await this.dialogs.showLoading();
     let writing = false;
-    let returning = false;
+    let returning: boolean;
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
