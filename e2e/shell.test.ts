@@ -43,13 +43,12 @@ phoneTest('an unknown start path falls back to Home without an error page', asyn
   assert.ok(app.console.some((t) => t.includes('Navigation refused')));
 });
 
-phoneTest('back on the only screen changes nothing', async (app) => {
+phoneTest('back on the only screen, opened directly, leads Home rather than nowhere', async (app) => {
   await app.open('rr');
   assert.match(await app.screenText(), /Rules & Regulations/);
   await app.page.getByRole('button', { name: 'Back' }).click();
   await app.settle();
-  assert.equal(pathOf(app.page), 'rr');
-  assert.match(await app.screenText(), /\(a\)/);
+  assert.equal(pathOf(app.page), 'tabs/tab1');
 });
 
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
