@@ -97,3 +97,25 @@ phoneTest(
   },
   { 'clinic.local.db': JSON.stringify(seed.db) },
 );
+
+phoneTest(
+  "the screens' main actions are drawn in one weight",
+  async (app) => {
+    const weights: Record<string, string> = {};
+    for (const [route, button] of [
+      ['promotdetails/-P0PgSZ-IPtUMOeQGjsH', 'app-promotdetails ion-button.buy'],
+      ['topup', 'app-topup ion-button.go'],
+      ['package', 'app-package ion-button.purchase'],
+      ['bookappoint', 'app-bookappoint ion-button.book'],
+      ['bookingdetail/20270109/-P7vVTjVj8YUjT8t4kcG', 'app-bookingdetail ion-button.cancel'],
+    ]) {
+      await app.open(route);
+      weights[button] = await app.page
+        .locator(button)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontWeight);
+    }
+    assert.equal(new Set(Object.values(weights)).size, 1, JSON.stringify(weights));
+  },
+  { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) },
+);
