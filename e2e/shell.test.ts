@@ -119,3 +119,13 @@ phoneTest(
   },
   { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) },
 );
+
+phoneTest('"Treatment Voucher" is whole in its bar on a 320-point phone', async (app) => {
+  await app.page.setViewportSize({ width: 320, height: 568 });
+  await app.open('tvoucherlist');
+  const cut = await app.page.locator('app-tvoucherlist ion-title').evaluate((e) => {
+    const title = e.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+    return title ? title.scrollWidth > title.clientWidth : null;
+  });
+  assert.equal(cut, false);
+});
