@@ -91,3 +91,25 @@ phoneTest('back closes the photo viewer first, which opens again afterwards', as
     [],
   );
 });
+
+for (const [opened, parent, screen] of [
+  ['topuphistory', 'topup', 'app-topuphistory'],
+  ['topup', 'tabs/tab4', 'app-topup'],
+  ['promotdetails/-P0PgSZ-IPtUMOeQGjsH', 'tabs/tab1', 'app-promotdetails'],
+  ['voucherdetails/-P39X_E-c1-2I1vTkkTn', 'tabs/tab3', 'app-voucherdetails'],
+]) {
+  phoneTest(
+    `the back arrow of ${opened.split('/')[0]} opened directly leads to ${parent}`,
+    async (app) => {
+      const { page } = app;
+      await app.open(opened);
+      assert.equal(await screensOnStack(page), 1);
+      await page.locator(`${screen} ion-header ion-buttons[slot="start"] ion-button`).first().click();
+      await page.waitForURL((url) => url.pathname === `/${parent}`, { timeout: 5000 });
+      await app.settle();
+      assert.equal(pathOf(page), parent);
+      assert.equal(app.console.filter((t) => /error/i.test(t)).length, 0);
+    },
+    signedIn,
+  );
+}

@@ -263,7 +263,8 @@ const VOUCHER_PARTS: [string, string][] = [
   ['.fs-v-status', 'app-tab3 ion-item.voucher .status'],
   ['.fs-v-when', 'app-tab3 ion-item.voucher .when'],
   ['.fs-v-row:nth-child(2)', 'app-tab3 ion-item.voucher:nth-child(2)'],
-  ['.fs-v-row:nth-child(3) .fs-v-when', 'app-tab3 ion-item.voucher:nth-child(3) .when'],
+  // The used voucher, after the unused ones.
+  ['.fs-v-row:nth-child(4) .fs-v-when', 'app-tab3 ion-item.voucher:nth-child(4) .when'],
   ['.fs-v-row:nth-child(4) .fs-v-name', 'app-tab3 ion-item.voucher:nth-child(4) .name'],
   ['.fs-tabbar', 'ion-tab-bar'],
   ['.fs-tab:nth-child(3) span', 'ion-tab-button:nth-child(3) ion-label'],
@@ -292,8 +293,8 @@ for (const scheme of ['light', 'dark'] as const) {
         [
           ['assets/images/demo/offer05-1.svg', 'high'],
           ['assets/images/demo/offer10-1.svg', 'auto'],
-          ['assets/images/demo/offer13-1.svg', 'auto'],
           ['assets/images/demo/offer01-1.svg', 'auto'],
+          ['assets/images/demo/offer13-1.svg', 'auto'],
         ],
         "the rows' pictures asked for at once",
       );
@@ -349,7 +350,7 @@ for (const [zone, drawn] of [
       release();
       await page.locator('app-tab3 ion-item.voucher').first().waitFor();
       assert.equal(
-        await page.locator('app-tab3 ion-item.voucher .when').nth(2).textContent(),
+        await page.locator('app-tab3 ion-item.voucher .when').nth(3).textContent(),
         drawn ? 'Date Used:19 Oct 2026' : 'Date Used:18 Oct 2026',
       );
     },
@@ -364,7 +365,7 @@ phoneTest(
     const { page } = app;
     const release = await holdApp(page);
     await page.goto(`${app.base}/tabs/tab3`, { waitUntil: 'commit' });
-    const row = page.locator('#first-screen .fs-v-row').nth(2);
+    const row = page.locator('#first-screen .fs-v-row').nth(3);
     await row.waitFor();
     await row.tap();
     assert.equal(await row.evaluate((e) => e.classList.contains('fs-tapped')), true, 'the tap shows');

@@ -43,13 +43,12 @@ phoneTest('an unknown start path falls back to Home without an error page', asyn
   assert.ok(app.console.some((t) => t.includes('Navigation refused')));
 });
 
-phoneTest('back on the only screen changes nothing', async (app) => {
+phoneTest('back on the only screen, opened directly, leads Home rather than nowhere', async (app) => {
   await app.open('rr');
   assert.match(await app.screenText(), /Rules & Regulations/);
   await app.page.getByRole('button', { name: 'Back' }).click();
   await app.settle();
-  assert.equal(pathOf(app.page), 'rr');
-  assert.match(await app.screenText(), /\(a\)/);
+  assert.equal(pathOf(app.page), 'tabs/tab1');
 });
 
 const MEMBER = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
@@ -98,3 +97,35 @@ phoneTest(
   },
   { 'clinic.local.db': JSON.stringify(seed.db) },
 );
+
+phoneTest(
+  "the screens' main actions are drawn in one weight",
+  async (app) => {
+    const weights: Record<string, string> = {};
+    for (const [route, button] of [
+      ['promotdetails/-P0PgSZ-IPtUMOeQGjsH', 'app-promotdetails ion-button.buy'],
+      ['topup', 'app-topup ion-button.go'],
+      ['package', 'app-package ion-button.purchase'],
+      ['bookappoint', 'app-bookappoint ion-button.book'],
+      ['bookingdetail/20270109/-P7vVTjVj8YUjT8t4kcG', 'app-bookingdetail ion-button.cancel'],
+    ]) {
+      await app.open(route);
+      weights[button] = await app.page
+        .locator(button)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontWeight);
+    }
+    assert.equal(new Set(Object.values(weights)).size, 1, JSON.stringify(weights));
+  },
+  { 'clinic.local.auth': JSON.stringify({ uid: MEMBER }) },
+);
+
+phoneTest('"Treatment Voucher" is whole in its bar on a 320-point phone', async (app) => {
+  await app.page.setViewportSize({ width: 320, height: 568 });
+  await app.open('tvoucherlist');
+  const cut = await app.page.locator('app-tvoucherlist ion-title').evaluate((e) => {
+    const title = e.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+    return title ? title.scrollWidth > title.clientWidth : null;
+  });
+  assert.equal(cut, false);
+});

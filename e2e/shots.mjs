@@ -28,6 +28,8 @@ const SCREENS = [
   ['message-missing', 'nodetails/-Gone', MEMBER],
   ['vouchers', 'tabs/tab3', MEMBER],
   ['edit-profile', 'editpro', MEMBER],
+  ['log', 'notification', MEMBER],
+  ['welcome-back', 'regidone?again=1', MEMBER],
 ];
 const SIZES = [
   ['320x568', { width: 320, height: 568 }, null],

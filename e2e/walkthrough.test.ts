@@ -105,7 +105,8 @@ phoneTest(
     await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Nur Aisyah');
     await page.locator('input[type=checkbox]').check();
     await page.getByText('Next', { exact: true }).click();
-    await page.getByText('Congratulation !').waitFor();
+    // A member already: welcomed back, not registered anew.
+    await page.getByText('Welcome back !').waitFor();
     const user = (await storedDb(page)).User[MEMBER];
     assert.deepEqual([user.name, user.dob.slice(0, 10), user.gender], ['Nur Aisyah', '1994-08-14', 'female']);
   },

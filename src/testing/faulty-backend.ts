@@ -26,6 +26,7 @@ import {
   PERMISSION_DENIED,
   TIMEOUT,
   type KeyRange,
+  type LastPage,
   type TransactionResult,
   type TransactionUpdate,
   type Unsubscribe,
@@ -239,6 +240,13 @@ export class FaultyBackend extends LocalBackend {
     return this.gated({ kind: 'read', paths: [path] }, async () => {
       if (this.readGate) await this.readGate;
       return super.queryByKey<T>(path, range);
+    });
+  }
+
+  override queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    return this.gated({ kind: 'read', paths: [path] }, async () => {
+      if (this.readGate) await this.readGate;
+      return super.queryLast<T>(path, page);
     });
   }
 

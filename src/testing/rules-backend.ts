@@ -10,6 +10,7 @@ import databaseRules from '../../database.rules.json';
 import type {
   BackendError,
   KeyRange,
+  LastPage,
   TransactionResult,
   TransactionUpdate,
   Unsubscribe,
@@ -108,6 +109,16 @@ export class RulesCheckedBackend extends FaultyBackend {
       return Promise.reject(e);
     }
     return super.queryByKey<T>(path, range);
+  }
+
+  override queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    const query = { orderByKey: true, limitToLast: page.limit, endBefore: page.endBefore };
+    try {
+      this.check(`query ${path} ${JSON.stringify(page)}`, this.rules().read(this.auth(), path, query));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return super.queryLast<T>(path, page);
   }
 
   override subscribe<T = unknown>(

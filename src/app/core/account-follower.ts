@@ -1,4 +1,5 @@
 import { Account, Backend, Unsubscribe } from './backend/backend';
+import { subscribeFields } from './record-fields';
 
 /**
  * The signed-in account once the backend knows it: a hosted sign-in kept from an earlier start
@@ -20,7 +21,8 @@ export function signedInAccount(backend: Backend): Promise<Account | null> {
 
 /**
  * Follows the record at `pathOf(uid)` of whoever is signed in, switching at every sign-in
- * and sign-out (`onValue(null)` while nobody is). `stop` detaches everything.
+ * and sign-out (`onValue(null)` while nobody is). With `fields`, only those fields of the
+ * record are followed, each at its own path (`subscribeFields`). `stop` detaches everything.
  */
 export class AccountFollower<T> {
   private uid: string | null = null;
@@ -33,6 +35,7 @@ export class AccountFollower<T> {
     private readonly backend: Backend,
     private readonly pathOf: (uid: string) => string,
     private readonly onValue: (value: T | null) => void,
+    private readonly fields?: readonly (keyof T & string)[],
   ) {
     this.switchTo(backend.currentUser()?.uid ?? null);
     this.stopAuth = backend.authStateChanged((account) => this.switchTo(account?.uid ?? null));
@@ -63,12 +66,17 @@ export class AccountFollower<T> {
       this.release();
       return;
     }
-    const unsubscribe = this.backend.subscribe<T>(this.pathOf(uid), (value) => {
+    const delivered = (value: T | null) => {
       if (this.uid !== uid) return;
       this.onValue(value);
       this.delivered = true;
       this.release();
-    });
+    };
+    const unsubscribe = this.fields
+      ? subscribeFields<T & object>(this.backend, this.pathOf(uid), this.fields, (value) =>
+          delivered(value as T | null),
+        )
+      : this.backend.subscribe<T>(this.pathOf(uid), delivered);
     if (this.uid === uid) this.unsubscribe = unsubscribe;
     else unsubscribe();
   }

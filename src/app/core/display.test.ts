@@ -110,6 +110,11 @@ describe('discount', () => {
     [50, undefined, '', ''],
     [undefined, 100, '', ''],
     [50, 'n/a', '', ''],
+    // Prices that are not sound give no badge: a negative one, one above any price, one above the price before.
+    [-120, 100, '', ''],
+    [-50, -100, '', ''],
+    [1e300, 2e300, '', ''],
+    [120, 100, '', ''],
   ])('discountBadge(%j, %j) = %j / row %j', (net, before, detail, row) => {
     expect(discountBadge(net, before)).toBe(detail);
     expect(discountBadge(net, before, 'row')).toBe(row);
@@ -236,7 +241,9 @@ describe('date keys and displays', () => {
     [88, '88'],
     [0, '0'],
     ['59.90', '59.9'],
-    [1e21, '1000000000000000000000'],
+    [1e9, '1000000000'],
+    [1e21, ''],
+    [1e300, ''],
     [-50, ''],
     [Infinity, ''],
     [Number('1e309'), ''],

@@ -155,8 +155,10 @@ export function calcpercent(net: unknown, before: unknown): number {
  * rows; "" when there is no sound percentage, so the screen hides the badge.
  */
 export function discountBadge(net: unknown, before: unknown, form: 'detail' | 'row' = 'detail'): string {
+  // A price that cannot be shown gives no discount either ("-120 %" for a negative one).
+  if (priceText(net) === '' || priceText(before) === '') return '';
   const percent = calcpercent(net, before);
-  if (!Number.isFinite(percent)) return '';
+  if (!Number.isFinite(percent) || percent < 0 || percent > 100) return '';
   const text = plainNumber(percent);
   return form === 'row' ? `-${text} %` : `${text}%`;
 }
@@ -251,8 +253,14 @@ export const EARLIEST_TIME = 1e12;
 /** A price or amount as shown: a finite number not below zero in the plain number form; "" otherwise. */
 export function priceText(value: unknown): string {
   const n = toNumber(value);
-  return Number.isFinite(n) && n >= 0 ? plainNumber(n) : '';
+  return Number.isFinite(n) && n >= 0 && n <= MAX_PRICE ? plainNumber(n) : '';
 }
+
+/**
+ * Above any price the clinic can mean (a slip of its tools, such as 1e300, which would print
+ * 301 digits): such a price is not shown, as a negative one is not.
+ */
+export const MAX_PRICE = 1e9;
 
 /**
  * The ".2" number display: "1,234.50", "12.346"; "" when absent or not a number. Angular's

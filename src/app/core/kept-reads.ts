@@ -30,10 +30,15 @@ export class KeptReads {
   }
 
   /** Reads `path` once and keeps the answer; a failed read keeps the earlier one and throws. */
-  async read<T>(path: string): Promise<T | null> {
+  read<T>(path: string): Promise<T | null> {
+    return this.readAs<T>(path, () => this.backend.readOnce<T>(path));
+  }
+
+  /** Makes the read `read` and keeps its answer under `path` (a query names its page there). */
+  async readAs<T>(path: string, read: () => Promise<T | null>): Promise<T | null> {
     this.kept();
     const owner = this.owner;
-    const value = await this.backend.readOnce<T>(path);
+    const value = await read();
     // An answer that arrives after a change of customer is not kept for the next one.
     if (this.kept() && this.owner === owner) this.answers.set(path, value);
     return value;
@@ -45,11 +50,16 @@ export class KeptReads {
    * is gone, and the screen says so instead of showing blank rows. A failure is logged as
    * `failed`.
    */
-  async show<T>(path: string, show: (value: T | null) => void, failed: string): Promise<boolean> {
+  async show<T>(
+    path: string,
+    show: (value: T | null) => void,
+    failed: string,
+    read: () => Promise<T | null> = () => this.backend.readOnce<T>(path),
+  ): Promise<boolean> {
     const earlier = this.last<T>(path);
     if (earlier !== undefined) show(earlier);
     try {
-      show(await this.read<T>(path));
+      show(await this.readAs<T>(path, read));
       return true;
     } catch (e) {
       console.warn(failed, e);

@@ -94,3 +94,11 @@ export function forgetVoucherCopy(storage: Pick<Storage, 'removeItem'> | null = 
     // No storage: nothing kept.
   }
 }
+
+/**
+ * Whether a kept row's status may be out of date: an unused voucher may have been redeemed on
+ * another phone since it was kept (a used one stays used).
+ */
+export function unsure(row: Pick<VoucherRow, 'status'>): boolean {
+  return row.status === 'Status:Unused';
+}

@@ -1,6 +1,7 @@
 import { Backend } from './backend/backend';
 import { isUnconfirmed, whenConnected } from './connection';
 import { isKey } from './keys';
+import type { KeptReads } from './kept-reads';
 
 /**
  * The record stored under one key, read once: null when the key is not one key, nothing is
@@ -14,10 +15,15 @@ export async function readKeyed<T extends object>(
   key: string,
   path: (key: string) => string,
   what: string,
+  kept?: KeptReads,
 ): Promise<T | null> {
+  const at = isKey(key) ? path(key) : null;
+  // Opened again without a connection: what this run of the app read there before, at once.
+  const earlier = at && kept && !backend.connected() ? kept.last<T>(at) : undefined;
+  if (earlier && typeof earlier === 'object') return earlier;
   for (;;) {
     try {
-      const value = isKey(key) ? await backend.readOnce<T>(path(key)) : null;
+      const value = at === null ? null : kept ? await kept.read<T>(at) : await backend.readOnce<T>(at);
       return value && typeof value === 'object' ? value : null;
     } catch (e) {
       if (!isUnconfirmed(e)) {

@@ -1,5 +1,5 @@
 import { DefaultUrlSerializer, Routes } from '@angular/router';
-import { matchesRoute, routePath } from './nav';
+import { matchesRoute, parentOf, routePath } from './nav';
 
 const table: Routes = [
   { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
@@ -41,4 +41,20 @@ describe('routePath', () => {
       expect(segments).toEqual(['treatmentdetails', text]);
     },
   );
+});
+
+describe('parentOf', () => {
+  it.each([
+    ['/topuphistory', 'topup'],
+    ['/topuphistorydetail/-Nabc', 'topuphistory'],
+    ['/topup', 'tabs/tab4'],
+    ['/voucherdetails/-Nv1', 'tabs/tab3'],
+    ['/bookappoint', 'tabs/tab2'],
+    ['/treatmentdetails/Face%20%26%20Body', 'treatment'],
+    ['/promotdetails/-No1', 'tabs/tab1'],
+    ['/package?x=1', 'tabs/tab1'],
+    ['/broadcast/b1', 'tabs/tab1'],
+  ])('%s -> %s', (url, parent) => {
+    expect(parentOf(url)).toBe(parent);
+  });
 });

@@ -14,8 +14,27 @@ export abstract class Nav {
   abstract back(path: string): Promise<boolean>;
   /** P replaces the whole stack. */
   abstract root(path: string): Promise<boolean>;
-  /** Closes the current screen; does nothing when it is the only one. */
+  /**
+   * Closes the current screen. When it is the only one (opened directly: a reload, a restored
+   * tab, a link), goes back to the screen it is opened from instead (`parentOf`).
+   */
   abstract pop(): Promise<void>;
+}
+
+/** Where each screen is opened from, for a back arrow on a screen that was opened directly. */
+const PARENTS: [RegExp, string][] = [
+  [/^topuphistorydetail(\/|$)/, 'topuphistory'],
+  [/^topuphistory$/, 'topup'],
+  [/^(topup|editpro|aboutus|contactus|notification)$/, 'tabs/tab4'],
+  [/^voucherdetails\//, 'tabs/tab3'],
+  [/^(bookappoint|bookingdetail\/.*)$/, 'tabs/tab2'],
+  [/^treatmentdetails\//, 'treatment'],
+];
+
+/** The screen a directly opened screen's back arrow leads to: its parent, else Home. */
+export function parentOf(url: string): string {
+  const path = decodeURIComponent(url.replace(/^\/+/, '').split(/[?#]/)[0]);
+  return PARENTS.find(([pattern]) => pattern.test(path))?.[1] ?? 'tabs/tab1';
 }
 
 export { routePath } from './route-path';
@@ -70,6 +89,10 @@ export class IonicNav extends Nav {
   }
 
   async pop(): Promise<void> {
+    const before = this.router.url;
     await this.navCtrl.pop();
+    // Nothing to pop: the screen was opened directly, without the tab shell beneath it.
+    if (this.router.url === before && !/^\/tabs(\/|$)/.test(before))
+      await this.navCtrl.navigateBack(this.url(parentOf(before)));
   }
 }

@@ -12,7 +12,7 @@ import {
   discountBadge,
   limiter,
   overallcheck,
-  plainNumber,
+  priceText,
 } from '../core/display';
 import { firstPhoto, textOf } from '../ui/catalogue';
 
@@ -78,7 +78,7 @@ function offerRow(offer: VoucherOffer, target: string, kind: OfferRow['kind'], w
     photo: firstPhoto(offer.photo),
     title: textOf(offer.title),
     badge: withBadge ? discountBadge(offer.netprice, offer.bprice, 'row') : '',
-    net: plainNumber(offer.netprice),
-    before: plainNumber(offer.bprice),
+    net: priceText(offer.netprice),
+    before: priceText(offer.bprice),
   };
 }

@@ -21,6 +21,10 @@ import { NodetailsPage } from '../notifications/nodetails/nodetails.page';
 import { BookingdetailPage } from '../bookings/bookingdetail/bookingdetail.page';
 import { VoucherdetailsPage } from '../vouchers/voucherdetails/voucherdetails.page';
 import { consoleSpy } from '../../testing/console';
+import { TopupPage } from '../wallet/topup/topup.page';
+import { EditproPage } from '../account/editpro/editpro.page';
+import { PromotdetailsPage } from '../purchase/promotdetails/promotdetails.page';
+import { PromopdetailsPage } from '../purchase/promopdetails/promopdetails.page';
 
 interface Screen {
   name: string;
@@ -133,5 +137,40 @@ describe('offline sweep over the screens that read once', () => {
     const rita = await openOffline(screen, backend, kept);
     expect(rita.el.querySelector('app-unreachable')).not.toBeNull();
     expect(rest(rita)).toBe('');
+  });
+});
+
+describe('screens that read the record or an offer once, opened again offline', () => {
+  beforeEach(() => consoleSpy('warn'));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Screen, (h: PageHarness<unknown>) => string]>([
+    ['Top up', { name: 'Top up', page: TopupPage, shows: '' }, (h) => words(h.el.querySelector('.figures'))],
+    [
+      'Edit Profile',
+      { name: 'Edit Profile', page: EditproPage, shows: '' },
+      (h) => ['name', 'email', 'phone'].map((f) => (h.page as EditproPage).value(f as 'name')).join(' | '),
+    ],
+    [
+      'an offer',
+      { name: 'an offer', page: PromotdetailsPage, params: { key: 'o1' }, shows: '' },
+      (h) => words(content(h)),
+    ],
+    [
+      'a product promotion',
+      { name: 'a product promotion', page: PromopdetailsPage, params: { key: 'o1' }, shows: '' },
+      (h) => words(content(h)),
+    ],
+  ])('%s shows what it read online, at once', async (_name, screen, shown) => {
+    const backend = await signedIn();
+    const online = await open(screen, backend);
+    const before = shown(online);
+    expect(before).toMatch(/[1-9]|Glow|@/);
+    const kept = online.fixture.debugElement.injector.get(KeptReads);
+    backend.setConnected(false);
+    backend.arm(() => 'drop');
+    // No timeout has passed: what was read before is there at once.
+    const again = await open(screen, backend, kept);
+    expect(shown(again)).toBe(before);
   });
 });

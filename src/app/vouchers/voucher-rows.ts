@@ -14,8 +14,9 @@ export interface ListedVoucher extends OwnedVoucher {
 }
 
 /**
- * The delivered vouchers, newest purchase first. Vouchers without a purchase time go last;
- * equal times fall back to the key, newest push key first.
+ * The delivered vouchers: the unused ones first (what the customer can still redeem), each
+ * part newest purchase first. Vouchers without a purchase time go last in their part; equal
+ * times fall back to the key, newest push key first.
  */
 export function sortVouchers(value: Keyed<OwnedVoucher> | OwnedVoucher[] | null): ListedVoucher[] {
   const list: ListedVoucher[] = [];
@@ -23,7 +24,8 @@ export function sortVouchers(value: Keyed<OwnedVoucher> | OwnedVoucher[] | null)
     if (record && typeof record === 'object') list.push({ ...record, key });
   }
   const time = (v: ListedVoucher) => (typeof v.date_buy === 'number' ? v.date_buy : -Infinity);
-  return list.sort((a, b) => time(b) - time(a) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  const used = (v: ListedVoucher) => (v.status === 'Unused' ? 0 : 1);
+  return list.sort((a, b) => used(a) - used(b) || time(b) - time(a) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
 /** The first picture address of a voucher's `photo` (a list, or a single text). */

@@ -5,6 +5,7 @@
  * never outlive the test run that started them.
  *
  * Their clock runs WIRE_SERVER_CLOCK_OFFSET_MS away from this machine's (server-clock.ts).
+ * WIRE_DATABASE_PORT puts the database on a port of its own choosing (a build that names it).
  *
  * Usage: node servers.mjs <tools folder holding firebase-tools> <database rules> <storage rules>
  */
@@ -53,7 +54,12 @@ async function main(): Promise<void> {
   const database = new WireDatabase(JSON.parse(readFileSync(databaseRules, 'utf8')) as DatabaseRules);
   const storage = new WireStorage(new StorageRules(readFileSync(storageRules, 'utf8'), `${PROJECT}.appspot.com`));
   const auth = await startAuth(toolsDir);
-  const hosts = { database: await database.listen(), auth: auth.host, storage: await storage.listen() };
+  const databasePort = Number(process.env['WIRE_DATABASE_PORT'] ?? 0) || 0;
+  const hosts = {
+    database: await database.listen('127.0.0.1', databasePort),
+    auth: auth.host,
+    storage: await storage.listen(),
+  };
   process.stdout.write(`${JSON.stringify(hosts)}\n`);
 
   let stopping = false;

@@ -621,6 +621,16 @@ function rulesQuery(q: QuerySpec | undefined): QueryParams | undefined {
 }
 
 function runQuery(value: unknown, q: QuerySpec | undefined): unknown {
+  if (q?.i && !q.i.startsWith('.') && q.sp !== undefined && q.ep !== undefined && sameJson(q.sp, q.ep)) {
+    // A child's equality (orderByChild with equalTo), as an index on it answers it.
+    if (value === null || typeof value !== 'object') return null;
+    const child = q.i;
+    const entries = Object.entries(toWire(value) as Record<string, unknown>)
+      .filter(([, v]) => v !== null && typeof v === 'object' && sameJson((v as Record<string, unknown>)[child], q.sp))
+      .sort(([x], [y]) => compareKeys(x, y));
+    const limited = q.l === undefined ? entries : q.vf === 'r' ? entries.slice(-q.l) : entries.slice(0, q.l);
+    return limited.length === 0 ? null : Object.fromEntries(limited);
+  }
   if (!q || q.i !== '.key') return value;
   if (value === null || typeof value !== 'object') return null;
   let entries = Object.entries(toWire(value) as Record<string, unknown>).sort(([x], [y]) => compareKeys(x, y));
@@ -634,6 +644,10 @@ function runQuery(value: unknown, q: QuerySpec | undefined): unknown {
   }
   if (q.l !== undefined) entries = q.vf === 'r' ? entries.slice(-q.l) : entries.slice(0, q.l);
   return entries.length === 0 ? null : Object.fromEntries(entries);
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** Lists go over the wire as objects keyed by index, as the hosted server sends them. */

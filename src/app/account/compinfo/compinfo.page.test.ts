@@ -260,6 +260,16 @@ describe('CompinfoPage', () => {
     expect(h.user()).toMatchObject({ name: 'Nina Tan', phone: '0199', gender: 'male', dob: '1985-11-02' });
   });
 
+  it('a member with a tier who completes the profile again is welcomed back, not registered', async () => {
+    const db = structuredClone(DB);
+    Object.assign(db.User[ME], { name: '', mem_status: 'Gold', credits: 40 });
+    const h = await form(db);
+    h.fill();
+    await h.page.pushUser();
+    expect(h.user()).toMatchObject({ name: 'Nina Tan', mem_status: 'Gold', credits: 40 });
+    expect(h.nav.calls).toEqual([{ verb: 'root', path: 'regidone?again=1' }]);
+  });
+
   it.each([
     ['an object', { a: 1 }],
     ['a number', 19851102],

@@ -276,6 +276,7 @@ export class CompinfoPage {
     this.saving.set(true);
     await this.dialogs.showLoading();
     let writing = false;
+    let returning: boolean;
     try {
       const path = paths.user(this.key);
       const current = (await this.backend.readOnce<UserRecord>(path)) ?? {};
@@ -284,6 +285,8 @@ export class CompinfoPage {
         await sendToFinish(this.dialogs, this.nav);
         return;
       }
+      // A member already (a tier given): completing the profile again is no new registration.
+      returning = typeof current.mem_status === 'string' && current.mem_status !== '';
       // The directory entry goes in the same update, so no completed profile is missing from the search.
       const entry = referrerEntryOf({ ...current, name: this.name() });
       writing = true;
@@ -306,7 +309,7 @@ export class CompinfoPage {
       this.saving.set(false);
     }
     await this.dialogs.hideLoading();
-    await this.nav.root('regidone');
+    await this.nav.root(returning ? 'regidone?again=1' : 'regidone');
   }
 
   /**

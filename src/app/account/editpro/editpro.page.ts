@@ -23,6 +23,9 @@ import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
 import { deletionBegun, sendToFinish } from '../account-deletion';
+import { readFields } from '../../core/record-fields';
+import { signedInAccount } from '../../core/account-follower';
+import { KeptReads } from '../../core/kept-reads';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -75,6 +78,7 @@ export function photoType(fileType: string): string {
 })
 export class EditproPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
@@ -112,10 +116,19 @@ export class EditproPage {
   }
 
   async readUser(): Promise<void> {
-    const user = this.backend.currentUser();
+    // On a fresh start the backend may tell who is signed in only a moment later.
+    const user = this.backend.currentUser() ?? (await signedInAccount(this.backend));
     if (!user) return;
+    const path = paths.user(user.uid);
     try {
-      const record = (await this.backend.readOnce<UserRecord>(paths.user(user.uid))) ?? {};
+      // Opened again without a connection, the form shows what this run of the app read before.
+      const earlier = this.backend.connected() ? undefined : this.kept.last<UserRecord>(`${path}#profile`);
+      const record =
+        earlier ??
+        (await this.kept.readAs(`${path}#profile`, () =>
+          readFields<UserRecord>(this.backend, path, [...FORM_FIELDS, 'id', 'photo', 'deleted']),
+        )) ??
+        {};
       this.record.set(record);
       // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
       if (deletionBegun(record)) {

@@ -29,6 +29,10 @@ import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-i
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
+import { subscribeFields } from '../../core/record-fields';
+
+/** What the tab shows of the customer's record, and what its directory entry is made of. */
+const PROFILE_FIELDS = ['id', 'name', 'photo', 'mem_status', 'points', 'credits', 'deleted'] as const;
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.svg';
 
@@ -139,7 +143,7 @@ export class Tab4Page {
         directory = undefined;
       });
     };
-    this.detachRecord = this.backend.subscribe<UserRecord>(paths.user(uid), (value) => {
+    this.detachRecord = subscribeFields<UserRecord>(this.backend, paths.user(uid), PROFILE_FIELDS, (value) => {
       if (session !== this.session) return;
       this.record.set(value && typeof value === 'object' ? value : {});
       this.recordRead.set(true);

@@ -22,6 +22,8 @@ import { paths } from '../../core/paths';
 import { isStored } from '../../core/keyed-read';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
 import type { UserRecord } from '../../core/records';
+import { readFields } from '../../core/record-fields';
+import { signedInAccount } from '../../core/account-follower';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -153,12 +155,14 @@ export class BookappointPage implements ViewWillEnter {
   }
 
   read(): void {
-    const uid = this.backend.currentUser()?.uid;
-    if (!uid) return;
-    this.backend.readOnce<UserRecord>(paths.user(uid)).then(
-      (user) => (this.user = user),
-      (e) => console.warn('Customer record not read', e),
-    );
+    // On a fresh start the backend may tell who is signed in only a moment later.
+    void signedInAccount(this.backend).then((account) => {
+      if (!account) return;
+      readFields<UserRecord>(this.backend, paths.user(account.uid), ['name']).then(
+        (user) => (this.user = user),
+        (e) => console.warn('Customer record not read', e),
+      );
+    });
   }
 
   back(): void {

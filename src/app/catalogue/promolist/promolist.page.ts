@@ -13,7 +13,7 @@ import { paths } from '../../core/paths';
 import { KeptReads } from '../../core/kept-reads';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { NewsItem } from '../../core/records';
-import { plainNumber } from '../../core/display';
+import { priceText } from '../../core/display';
 import { Keyed, byKeyDescending, firstPhoto, textOf } from '../../ui/catalogue';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-search.component';
@@ -72,7 +72,7 @@ export class PromolistPage {
 
   /** "RM88.5"; nothing when the price is not a number. */
   price(item: NewsItem): string {
-    const net = plainNumber(item.netprice);
+    const net = priceText(item.netprice);
     return net && 'RM' + net;
   }
 

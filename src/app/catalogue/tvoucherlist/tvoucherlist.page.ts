@@ -27,6 +27,7 @@ import { OfferSearchComponent } from '../../ui/offer-search/offer-search.compone
     OfferSearchComponent,
   ],
   templateUrl: './tvoucherlist.page.html',
+  styleUrl: './tvoucherlist.page.scss',
 })
 export class TvoucherlistPage extends VoucherListBase {
   protected readonly type = 'Treatment';

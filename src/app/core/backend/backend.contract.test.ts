@@ -8,7 +8,7 @@
  * A case that needs what only some worlds offer (rules that refuse, a phone taken offline)
  * is skipped elsewhere, saying why. New cases go into the describe block of their behaviour.
  */
-import { Backend, KeyRange, PERMISSION_DENIED, TIMEOUT, laterAnswer } from './backend';
+import { Backend, KeyRange, LastPage, PERMISSION_DENIED, TIMEOUT, laterAnswer } from './backend';
 import { DeferredBackend } from './deferred-backend';
 import { LocalBackend, KeyValueStore, localAppleToken } from './local-backend';
 import { LocalStore } from './local-store';
@@ -701,6 +701,82 @@ describe.each(harnesses)('$name', (harness) => {
       await a.updateFields(`${w.root}/kids`, children);
       await needsQueries(ctx);
       expect(await a.queryByKey(`${w.root}/${at}`, range)).toEqual({});
+    });
+  });
+
+  describe('pages from the end of the key order', () => {
+    const log = { '-Ka': 'a', '-Kb': 'b', '-Kc': 'c', '-Kd': 'd', '-Ke': 'e' };
+
+    it.for<[string, LastPage, string[]]>([
+      ['the last ones', { limit: 2 }, ['-Kd', '-Ke']],
+      ['the page before a key', { limit: 2, endBefore: '-Kd' }, ['-Kb', '-Kc']],
+      ['what is left at the start', { limit: 2, endBefore: '-Kb' }, ['-Ka']],
+      ['nothing before the first key', { limit: 2, endBefore: '-Ka' }, []],
+      ['all of them under a large limit', { limit: 50 }, ['-Ka', '-Kb', '-Kc', '-Kd', '-Ke']],
+    ])('reads %s', async ([, page, keys]) => {
+      await a.updateFields(`${w.root}/log`, log);
+      const found = await a.queryLast<string>(`${w.root}/log`, page);
+      expect(Object.keys(found)).toEqual(keys);
+      for (const key of keys) expect(found[key]).toBe(log[key as keyof typeof log]);
+      expect(await a.queryLast(`${w.root}/none`, page)).toEqual({});
+    });
+
+    it('follows the last ones: a child added pushes the first out, a change outside the page delivers nothing', async () => {
+      await a.updateFields(`${w.root}/log`, log);
+      const seen: Record<string, string>[] = [];
+      const unsub = b.subscribeLast<string>(`${w.root}/log`, { limit: 2 }, (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({ '-Kd': 'd', '-Ke': 'e' });
+      await a.updateFields(`${w.root}/log`, { '-Kf': 'f' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Ke': 'e', '-Kf': 'f' });
+      await a.updateFields(`${w.root}/log`, { '-Ka': 'changed' });
+      await a.updateFields(`${w.root}/log`, { '-Kf': 'f2' });
+      await until(() => seen.length >= 3);
+      expect(seen.slice(2)).toEqual([{ '-Ke': 'e', '-Kf': 'f2' }]);
+      unsub();
+    });
+
+    it('delivers an empty object where nothing is stored, then the first child', async () => {
+      const seen: Record<string, string>[] = [];
+      const unsub = a.subscribeLast<string>(`${w.root}/log`, { limit: 3 }, (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({});
+      await a.updateFields(`${w.root}/log`, { '-Ka': 'a' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Ka': 'a' });
+      unsub();
+    });
+  });
+
+  describe("children by a child's value", () => {
+    it('follows the children whose child holds the value: one that takes it joins, one that leaves it goes', async () => {
+      await a.updateFields(`${w.root}/vouchers`, {
+        '-Ka': { status: 'Used', n: 1 },
+        '-Kb': { status: 'Unused', n: 2 },
+        '-Kc': { status: 'Unused', n: 3 },
+        '-Kd': { n: 4 },
+      });
+      const seen: Record<string, unknown>[] = [];
+      const unsub = b.subscribeWhere(`${w.root}/vouchers`, 'status', 'Unused', (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen[0]).toEqual({ '-Kb': { status: 'Unused', n: 2 }, '-Kc': { status: 'Unused', n: 3 } });
+      await a.updateFields(`${w.root}/vouchers/-Kb`, { status: 'Used' });
+      await until(() => seen.length >= 2);
+      expect(seen[1]).toEqual({ '-Kc': { status: 'Unused', n: 3 } });
+      await a.updateFields(`${w.root}/vouchers`, { '-Ke': { status: 'Unused', n: 5 } });
+      await until(() => seen.length >= 3);
+      expect(Object.keys(seen[2])).toEqual(['-Kc', '-Ke']);
+      unsub();
+    });
+
+    it('delivers an empty object when no child holds the value', async () => {
+      await a.updateFields(`${w.root}/vouchers`, { '-Ka': { status: 'Used' } });
+      const seen: Record<string, unknown>[] = [];
+      const unsub = a.subscribeWhere(`${w.root}/vouchers`, 'status', 'Unused', (children) => seen.push(children));
+      await until(() => seen.length >= 1);
+      expect(seen).toEqual([{}]);
+      unsub();
     });
   });
 

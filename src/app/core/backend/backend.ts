@@ -136,6 +136,17 @@ export interface KeyRange {
   limit: number;
 }
 
+/**
+ * A page of children from the end of the key order (the hosted `orderByKey`, `endBefore`,
+ * `limitToLast`): the newest, where keys are push keys.
+ */
+export interface LastPage {
+  /** At most this many children, the last ones in key order. */
+  limit: number;
+  /** Only children whose key sorts before this one: the page before one already read. */
+  endBefore?: string;
+}
+
 export abstract class Backend {
   private readonly endedListeners = new Set<(path: string) => void>();
 
@@ -196,6 +207,34 @@ export abstract class Backend {
    * `endAt`, `limitToFirst`), keyed as stored; an empty object when none does.
    */
   abstract queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>>;
+
+  /** The children of `path` in `page`, keyed as stored; an empty object when none is. */
+  abstract queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>>;
+
+  /**
+   * Follows the children of `path` in `page`, as `subscribe` follows a node: delivered at once
+   * and again whenever the page changes (a child added at the end pushes the first one out);
+   * an empty object when none is.
+   */
+  abstract subscribeLast<T = unknown>(
+    path: string,
+    page: LastPage,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
+
+  /**
+   * Follows the children of `path` whose `child` holds `value` (the hosted `orderByChild` with
+   * `equalTo`, which the access rules must index), as `subscribe` follows a node; an empty
+   * object when none does.
+   */
+  abstract subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe;
 
   // ---- Connection ----
 

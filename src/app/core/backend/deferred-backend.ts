@@ -14,6 +14,7 @@ import {
   BackendError,
   IncomingPush,
   KeyRange,
+  LastPage,
   ServerValue,
   TransactionResult,
   TransactionUpdate,
@@ -62,6 +63,35 @@ export class DeferredBackend extends Backend {
     return this.instance
       ? this.instance.queryByKey<T>(path, range)
       : this.loading.then((b) => b.queryByKey<T>(path, range));
+  }
+
+  queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    return this.instance
+      ? this.instance.queryLast<T>(path, page)
+      : this.loading.then((b) => b.queryLast<T>(path, page));
+  }
+
+  subscribeLast<T = unknown>(
+    path: string,
+    page: LastPage,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (this.instance) return this.instance.subscribeLast(path, page, callback, cancelled);
+    parsePath(path);
+    return this.later((b) => b.subscribeLast(path, page, callback, cancelled));
+  }
+
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (this.instance) return this.instance.subscribeWhere(path, child, value, callback, cancelled);
+    parsePath(path);
+    return this.later((b) => b.subscribeWhere(path, child, value, callback, cancelled));
   }
 
   override subscriptionsEnded(listener: (path: string) => void): Unsubscribe {

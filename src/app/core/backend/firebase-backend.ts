@@ -10,12 +10,16 @@ import {
   DatabaseReference,
   connectDatabaseEmulator,
   endAt,
+  endBefore,
+  equalTo,
   get,
   getDatabase,
   goOffline,
   goOnline,
   limitToFirst,
+  limitToLast,
   onValue,
+  orderByChild,
   orderByKey,
   push,
   query,
@@ -34,6 +38,7 @@ import {
   BackendError,
   IncomingPush,
   KeyRange,
+  LastPage,
   PERMISSION_DENIED,
   ProviderToken,
   READ_TIMEOUT_MS,
@@ -164,6 +169,51 @@ export class FirebaseBackend extends Backend {
     );
     const snapshot = await this.answered(get(q), 'read');
     return (snapshot.val() ?? {}) as Record<string, T>;
+  }
+
+  async queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    const snapshot = await this.answered(get(this.lastQuery(path, page)), 'read');
+    return (snapshot.val() ?? {}) as Record<string, T>;
+  }
+
+  subscribeLast<T = unknown>(
+    path: string,
+    page: LastPage,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return onValue(
+      this.lastQuery(path, page),
+      (snapshot) => callback((snapshot.val() ?? {}) as Record<string, T>),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
+    );
+  }
+
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return onValue(
+      query(this.ref(path), orderByChild(child), equalTo(value)),
+      (snapshot) => callback((snapshot.val() ?? {}) as Record<string, T>),
+      (err) => {
+        const error = hostedError(err);
+        if (cancelled && error instanceof BackendError) cancelled(error);
+        if (!this.subscriptionEnded(path) && !cancelled) console.warn(`Subscription to ${path} ended:`, err);
+      },
+    );
+  }
+
+  private lastQuery(path: string, page: LastPage) {
+    const bounds = page.endBefore === undefined ? [] : [endBefore(page.endBefore)];
+    return query(this.ref(path), orderByKey(), ...bounds, limitToLast(page.limit));
   }
 
   connected(): boolean {

@@ -12,6 +12,7 @@ import {
   GoogleToken,
   IncomingPush,
   KeyRange,
+  LastPage,
   ProviderToken,
   READ_TIMEOUT_MS,
   REQUIRES_RECENT_LOGIN,
@@ -198,6 +199,69 @@ export class LocalBackend extends Backend {
   async queryByKey<T = unknown>(path: string, range: KeyRange): Promise<Record<string, T>> {
     const keys = parsePath(path);
     checkKeyRange(range);
+    const chosen = (await this.childrenAt(keys))
+      .filter(([k]) => compareKeys(k, range.startAt) >= 0 && compareKeys(k, range.endAt) <= 0)
+      .slice(0, range.limit);
+    return asDelivered(chosen) as Record<string, T>;
+  }
+
+  async queryLast<T = unknown>(path: string, page: LastPage): Promise<Record<string, T>> {
+    const keys = parsePath(path);
+    checkLastPage(page);
+    return asDelivered(lastOf(await this.childrenAt(keys), page)) as Record<string, T>;
+  }
+
+  subscribeLast<T = unknown>(
+    path: string,
+    page: LastPage,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    parsePath(path);
+    checkLastPage(page);
+    // The hosted server sends a query's page only when the page itself changed.
+    let sent: string | null = null;
+    return this.subscribe<unknown>(
+      path,
+      (node) => {
+        const children = asDelivered(lastOf(childrenOf(node), page)) as Record<string, T>;
+        const text = JSON.stringify(children);
+        if (text === sent) return;
+        sent = text;
+        callback(children);
+      },
+      cancelled,
+    );
+  }
+
+  subscribeWhere<T = unknown>(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    callback: (children: Record<string, T>) => void,
+    cancelled?: (error: BackendError) => void,
+  ): Unsubscribe {
+    parsePath(path);
+    parsePath(child);
+    let sent: string | null = null;
+    return this.subscribe<unknown>(
+      path,
+      (node) => {
+        const chosen = childrenOf(node).filter(
+          ([, v]) => v !== null && typeof v === 'object' && (v as Record<string, unknown>)[child] === value,
+        );
+        const children = asDelivered(chosen) as Record<string, T>;
+        const text = JSON.stringify(children);
+        if (text === sent) return;
+        sent = text;
+        callback(children);
+      },
+      cancelled,
+    );
+  }
+
+  /** The children at `keys` in key order, read as every one-time read is (offline too). */
+  private async childrenAt(keys: string[]): Promise<[string, unknown][]> {
     await this.store.ready();
     let source: { read(path: string[]): unknown } = this.store;
     if (!this.online) {
@@ -210,17 +274,7 @@ export class LocalBackend extends Backend {
         await this.whenOnline(TIMEOUT_MESSAGE);
       }
     }
-    const node = source.read(keys);
-    if (node === null || typeof node !== 'object') return {};
-    // A list-shaped node arrives as an array: its indices are the stored keys.
-    const children: [string, unknown][] = Array.isArray(node)
-      ? node.flatMap((v, i) => (v === undefined || v === null ? [] : [[String(i), v] as [string, unknown]]))
-      : Object.entries(node);
-    const chosen = children
-      .filter(([k]) => compareKeys(k, range.startAt) >= 0 && compareKeys(k, range.endAt) <= 0)
-      .sort(([a], [b]) => compareKeys(a, b))
-      .slice(0, range.limit);
-    return asDelivered(chosen) as Record<string, T>;
+    return childrenOf(source.read(keys));
   }
 
   connected(): boolean {
@@ -834,6 +888,34 @@ function normaliseFilePath(path: string): string {
 }
 
 /** The hosted SDK's own checks of a key-range query, with its texts. */
+/** A node's children in key order; none for a value that is not an object. */
+function childrenOf(node: unknown): [string, unknown][] {
+  if (node === null || typeof node !== 'object') return [];
+  // A list-shaped node arrives as an array: its indices are the stored keys.
+  const children: [string, unknown][] = Array.isArray(node)
+    ? node.flatMap((v, i) => (v === undefined || v === null ? [] : [[String(i), v] as [string, unknown]]))
+    : Object.entries(node);
+  return children.sort(([a], [b]) => compareKeys(a, b));
+}
+
+function lastOf(children: [string, unknown][], page: LastPage): [string, unknown][] {
+  const end = page.endBefore;
+  const before = end === undefined ? children : children.filter(([k]) => compareKeys(k, end) < 0);
+  return before.slice(-page.limit);
+}
+
+function checkLastPage(page: LastPage): void {
+  if (page?.endBefore !== undefined && typeof page.endBefore !== 'string') {
+    throw new Error(
+      'Query: When ordering by key, the argument passed to startAt(), startAfter(), endAt(), endBefore(), or equalTo() must be a string.',
+    );
+  }
+  const limit = page?.limit;
+  if (typeof limit !== 'number' || Math.floor(limit) !== limit || limit <= 0) {
+    throw new Error('limitToLast: First argument must be a positive integer.');
+  }
+}
+
 function checkKeyRange(range: KeyRange): void {
   if (typeof range?.startAt !== 'string' || typeof range.endAt !== 'string') {
     throw new Error(

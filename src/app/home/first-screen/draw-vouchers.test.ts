@@ -26,7 +26,7 @@ function drawn(vouchers: Record<string, unknown>, at = now) {
 }
 
 describe('drawVoucherScreen', () => {
-  it('draws the bar, a row per voucher newest first with its picture, status and date line, and the tab bar', () => {
+  it('draws the bar, a row per voucher (unused first, newest first) with its picture, status and date line, and the tab bar', () => {
     const { el, rowTexts } = drawn({
       a: {
         title: 'Facial',
@@ -40,20 +40,27 @@ describe('drawVoucherScreen', () => {
       d: { title: 'Laser', status: 'Unused', date_buy: now - 4 * DAY, photo: [] },
     });
     expect(el.querySelector('.fs-v-title')?.textContent).toBe('Voucher');
+    // A kept "Unused" may be out of date: drawn hidden, in its place; "Used" stays used.
+    expect([...el.querySelectorAll('.fs-v-status')].map((e) => e.classList.contains('fs-v-unsure'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(rowTexts).toEqual([
-      'Peel | Status:Used | Date Used:19 Oct 2026',
       'Facial | Status:Unused | Expired Date:31 Oct 2027',
-      'Gift | Status:Gifted',
       'Laser | Status:Unused | Expired Date:',
+      'Peel | Status:Used | Date Used:19 Oct 2026',
+      'Gift | Status:Gifted',
     ]);
     expect(
       [...el.querySelectorAll('.fs-v-row')].map((r) => r.querySelector('img')?.getAttribute('src') ?? null),
-    ).toEqual(['x.svg', 'assets/a1.svg', null, null]);
+    ).toEqual(['assets/a1.svg', null, 'x.svg', null]);
     expect([...el.querySelectorAll('.fs-v-row')].map((r) => r.getAttribute('data-go'))).toEqual([
-      'voucherdetails/b',
       'voucherdetails/a',
-      'voucherdetails/c',
       'voucherdetails/d',
+      'voucherdetails/b',
+      'voucherdetails/c',
     ]);
     expect(el.querySelector('.fs-tabbar .fs-on')?.textContent).toBe('Voucher');
   });

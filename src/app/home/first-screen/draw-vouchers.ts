@@ -5,7 +5,7 @@
  * (index.html's `.fs-v-*`, after Ionic's iOS toolbar, item, thumbnail and label).
  */
 import { routePath } from '../../core/route-path';
-import { VoucherRow, liveRows } from '../../core/kept-vouchers';
+import { VoucherRow, liveRows, unsure } from '../../core/kept-vouchers';
 import { TabIcons, drawablePicture, escapeHtml, tabBar } from './markup';
 
 /** Rows drawn at most: more than the tallest phone shows above its tab bar. */
@@ -35,7 +35,7 @@ export function drawVoucherScreen(rows: readonly VoucherRow[], icons: TabIcons, 
         `<div class="fs-v-row" data-go="${escapeHtml(routePath('voucherdetails', r.key))}">` +
         `<div class="fs-v-thumb">${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}</div>` +
         `<div class="fs-v-label"><h2 class="fs-v-name">${escapeHtml(r.name)}</h2>` +
-        `<p class="fs-v-status">${escapeHtml(r.status)}</p>` +
+        `<p class="fs-v-status${unsure(r) ? ' fs-v-unsure' : ''}">${escapeHtml(r.status)}</p>` +
         (r.when ? `<p class="fs-v-when">${escapeHtml(r.when)}</p>` : '') +
         `</div></div>`
       );

@@ -4,6 +4,7 @@ import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/phone';
 import { TAKE_OVER_MAX_MS, Tab1Page } from './tab1.page';
 import { MemoryStorage } from '../../../testing/memory-storage';
+import { FaultyBackend } from '../../../testing/faulty-backend';
 import { COPY_KEY, catalogueCopy, holdsOf } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
 import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
@@ -129,6 +130,31 @@ describe('Tab1Page', () => {
     await h.backend.signOut();
     await h.render();
     expect(h.el.querySelector('.card.login')?.textContent).toContain('Login Now');
+  });
+
+  it("draws the customer's card without figures or a lone divider until the record is in", async () => {
+    const backend = new FaultyBackend(
+      new LocalStore({
+        db: { ...CATALOGUE, User: { amy: { name: 'Amy Tan', credits: 5, points: 1 } } },
+        accounts: ACCOUNTS,
+      }),
+    );
+    await backend.signInWithFacebook('local:amy');
+    backend.drop();
+    const h = await createPage(Tab1Page, { backend });
+    await h.render();
+    const card = () => h.el.querySelector('.card.customer') as HTMLElement;
+    expect(card().textContent?.trim()).toBe('');
+    expect(card().querySelector('.amounts.waiting .divider')).not.toBeNull();
+    backend.reconnect();
+    await settle();
+    await h.render();
+    expect([...card().querySelectorAll('.name, .points, .credits')].map((e) => e.textContent?.trim())).toEqual([
+      'Amy Tan',
+      '1.00 pts',
+      '5.00 credits',
+    ]);
+    expect(card().querySelector('.amounts.waiting')).toBeNull();
   });
 
   it.each([
@@ -454,8 +480,8 @@ describe('Tab1Page', () => {
     }
     await h.backend.signInWithFacebook('local:amy');
     await settle();
-    // broadcast, voucher and the customer's record
-    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 3, auth: 1 });
+    // broadcast, voucher and the eight fields of the customer's record Home shows or looks at
+    expect(h.backend.liveListeners()).toMatchObject({ subscriptions: 2 + 8, auth: 1 });
     await h.backend.signOut();
     expect(h.backend.liveListeners().subscriptions).toBe(2);
     h.fixture.destroy();

@@ -50,6 +50,13 @@ import {
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
 import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
+import { subscribeFields } from '../../core/record-fields';
+
+/**
+ * What Home shows of the customer's record and what its push token write looks at; `id`,
+ * `login_name` and `email`, which the first sign-in writes, tell a record from none.
+ */
+const HOME_FIELDS = ['id', 'login_name', 'email', 'name', 'credits', 'points', 'fcmkey', 'deleted'] as const;
 
 /** Live subscriptions of the sign-in listener; a later call replaces each one. */
 type Slot = 'broadcast' | 'user' | 'voucher';
@@ -170,7 +177,7 @@ export class Tab1Page {
     this.userUid = account.uid;
     this.replace(
       'user',
-      this.backend.subscribe<UserRecord>(paths.user(account.uid), (record) => {
+      subscribeFields<UserRecord>(this.backend, paths.user(account.uid), HOME_FIELDS, (record) => {
         this.userdetails.set(record && typeof record === 'object' ? record : null);
         this.userRead.set(true);
         this.balanceSeen(this.credits());

@@ -64,6 +64,31 @@ describe('NotificationPage', () => {
     expect(h.el.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 
+  it('lists a long log a page at a time, newest first, and keeps an entry a new one pushes off the page', async () => {
+    const log = Object.fromEntries(
+      Array.from({ length: 45 }, (_, i) => [`-N${String(i).padStart(3, '0')}`, { msg: `m${i}`, time: at(8, i) }]),
+    );
+    const backend = await phone(log);
+    const h = await open(backend);
+    const listed = () => h.page.entries().map((e) => e.msg);
+    expect(listed()).toEqual(Array.from({ length: 20 }, (_, i) => `m${44 - i}`));
+    expect(h.page.complete()).toBe(false);
+    expect(h.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    await backend.pushChild(paths.userLog(UID), { msg: 'new', time: at(10) }).done;
+    await settle();
+    expect(listed().slice(0, 2)).toEqual(['new', 'm44']);
+    expect(listed()).toHaveLength(21);
+
+    await h.page.more();
+    expect(listed()).toHaveLength(41);
+    await h.page.more();
+    expect(listed()).toEqual(['new', ...Array.from({ length: 45 }, (_, i) => `m${44 - i}`)]);
+    expect(h.page.complete()).toBe(true);
+    await h.render();
+    expect((h.el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(true);
+  });
+
   it('opens an entry by its key and goes back to the Profile tab', async () => {
     const h = await open(await phone({ k1: { msg: 'one', time: at(9) } }));
     (h.el.querySelector('ion-item.entry') as HTMLElement).click();

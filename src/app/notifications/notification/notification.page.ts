@@ -9,9 +9,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { chevronBack, ellipse } from 'ionicons/icons';
-import { Backend, Unsubscribe } from '../../core/backend/backend';
+import { Backend } from '../../core/backend/backend';
+import { NewestPages } from '../../core/newest-pages';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { readDate, showDate } from '../../core/display';
@@ -57,6 +60,8 @@ export function newestFirst(log: Keyed<LogEntry> | null | undefined): LogRow[] {
     IonList,
     IonItem,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
@@ -69,7 +74,10 @@ export class NotificationPage {
   /** null until the sign-in state is known, so the sign-in note does not flash. */
   readonly signedIn = signal<boolean | null>(null);
 
-  private unsubLog: Unsubscribe | null = null;
+  /** Whether every entry of the log is listed: no more to read on scrolling. */
+  readonly complete = signal(true);
+
+  private pages: NewestPages<LogEntry> | null = null;
 
   constructor() {
     addIcons({ chevronBack, ellipse });
@@ -77,25 +85,37 @@ export class NotificationPage {
   }
 
   /**
-   * Lists the signed-in customer's log, live. The screen follows the sign-in state: a message
-   * can open it before the stored sign-in is restored, and after a sign-out it must not keep
-   * showing the previous customer's log.
+   * Lists the signed-in customer's log, its newest page live, older pages as the customer
+   * scrolls (years of entries would otherwise all be read and drawn at once). The screen
+   * follows the sign-in state: a message can open it before the stored sign-in is restored,
+   * and after a sign-out it must not keep showing the previous customer's log.
    */
   read(): void {
     const stopAuth = this.backend.authStateChanged((account) => {
-      this.unsubLog?.();
-      this.unsubLog = null;
+      this.pages?.stop();
+      this.pages = null;
       this.entries.set([]);
+      this.complete.set(true);
       this.signedIn.set(account !== null);
       if (!account) return;
-      this.unsubLog = this.backend.subscribe<Keyed<LogEntry>>(paths.userLog(account.uid), (log) =>
-        this.entries.set(newestFirst(log)),
-      );
+      const pages = new NewestPages<LogEntry>(this.backend, paths.userLog(account.uid), (log) => {
+        this.entries.set(newestFirst(log));
+        this.complete.set(pages.complete);
+      });
+      this.pages = pages;
+      void pages.start();
     });
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
-      this.unsubLog?.();
+      this.pages?.stop();
     });
+  }
+
+  /** The infinite scroll reached the end of the list: the next older page. */
+  async more(event?: Event): Promise<void> {
+    await this.pages?.more();
+    this.complete.set(this.pages?.complete ?? true);
+    await (event?.target as HTMLIonInfiniteScrollElement | undefined)?.complete?.();
   }
 
   when(entry: LogEntry): string {

@@ -21,6 +21,7 @@ import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
 import { isKey } from '../../core/keys';
 import { MoneyOutcomes } from '../../core/money/settle';
+import { KeptReads } from '../../core/kept-reads';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -38,6 +39,7 @@ import { TextPipe } from '../../ui/text.pipe';
 })
 export class PromopdetailsPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
 
@@ -80,14 +82,14 @@ export class PromopdetailsPage {
   }
 
   async reader(): Promise<void> {
-    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion');
+    const item = await readKeyed<NewsItem>(this.backend, this.key, paths.newsItem, 'Promotion', this.kept);
     if (item) this.pro.set(item);
     else this.missing.set(true);
     this.loaded.set(true);
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {
-    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer', this.kept);
     this.offer.set(offer);
     return offer;
   }
@@ -103,8 +105,12 @@ export class PromopdetailsPage {
   }
 
   readUser(): AccountFollower<UserRecord> {
-    return new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
-      this.user.set(record ?? { credits: 0 }),
+    return new AccountFollower<UserRecord>(
+      this.backend,
+      paths.user,
+      (record) => this.user.set(record ?? { credits: 0 }),
+      // The balance alone: the rest of the record grows with the customer's history.
+      ['credits'],
     );
   }
 

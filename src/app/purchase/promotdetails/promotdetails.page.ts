@@ -27,6 +27,7 @@ import { photoList } from '../../core/photo-list';
 import { readKeyed } from '../../core/keyed-read';
 import { isKey } from '../../core/keys';
 import { MoneyOutcomes } from '../../core/money/settle';
+import { KeptReads } from '../../core/kept-reads';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -54,6 +55,7 @@ import {
 })
 export class PromotdetailsPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
   private readonly pictures = inject(PictureFetch);
@@ -83,8 +85,12 @@ export class PromotdetailsPage {
 
   constructor() {
     this.offerRead = this.readOffer();
-    this.follower = new AccountFollower<UserRecord>(this.backend, paths.user, (record) =>
-      this.user.set(record ?? { credits: 0 }),
+    this.follower = new AccountFollower<UserRecord>(
+      this.backend,
+      paths.user,
+      (record) => this.user.set(record ?? { credits: 0 }),
+      // The balance alone: the rest of the record grows with the customer's history.
+      ['credits'],
     );
     inject(DestroyRef).onDestroy(() => this.follower.stop());
     this.checkout = new VoucherCheckout({
@@ -122,7 +128,7 @@ export class PromotdetailsPage {
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {
-    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer');
+    const offer = await readKeyed<VoucherOffer>(this.backend, this.key, paths.offer, 'Offer', this.kept);
     // The first slide's picture, while the screen is drawn.
     if (offer) this.pictures.start(photoList(offer.photo).slice(0, 1));
     this.show(offer);

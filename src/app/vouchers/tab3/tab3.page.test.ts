@@ -75,7 +75,7 @@ describe('Tab3Page', () => {
     expect(h.rows().map((r) => r.split(' | ')[0])).toEqual(['Facial']);
   });
 
-  it('lists newest purchase first, leaves out expired vouchers whatever their status, and shows each status line', async () => {
+  it('lists the unused first, each part newest purchase first, leaves out expired vouchers whatever their status, and shows each status line', async () => {
     const { backend } = phone({
       old: { title: 'Last month', status: 'Unused', date_buy: now - 30 * DAY, exdate: '2060-04-24T00:00:00' },
       fresh: {
@@ -93,10 +93,10 @@ describe('Tab3Page', () => {
     await backend.signInWithFacebook('local:u1');
     const h = await open(backend);
     expect(h.rows()).toEqual([
-      'A minute ago | Status:Used | Date Used:24 Apr 2020',
-      'Gift | Status:Pending',
       'Last month | Status:Unused | Expired Date:24 Apr 2060',
       'No purchase time | Status:Unused | Expired Date:',
+      'A minute ago | Status:Used | Date Used:24 Apr 2020',
+      'Gift | Status:Pending',
     ]);
   });
 
@@ -110,6 +110,29 @@ describe('Tab3Page', () => {
     expect([...imgs].map((i) => i.getAttribute('src'))).toEqual(['a.jpg']);
     (h.el.querySelector('ion-item.voucher') as HTMLElement).click();
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'voucherdetails/-Nv1' }]);
+  });
+
+  it('lists the unused vouchers, then the others a page at a time from the newest as the customer scrolls', async () => {
+    const vouchers: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 30; i++)
+      vouchers[`-N${String(i).padStart(3, '0')}`] = {
+        title: `Used ${i}`,
+        status: 'Used',
+        date_buy: now - (30 - i) * DAY,
+        date_used: now - DAY,
+        exdate: iso(now + DAY),
+      };
+    vouchers['-M000'] = { title: 'Oldest unused', status: 'Unused', date_buy: now - 400 * DAY, exdate: iso(now + DAY) };
+    const { backend } = phone(vouchers);
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    const names = () => h.rows().map((r) => r.split(' | ')[0]);
+    expect(names()).toEqual(['Oldest unused', ...Array.from({ length: 20 }, (_, i) => `Used ${29 - i}`)]);
+    expect(h.page.complete()).toBe(false);
+    await h.page.more();
+    await h.render();
+    expect(names()).toEqual(['Oldest unused', ...Array.from({ length: 30 }, (_, i) => `Used ${29 - i}`)]);
+    expect(h.page.complete()).toBe(true);
   });
 
   it('follows a redemption made elsewhere without reopening', async () => {
@@ -257,6 +280,14 @@ describe('Tab3Page', () => {
       expect(setItem.mock.calls.filter(([key]) => key === VOUCHER_COPY_KEY)).toEqual([]);
       expect(localStorage.getItem(VOUCHER_COPY_KEY)).toBe(before);
       setItem.mockRestore();
+    });
+
+    it('do not say "Unused" of a kept voucher until the list has said it is still unused', async () => {
+      saveVoucherCopy('u1', [row('k1', 'Kept facial'), row('k2', 'Kept peel', { status: 'Status:Used' })]);
+      const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
+      const unsure = () =>
+        [...h.el.querySelectorAll('ion-item.voucher .status')].map((e) => e.classList.contains('unsure'));
+      expect(unsure()).toEqual([true, false]);
     });
 
     it("give way to the list once it answers, and another customer's are not shown", async () => {

@@ -9,11 +9,13 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
 import type { Keyed, OwnedVoucher } from '../../core/records';
-import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
+import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy, unsure } from '../../core/kept-vouchers';
 import {
   firstScreenUp,
   ionicScreenDrawn,
@@ -24,6 +26,7 @@ import {
   takeOverWhenReady,
 } from '../../core/first-screen-start';
 import { whenIdle } from '../../core/start-steps';
+import { NewestPages } from '../../core/newest-pages';
 import { PictureFetch } from '../../ui/picture-fetch';
 import { ListedVoucher, shownRows, sortVouchers } from '../voucher-rows';
 
@@ -43,6 +46,8 @@ const FIRST_SCREEN_VOUCHERS = 8;
     IonLabel,
     IonButton,
     IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
@@ -62,7 +67,11 @@ export class Tab3Page {
   /** The rows kept from the last time for this customer, shown until the first delivery. */
   readonly kept = signal<VoucherRow[] | null>(null);
 
+  /** Whether every voucher is listed: no more older ones to read on scrolling. */
+  readonly complete = signal(true);
+
   private stopVouchers: Unsubscribe | null = null;
+  private pages: NewestPages<OwnedVoucher> | null = null;
   private savePending = false;
   /** Whether the backend has told who is signed in (until then the tab cannot show the same as the drawing). */
   private authKnown = false;
@@ -88,25 +97,77 @@ export class Tab3Page {
     });
   }
 
+  /**
+   * The unused vouchers, live, first; then the others a page at a time from the newest, read
+   * once each (redeemed and expired ones pile up over the years, and are read as the customer
+   * scrolls down to them). A voucher redeemed while the tab is open leaves the unused ones and
+   * is read again, so its row turns "Used" in place.
+   */
   readvoucher(uid: string): void {
     let live = true;
-    const stop = this.backend.subscribe<Keyed<OwnedVoucher>>(paths.userVouchers(uid), (value) => {
-      if (!live) return;
-      this.vouchers.set(sortVouchers(value));
+    const path = paths.userVouchers(uid);
+    let unused: Keyed<OwnedVoucher> | null = null;
+    let older: Keyed<OwnedVoucher> = {};
+    const redeemed: Keyed<OwnedVoucher> = {};
+    let asked: string | null = null;
+    const show = () => {
+      if (!live || unused === null) return;
+      const rest: Keyed<OwnedVoucher> = { ...older, ...redeemed };
+      for (const [key, voucher] of Object.entries(rest)) {
+        if (key in unused! || voucher?.status === 'Unused') delete rest[key];
+      }
+      this.vouchers.set(sortVouchers({ ...rest, ...unused }));
+      this.complete.set(pages.complete);
       this.kept.set(null);
       this.loaded.set(true);
-      this.pictures.start(
-        this.rows()
-          .slice(0, FIRST_SCREEN_VOUCHERS)
-          .map((r) => r.photo)
-          .filter((p) => p !== ''),
-      );
+      const first = this.rows()
+        .slice(0, FIRST_SCREEN_VOUCHERS)
+        .map((r) => r.photo)
+        .filter((p) => p !== '');
+      // The older vouchers' page usually leaves the first screen as it was.
+      if (first.join('\n') !== asked) this.pictures.start(first);
+      asked = first.join('\n');
       this.keepRows(uid, () => live);
+    };
+    const pages = new NewestPages<OwnedVoucher>(
+      this.backend,
+      path,
+      (value) => {
+        older = value;
+        show();
+      },
+      { live: false },
+    );
+    this.pages = pages;
+    const stop = this.backend.subscribeWhere<OwnedVoucher>(path, 'status', 'Unused', (value) => {
+      if (!live) return;
+      const first = unused === null;
+      for (const key of Object.keys(unused ?? {})) {
+        if (key in value) continue;
+        this.backend.readOnce<OwnedVoucher>(paths.userVoucher(uid, key)).then(
+          (voucher) => {
+            if (voucher && typeof voucher === 'object') redeemed[key] = voucher;
+            show();
+          },
+          (e) => console.warn('Voucher not read', e),
+        );
+      }
+      unused = value;
+      show();
+      if (first) pages.start().catch((e) => console.warn('Vouchers not read', e));
     });
     this.stopVouchers = () => {
       live = false;
       stop();
+      pages.stop();
     };
+  }
+
+  /** The infinite scroll reached the end of the list: the next older vouchers. */
+  async more(event?: Event): Promise<void> {
+    await this.pages?.more();
+    this.complete.set(this.pages?.complete ?? true);
+    await (event?.target as HTMLIonInfiniteScrollElement | undefined)?.complete?.();
   }
 
   /**
@@ -117,6 +178,9 @@ export class Tab3Page {
     const kept = this.kept();
     return kept ? liveRows(kept) : shownRows(this.vouchers());
   }
+
+  /** Whether a kept row's status may be out of date (drawn hidden until the list is read). */
+  readonly unsure = unsure;
 
   /** The empty tab's way on: the treatment offers. */
   browse(): void {
@@ -130,6 +194,8 @@ export class Tab3Page {
   private detach(): void {
     this.stopVouchers?.();
     this.stopVouchers = null;
+    this.pages = null;
+    this.complete.set(true);
   }
 
   tologin(): void {

@@ -29,6 +29,8 @@ import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
+import { readFields } from '../../core/record-fields';
+import { signedInAccount } from '../../core/account-follower';
 
 /**
  * Whether the typed entry matches the clinic's redeem code. A number code matches the same
@@ -75,7 +77,8 @@ export class VoucherdetailsPage {
   private readonly outcomes = inject(MoneyOutcomes);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
-  private readonly uid = this.backend.currentUser()?.uid ?? null;
+  /** The signed-in customer; on a fresh start the backend may tell only a moment later. */
+  private uid = this.backend.currentUser()?.uid ?? null;
 
   readonly voucher = signal<OwnedVoucher | null>(null);
   /** True once the voucher's read has answered (with a voucher or without). */
@@ -93,6 +96,15 @@ export class VoucherdetailsPage {
 
   constructor() {
     addIcons({ chevronBack });
+    if (this.uid) this.opening();
+    else
+      void signedInAccount(this.backend).then((account) => {
+        this.uid = account?.uid ?? null;
+        this.opening();
+      });
+  }
+
+  private opening(): void {
     this.readDetail();
     this.readcode();
     this.readUser();
@@ -123,7 +135,7 @@ export class VoucherdetailsPage {
 
   readUser(): void {
     if (!this.uid) return;
-    this.backend.readOnce<UserRecord>(paths.user(this.uid)).then(
+    readFields<UserRecord>(this.backend, paths.user(this.uid), ['name']).then(
       (user) => (this.user = user),
       (e) => console.warn('Customer record not read', e),
     );

@@ -23,6 +23,8 @@ import { signedInAccount } from '../../core/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
+import { readFields } from '../../core/record-fields';
+import { KeptReads } from '../../core/kept-reads';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -41,6 +43,7 @@ export const MINIMUM_TOPUP = 50;
 })
 export class TopupPage {
   private readonly backend = inject(Backend);
+  private readonly kept = inject(KeptReads);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly outcomes = inject(MoneyOutcomes);
@@ -78,7 +81,15 @@ export class TopupPage {
   async read(): Promise<Context | null> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return null;
-    const user = (await this.backend.readOnce<UserRecord>(paths.user(uid))) ?? {};
+    const at = `${paths.user(uid)}#topup`;
+    // Opened again without a connection: the balance this run of the app read before, not zeros.
+    const earlier = this.backend.connected() ? undefined : this.kept.last<UserRecord>(at);
+    const user =
+      earlier ??
+      (await this.kept.readAs(at, () =>
+        readFields<UserRecord>(this.backend, paths.user(uid), ['credits', 'credits_ref', 'referral_id']),
+      )) ??
+      {};
     this.balance.set(balanceOf(user.credits));
     this.refBalance.set(balanceOf(user.credits_ref));
     this.referralId.set(typeof user.referral_id === 'string' ? user.referral_id : '');

@@ -40,4 +40,19 @@ describe('TopuphistoryPage', () => {
     h.page.back();
     expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'topuphistorydetail/-Na' }, { verb: 'pop' }]);
   });
+
+  it('lists a long history a page at a time, newest first, the rest as the customer scrolls', async () => {
+    const topups = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [
+        `-N${String(i).padStart(3, '0')}`,
+        { time: TODAY + i * 60_000, amount: i + 1 },
+      ]),
+    );
+    const h = await open(topups);
+    expect(h.rows.map((r) => r.amount)).toEqual(Array.from({ length: 20 }, (_, i) => `RM ${30 - i}`));
+    expect(h.page.complete()).toBe(false);
+    await h.page.more();
+    expect(h.page.rows().map((r) => r.record.amount)).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
+    expect(h.page.complete()).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -9,6 +9,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
@@ -20,6 +22,7 @@ import { UnreachableComponent } from '../../ui/unreachable/unreachable.component
 import type { Keyed, TopupRecord } from '../../core/records';
 import { toNumber } from '../../core/money/numbers';
 import { signedInAccount } from '../../core/account-follower';
+import { NewestPages } from '../../core/newest-pages';
 
 export interface TopupRow {
   key: string;
@@ -41,6 +44,8 @@ export interface TopupRow {
     IonItem,
     IonLabel,
     UnreachableComponent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   templateUrl: './topuphistory.page.html',
   styleUrl: './topuphistory.page.scss',
@@ -56,20 +61,46 @@ export class TopuphistoryPage {
   readonly priceText = priceText;
   readonly when = (time: unknown) => showDate(time, 'hh:mm a, dd MMM yyyy');
 
+  /** Whether every top-up is listed: no more to read on scrolling. */
+  readonly complete = signal(true);
+
+  private pages: NewestPages<TopupRecord> | null = null;
+
   constructor() {
     addIcons({ chevronBack });
+    inject(DestroyRef).onDestroy(() => this.pages?.stop());
     void this.read();
   }
 
+  /** The newest page of top-ups, read once; older ones as the customer scrolls. */
   async read(): Promise<void> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return;
+    const path = paths.userTopups(uid);
+    const pages = new NewestPages<TopupRecord>(
+      this.backend,
+      path,
+      (value) => {
+        this.rows.set(rowsOf(value));
+        this.complete.set(pages.complete);
+      },
+      { live: false },
+    );
+    this.pages = pages;
     const shown = await this.kept.show<Keyed<TopupRecord>>(
-      paths.userTopups(uid),
-      (value) => this.rows.set(rowsOf(value)),
+      `${path}#newest`,
+      (value) => pages.take(value),
       'Top-ups not read',
+      () => pages.readNewest(),
     );
     this.unreachable.set(!shown);
+  }
+
+  /** The infinite scroll reached the end of the list: the next older page. */
+  async more(event?: Event): Promise<void> {
+    await this.pages?.more();
+    this.complete.set(this.pages?.complete ?? true);
+    await (event?.target as HTMLIonInfiniteScrollElement | undefined)?.complete?.();
   }
 
   back(): void {

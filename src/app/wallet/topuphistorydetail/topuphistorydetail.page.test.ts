@@ -15,13 +15,12 @@ async function open(params: Record<string, string>, email: unknown = 'amy@mail.t
 }
 
 describe('TopuphistorydetailPage', () => {
-  it('shows the tapped top-up as complete, paid by the signed-in customer; no bill exists', async () => {
+  it('shows the tapped top-up as complete, paid by the signed-in customer, and no bill, which does not exist', async () => {
     expect(await open({ key: '-Nb' })).toEqual([
       ['Transaction Date', '03:05 PM, 20 May 2024'],
       ['Transaction ID', '-Nb'],
       ['Transaction Amount', 'RM 75.5'],
       ['Status', 'Completed'],
-      ['Bill ID', '-'],
       ['Payer Email', 'amy@mail.test'],
     ]);
   });
@@ -31,6 +30,6 @@ describe('TopuphistorydetailPage', () => {
   });
 
   it.each([[{}], [{ key: 'missing' }]])('shows only dashes without a stored top-up (%o)', async (params) => {
-    expect((await open(params)).map(([, value]) => value)).toEqual(['-', '-', '-', '-', '-', '-']);
+    expect((await open(params)).map(([, value]) => value)).toEqual(['-', '-', '-', '-', '-']);
   });
 });

@@ -87,8 +87,9 @@ export class TopuphistorydetailPage {
 }
 
 /**
- * The six labels. Every stored top-up is complete (the credits are added as it is stored) and
- * was paid by the signed-in customer; no bill exists. Anything unknown shows a dash.
+ * What the app knows of a top-up. Every stored top-up is complete (the credits are added as it
+ * is stored) and was paid by the signed-in customer. No bill exists (the app takes no payment
+ * itself), so there is no "Bill ID" to show. Anything unknown shows a dash.
  */
 function fieldsOf(record: TopupRecord | null, key: string, payer = ''): DetailField[] {
   const amount = priceText(record?.amount);
@@ -97,7 +98,6 @@ function fieldsOf(record: TopupRecord | null, key: string, payer = ''): DetailFi
     { label: 'Transaction ID', value: record ? key : DASH, wide: true },
     { label: 'Transaction Amount', value: amount ? `RM ${amount}` : DASH },
     { label: 'Status', value: record ? 'Completed' : DASH },
-    { label: 'Bill ID', value: DASH },
     { label: 'Payer Email', value: (record && payer) || DASH, wide: true },
   ];
 }
