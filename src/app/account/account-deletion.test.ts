@@ -1,4 +1,8 @@
 import { vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { AppleLogin } from '../core/apple-login';
+import { FacebookLogin } from '../core/facebook-login';
+import { GoogleLogin } from '../core/google-login';
 import { RECENT_LOGIN_MS } from '../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../core/backend/local-store';
 import { erasure } from '../core/erasure';
@@ -190,6 +194,61 @@ describe('Delete Account', () => {
     expect(h.store.accounts.map((a) => a.uid)).toEqual(['mia', 'ali']);
     expect(h.backend.currentUser()?.uid).toBe('mia');
     expect(h.dialogs.loadingShown).toBe(false);
+  });
+
+  it.each([
+    [
+      'Apple on iOS',
+      'apple',
+      {
+        message:
+          'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+      },
+    ],
+    [
+      'Apple on Android',
+      'apple',
+      { message: 'The web operation was canceled by the user.', code: 'auth/web-context-canceled' },
+    ],
+    [
+      'a web flow on iOS',
+      'apple',
+      { message: 'The interaction was cancelled by the user.', code: 'auth/popup-closed-by-user' },
+    ],
+    ['Google on iOS', 'google', { message: 'The user canceled the sign-in flow.' }],
+    ['Google on Android', 'google', { message: 'activity is cancelled by the user.' }],
+    ['a web popup', 'facebook', { message: 'Firebase: Error (auth/user-cancelled).', code: 'auth/user-cancelled' }],
+  ] as const)(
+    'a native dialog closed by the customer (%s) is a cancel: nothing sent, nothing told',
+    async (_case, provider, error) => {
+      const h = await profileTab({ provider });
+      const login = { apple: AppleLogin, google: GoogleLogin, facebook: FacebookLogin }[provider];
+      vi.spyOn(TestBed.inject<{ login(): Promise<unknown> }>(login), 'login').mockRejectedValue(error);
+      await h.deleteAccount('Delete My Account', 'Sign In');
+      expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader]);
+      expect(h.sent()).toEqual([]);
+      expect(h.backend.currentUser()?.uid).toBe('mia');
+    },
+  );
+
+  it.each([
+    [
+      'Apple failing otherwise',
+      {
+        message:
+          'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1000.)',
+      },
+    ],
+    ['the network', { message: 'A network error has occurred.', code: 'auth/network-request-failed' }],
+  ])('a provider dialog that fails (%s) is told as failed', async (_case, error) => {
+    const h = await profileTab({ provider: 'apple' });
+    vi.spyOn(TestBed.inject(AppleLogin), 'login').mockRejectedValue(error);
+    const warn = consoleSpy('warn');
+    await h.deleteAccount('Delete My Account', 'Sign In');
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.failedHeader, message: texts.failedMessage });
+    expect(warn).toHaveBeenCalledWith('The fresh sign-in before deleting failed', error);
+    expect(h.sent()).toEqual([]);
+    warn.mockRestore();
   });
 
   it('another account at the fresh sign-in is refused and changes nothing', async () => {

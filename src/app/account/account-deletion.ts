@@ -111,6 +111,31 @@ export const texts = {
   finishingMessage: 'Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.',
 };
 
+/** The codes a provider's dialog closed by the customer fails with. */
+const CLOSED_CODES = new Set([
+  // The app's own: the stand-ins' "Cancel", and a native dialog that resolved without a token.
+  'cancelled',
+  // The web SDK's popups; the native plugin gives the first two for iOS's web flow too.
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+  // The native plugin for Android's web flow (Sign in with Apple there).
+  'auth/web-context-canceled',
+]);
+
+/**
+ * Whether a provider's dialog failed because the customer closed it. The native plugin passes
+ * on without a code what the phone's own dialogs fail with: Apple's canceled (error 1001 of
+ * AuthenticationServices, whose text never says "cancel"), Google's canceled sign-in flow on
+ * iOS, Android's Credential Manager closed ("activity is cancelled by the user").
+ */
+export function closedByCustomer(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code !== '') return CLOSED_CODES.has(code);
+  if (typeof message !== 'string') return false;
+  return /AuthorizationError error 1001\b/.test(message) || /cancel/i.test(message);
+}
+
 /** What a cancelled fresh sign-in ends with: nothing was sent, nothing is told. */
 class Declined extends Error {}
 
@@ -312,10 +337,7 @@ export class AccountDeletion {
     try {
       return await login();
     } catch (e) {
-      const code = (e as { code?: unknown })?.code;
-      if (code === 'cancelled' || code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') {
-        throw new Declined();
-      }
+      if (closedByCustomer(e)) throw new Declined();
       throw e;
     }
   }
