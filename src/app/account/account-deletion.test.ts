@@ -17,6 +17,7 @@ import { confirmationText, lossesOf, texts, upcomingBookings } from './account-d
 import { connectionTexts } from '../core/connection';
 import { consoleSpy } from '../../testing/console';
 import { readVoucherCopy, saveVoucherCopy } from '../core/kept-vouchers';
+import { UNCONFIRMED_KEY } from '../core/money/settle';
 
 const KEPT_ROW = { key: 'v1', name: 'Facial', photo: '', status: 'Status:Unused', when: 'Expired Date:' };
 
@@ -413,6 +414,41 @@ describe('Delete Account', () => {
     expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
     expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.violations).toEqual([]);
+  });
+
+  describe('with a money movement kept on the phone until its outcome is told', () => {
+    const kept = (uid: string, key: string) => ({ kind: 'topup', uid, key, amount: 100, what: '', run: 'gone' });
+    const keptNow = () =>
+      (JSON.parse(localStorage.getItem(UNCONFIRMED_KEY) ?? '[]') as { key: string }[]).map((e) => e.key);
+    afterEach(() => localStorage.removeItem(UNCONFIRMED_KEY));
+
+    it('a deletion is not begun until the customer has been told its outcome', async () => {
+      localStorage.setItem(UNCONFIRMED_KEY, JSON.stringify([kept('mia', '-T9')]));
+      const h = await profileTab();
+      await h.deleteAccount();
+      expect(h.dialogs.alerts).toEqual([
+        { header: texts.waitingHeader, message: texts.waitingMessage, buttons: [{ text: 'OK' }] },
+      ]);
+      expect(h.sent()).toEqual([]);
+      expect(keptNow()).toEqual(['-T9']);
+      // Told (and so no longer kept), the deletion goes ahead.
+      localStorage.removeItem(UNCONFIRMED_KEY);
+      await h.deleteAccount(...ALL_THE_WAY);
+      expect(h.dialogs.lastAlert?.header).toBe(texts.doneHeader);
+    });
+
+    it("a finished deletion forgets the customer's kept movements, and only theirs; a half-done one keeps them", async () => {
+      localStorage.setItem(UNCONFIRMED_KEY, JSON.stringify([kept('mia', '-T9'), kept('ali', '-T8')]));
+      const h = await profileTab({ db: { ...DB, User: { ...DB.User, mia: HALF_DONE } } });
+      const warn = consoleSpy('warn');
+      vi.spyOn(h.backend, 'deleteAccount').mockRejectedValueOnce(new Error('cut'));
+      expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.unfinishedHeader]);
+      // Still signed in: the outcome can still be told to her.
+      expect(keptNow()).toEqual(['-T9', '-T8']);
+      expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+      expect(keptNow()).toEqual(['-T8']);
+      warn.mockRestore();
+    });
   });
 
   it('finishing goes on where the erasure sent again is refused, once the record read then is erased', async () => {

@@ -11,6 +11,7 @@ import { ERASED_FIELDS, erasure } from '../core/erasure';
 import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
 import { forgetVoucherCopy } from '../core/kept-vouchers';
 import { isUnconfirmed, refusedOffline } from '../core/connection';
+import { MoneyOutcomes } from '../core/money/settle';
 
 /** The photo's possible file types (the picker's JPEG or PNG). */
 const PHOTO_TYPES = ['jpeg', 'jpg', 'png'];
@@ -91,6 +92,10 @@ export const texts = {
   reauthHeader: 'Please Sign In Again',
   reauthMessage: 'To delete your account, sign in once more with the account you use here.',
   finishReauthMessage: 'To finish deleting your account, sign in once more with the account you use here.',
+  waitingHeader: 'Payment Not Confirmed Yet',
+  waitingMessage:
+    'Your account was not deleted: a payment, top-up or redemption of yours has not been confirmed yet. ' +
+    'Please try again once you have been told what became of it.',
   failedHeader: 'Delete Account Failed',
   failedMessage: 'Your account was not deleted. Please check your connection and try again.',
   mismatchMessage: 'Your account was not deleted. Please sign in with the account you use here and try again.',
@@ -175,6 +180,7 @@ export class AccountDeletion {
   private readonly apple = inject(AppleLogin);
   private running = false;
   private readonly google = inject(GoogleLogin);
+  private readonly outcomes = inject(MoneyOutcomes);
 
   async run(): Promise<void> {
     // A second tap while one runs starts nothing.
@@ -200,6 +206,17 @@ export class AccountDeletion {
       return;
     }
     const finishing = deletionBegun(record);
+    // A movement whose outcome is still to come would change what is lost, and could not be
+    // told once the account is gone: the customer hears it first. A deletion left to finish
+    // is not held up (its record writes nothing more, and a stuck account is the worse).
+    if (!finishing && this.outcomes.waitingFor(uid)) {
+      await this.dialogs.alert({
+        header: texts.waitingHeader,
+        message: texts.waitingMessage,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
     if (!finishing && !(await this.confirm(record))) return;
 
     // The fresh sign-in comes before anything is sent, so that declining it changes nothing.
@@ -257,6 +274,8 @@ export class AccountDeletion {
       await this.unfinished();
       return;
     }
+    // Nobody signs in as this account again, so no outcome kept for it can be told.
+    this.outcomes.forget(uid);
     await this.dialogs.hideLoading();
     await this.nav.root('tabs/tab1');
     await this.dialogs.alert({ header: texts.doneHeader, message: texts.doneMessage });

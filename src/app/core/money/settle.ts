@@ -129,6 +129,16 @@ export class MoneyOutcomes {
     return readKept(UNCONFIRMED_KEY, parseEntries, this.storage) ?? [];
   }
 
+  /** Whether a movement of `uid` still waits for its outcome to be told. */
+  waitingFor(uid: string): boolean {
+    return this.entries().some((e) => e.uid === uid);
+  }
+
+  /** Forgets the movements of `uid`, whose outcomes nobody can be told any more (the account is deleted). */
+  forget(uid: string): void {
+    this.change((list) => list.filter((e) => e.uid !== uid));
+  }
+
   /**
    * Tells the outcome to the movement's own customer, once signed in, in place of the "not
    * confirmed yet" alert that `replace` takes away; false when told elsewhere.
