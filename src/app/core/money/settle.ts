@@ -89,7 +89,9 @@ export class MoneyOutcomes {
     this.change((list) => [...list.filter((e) => e.key !== key), entry]);
     // The outcome replaces this alert: one message per movement, never one stacked on the other.
     const notice = unconfirmedAlert(f.look);
-    const shown = tellUnconfirmed(this.dialogs, f.look, notice).catch((e) => console.error('Not told', e));
+    const shown = tellUnconfirmed(this.dialogs, f.look, notice).catch((e) =>
+      console.error('"Not confirmed yet" could not be shown', e),
+    );
     const replace = async () => {
       await shown;
       await this.dialogs.dismissAlert(notice);
