@@ -16,6 +16,8 @@ import { Dialogs } from '../core/dialogs';
 import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
+import { GoogleLogin } from '../core/google-login';
+import { MoneyOutcomes } from '../core/money/settle';
 import { FakeDialogs, FakeNav } from '../../testing/fakes';
 import { consoleSpy } from '../../testing/console';
 import { AccountDeletion, texts } from './account-deletion';
@@ -112,6 +114,8 @@ describe.skipIf(!emulators)('Delete Account on FirebaseBackend under the deploye
         { provide: Nav, useValue: nav },
         { provide: FacebookLogin, useValue: { login: async () => freshToken() } },
         { provide: AppleLogin, useValue: {} },
+        { provide: GoogleLogin, useValue: {} },
+        { provide: MoneyOutcomes, useClass: MoneyOutcomes },
         { provide: AccountDeletion, useClass: AccountDeletion },
       ],
     });
