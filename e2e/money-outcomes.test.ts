@@ -86,6 +86,55 @@ phoneTest(
 );
 
 phoneTest(
+  'a late answer replaces the open "Not Confirmed Yet" alert: one message, no overlay left behind',
+  async (app) => {
+    const { page } = app;
+    await app.open('topup');
+    // Another tab holds the server's write lock: the top-up goes out and waits for its answer.
+    const other = await page.context().newPage();
+    await other.goto(`${app.base}/manifest.webmanifest`);
+    await other.evaluate(() => {
+      void navigator.locks.request('clinic.local.write', () => new Promise(() => undefined));
+    });
+    const waiting = () =>
+      other.evaluate(
+        async () => (await navigator.locks.query()).pending?.filter((l) => l.name === 'clinic.local.write').length ?? 0,
+      );
+    let before = await waiting();
+    for (let still = 0; still < 8; still++) {
+      await page.waitForTimeout(250);
+      const now = await waiting();
+      if (now !== before) [before, still] = [now, 0];
+    }
+    await page.locator('ion-input input').fill('100');
+    await page.locator('ion-button.go').click();
+    await answer(page, 'Are you sure ?', 'Top Up Now');
+    for (let i = 0; (await waiting()) <= before; i++) {
+      if (i > 50) throw new Error('The top-up was not sent');
+      await page.waitForTimeout(100);
+    }
+    // A short outage makes the wait too long: "not confirmed yet", left open.
+    await page.context().setOffline(true);
+    await page.locator('ion-alert', { hasText: 'Not Confirmed Yet' }).waitFor({ timeout: 15_000 });
+    await page.context().setOffline(false);
+    // The server answers at last.
+    await other.close();
+    const told = page.locator('ion-alert', { hasText: 'Your top-up of RM100.00 went through.' });
+    await told.waitFor({ timeout: 10_000 });
+    await app.settle(1000);
+    const shown = await page.locator('ion-alert').allInnerTexts();
+    assert.equal(shown.length, 1, shown.join('\n---\n'));
+    assert.match(shown[0], /Confirmed/);
+    await shot(page, 'late-answer');
+    await told.locator('button', { hasText: 'OK' }).click();
+    await told.waitFor({ state: 'detached' });
+    assert.equal(await page.locator('ion-alert, ion-loading').count(), 0);
+    assert.deepEqual(await keptOutcomes(page), []);
+  },
+  tree(),
+);
+
+phoneTest(
   'a purchase that reached the server before the app closed is told "went through" on the screen the app opens',
   async (app) => {
     const { page } = app;

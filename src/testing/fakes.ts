@@ -31,6 +31,7 @@ export type DialogEvent =
   | { kind: 'loading'; look?: DialogLook }
   | { kind: 'hideLoading' }
   | { kind: 'alert'; spec: AlertSpec }
+  | { kind: 'dismissAlert'; spec: AlertSpec }
   | { kind: 'system'; message: string }
   | { kind: 'toast'; spec: ToastSpec };
 
@@ -53,11 +54,20 @@ export class FakeDialogs extends Dialogs {
   async alert(spec: AlertSpec): Promise<void> {
     this.events.push({ kind: 'alert', spec });
   }
+  async dismissAlert(spec: AlertSpec): Promise<void> {
+    this.events.push({ kind: 'dismissAlert', spec });
+  }
   async systemAlert(message: string): Promise<void> {
     this.events.push({ kind: 'system', message });
   }
   async toast(spec: ToastSpec): Promise<void> {
     this.events.push({ kind: 'toast', spec });
+  }
+
+  /** The alerts not taken away by `dismissAlert` (a tap on one is not followed here). */
+  get openAlerts(): AlertSpec[] {
+    const dismissed = new Set(this.events.flatMap((e) => (e.kind === 'dismissAlert' ? [e.spec] : [])));
+    return this.alerts.filter((spec) => !dismissed.has(spec));
   }
 
   get alerts(): AlertSpec[] {

@@ -1,4 +1,8 @@
 import { vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { AppleLogin } from '../core/apple-login';
+import { FacebookLogin } from '../core/facebook-login';
+import { GoogleLogin } from '../core/google-login';
 import { RECENT_LOGIN_MS } from '../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../core/backend/local-store';
 import { erasure } from '../core/erasure';
@@ -13,6 +17,7 @@ import { confirmationText, lossesOf, texts, upcomingBookings } from './account-d
 import { connectionTexts } from '../core/connection';
 import { consoleSpy } from '../../testing/console';
 import { readVoucherCopy, saveVoucherCopy } from '../core/kept-vouchers';
+import { UNCONFIRMED_KEY } from '../core/money/settle';
 
 const KEPT_ROW = { key: 'v1', name: 'Facial', photo: '', status: 'Status:Unused', when: 'Expired Date:' };
 
@@ -192,6 +197,61 @@ describe('Delete Account', () => {
     expect(h.dialogs.loadingShown).toBe(false);
   });
 
+  it.each([
+    [
+      'Apple on iOS',
+      'apple',
+      {
+        message:
+          'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+      },
+    ],
+    [
+      'Apple on Android',
+      'apple',
+      { message: 'The web operation was canceled by the user.', code: 'auth/web-context-canceled' },
+    ],
+    [
+      'a web flow on iOS',
+      'apple',
+      { message: 'The interaction was cancelled by the user.', code: 'auth/popup-closed-by-user' },
+    ],
+    ['Google on iOS', 'google', { message: 'The user canceled the sign-in flow.' }],
+    ['Google on Android', 'google', { message: 'activity is cancelled by the user.' }],
+    ['a web popup', 'facebook', { message: 'Firebase: Error (auth/user-cancelled).', code: 'auth/user-cancelled' }],
+  ] as const)(
+    'a native dialog closed by the customer (%s) is a cancel: nothing sent, nothing told',
+    async (_case, provider, error) => {
+      const h = await profileTab({ provider });
+      const login = { apple: AppleLogin, google: GoogleLogin, facebook: FacebookLogin }[provider];
+      vi.spyOn(TestBed.inject<{ login(): Promise<unknown> }>(login), 'login').mockRejectedValue(error);
+      await h.deleteAccount('Delete My Account', 'Sign In');
+      expect(headers(h)).toEqual(['Delete Account', texts.reauthHeader]);
+      expect(h.sent()).toEqual([]);
+      expect(h.backend.currentUser()?.uid).toBe('mia');
+    },
+  );
+
+  it.each([
+    [
+      'Apple failing otherwise',
+      {
+        message:
+          'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1000.)',
+      },
+    ],
+    ['the network', { message: 'A network error has occurred.', code: 'auth/network-request-failed' }],
+  ])('a provider dialog that fails (%s) is told as failed', async (_case, error) => {
+    const h = await profileTab({ provider: 'apple' });
+    vi.spyOn(TestBed.inject(AppleLogin), 'login').mockRejectedValue(error);
+    const warn = consoleSpy('warn');
+    await h.deleteAccount('Delete My Account', 'Sign In');
+    expect(h.dialogs.lastAlert).toMatchObject({ header: texts.failedHeader, message: texts.failedMessage });
+    expect(warn).toHaveBeenCalledWith('The fresh sign-in before deleting failed', error);
+    expect(h.sent()).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('another account at the fresh sign-in is refused and changes nothing', async () => {
     const h = await profileTab();
     const warn = consoleSpy('warn');
@@ -354,6 +414,41 @@ describe('Delete Account', () => {
     expect(h.store.read(['User', 'mia'])).toEqual({ ...KEPT, deleted: T0 });
     expect(h.store.accounts.map((a) => a.uid)).not.toContain('mia');
     expect(h.backend.violations).toEqual([]);
+  });
+
+  describe('with a money movement kept on the phone until its outcome is told', () => {
+    const kept = (uid: string, key: string) => ({ kind: 'topup', uid, key, amount: 100, what: '', run: 'gone' });
+    const keptNow = () =>
+      (JSON.parse(localStorage.getItem(UNCONFIRMED_KEY) ?? '[]') as { key: string }[]).map((e) => e.key);
+    afterEach(() => localStorage.removeItem(UNCONFIRMED_KEY));
+
+    it('a deletion is not begun until the customer has been told its outcome', async () => {
+      localStorage.setItem(UNCONFIRMED_KEY, JSON.stringify([kept('mia', '-T9')]));
+      const h = await profileTab();
+      await h.deleteAccount();
+      expect(h.dialogs.alerts).toEqual([
+        { header: texts.waitingHeader, message: texts.waitingMessage, buttons: [{ text: 'OK' }] },
+      ]);
+      expect(h.sent()).toEqual([]);
+      expect(keptNow()).toEqual(['-T9']);
+      // Told (and so no longer kept), the deletion goes ahead.
+      localStorage.removeItem(UNCONFIRMED_KEY);
+      await h.deleteAccount(...ALL_THE_WAY);
+      expect(h.dialogs.lastAlert?.header).toBe(texts.doneHeader);
+    });
+
+    it("a finished deletion forgets the customer's kept movements, and only theirs; a half-done one keeps them", async () => {
+      localStorage.setItem(UNCONFIRMED_KEY, JSON.stringify([kept('mia', '-T9'), kept('ali', '-T8')]));
+      const h = await profileTab({ db: { ...DB, User: { ...DB.User, mia: HALF_DONE } } });
+      const warn = consoleSpy('warn');
+      vi.spyOn(h.backend, 'deleteAccount').mockRejectedValueOnce(new Error('cut'));
+      expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.unfinishedHeader]);
+      // Still signed in: the outcome can still be told to her.
+      expect(keptNow()).toEqual(['-T9', '-T8']);
+      expect(await finishFromTab(h)).toEqual([texts.reauthHeader, 'Facebook', texts.doneHeader]);
+      expect(keptNow()).toEqual(['-T8']);
+      warn.mockRestore();
+    });
   });
 
   it('finishing goes on where the erasure sent again is refused, once the record read then is erased', async () => {

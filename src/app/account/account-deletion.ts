@@ -11,6 +11,7 @@ import { ERASED_FIELDS, erasure } from '../core/erasure';
 import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
 import { forgetVoucherCopy } from '../core/kept-vouchers';
 import { isUnconfirmed, refusedOffline } from '../core/connection';
+import { MoneyOutcomes } from '../core/money/settle';
 
 /** The photo's possible file types (the picker's JPEG or PNG). */
 const PHOTO_TYPES = ['jpeg', 'jpg', 'png'];
@@ -91,6 +92,10 @@ export const texts = {
   reauthHeader: 'Please Sign In Again',
   reauthMessage: 'To delete your account, sign in once more with the account you use here.',
   finishReauthMessage: 'To finish deleting your account, sign in once more with the account you use here.',
+  waitingHeader: 'Payment Not Confirmed Yet',
+  waitingMessage:
+    'Your account was not deleted: a payment, top-up or redemption of yours has not been confirmed yet. ' +
+    'Please try again once you have been told what became of it.',
   failedHeader: 'Delete Account Failed',
   failedMessage: 'Your account was not deleted. Please check your connection and try again.',
   mismatchMessage: 'Your account was not deleted. Please sign in with the account you use here and try again.',
@@ -110,6 +115,31 @@ export const texts = {
   finishingHeader: 'Account Being Deleted',
   finishingMessage: 'Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.',
 };
+
+/** The codes a provider's dialog closed by the customer fails with. */
+const CLOSED_CODES = new Set([
+  // The app's own: the stand-ins' "Cancel", and a native dialog that resolved without a token.
+  'cancelled',
+  // The web SDK's popups; the native plugin gives the first two for iOS's web flow too.
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+  // The native plugin for Android's web flow (Sign in with Apple there).
+  'auth/web-context-canceled',
+]);
+
+/**
+ * Whether a provider's dialog failed because the customer closed it. The native plugin passes
+ * on without a code what the phone's own dialogs fail with: Apple's canceled (error 1001 of
+ * AuthenticationServices, whose text never says "cancel"), Google's canceled sign-in flow on
+ * iOS, Android's Credential Manager closed ("activity is cancelled by the user").
+ */
+export function closedByCustomer(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code !== '') return CLOSED_CODES.has(code);
+  if (typeof message !== 'string') return false;
+  return /AuthorizationError error 1001\b/.test(message) || /cancel/i.test(message);
+}
 
 /** What a cancelled fresh sign-in ends with: nothing was sent, nothing is told. */
 class Declined extends Error {}
@@ -150,6 +180,7 @@ export class AccountDeletion {
   private readonly apple = inject(AppleLogin);
   private running = false;
   private readonly google = inject(GoogleLogin);
+  private readonly outcomes = inject(MoneyOutcomes);
 
   async run(): Promise<void> {
     // A second tap while one runs starts nothing.
@@ -175,6 +206,17 @@ export class AccountDeletion {
       return;
     }
     const finishing = deletionBegun(record);
+    // A movement whose outcome is still to come would change what is lost, and could not be
+    // told once the account is gone: the customer hears it first. A deletion left to finish
+    // is not held up (its record writes nothing more, and a stuck account is the worse).
+    if (!finishing && this.outcomes.waitingFor(uid)) {
+      await this.dialogs.alert({
+        header: texts.waitingHeader,
+        message: texts.waitingMessage,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
     if (!finishing && !(await this.confirm(record))) return;
 
     // The fresh sign-in comes before anything is sent, so that declining it changes nothing.
@@ -232,6 +274,8 @@ export class AccountDeletion {
       await this.unfinished();
       return;
     }
+    // Nobody signs in as this account again, so no outcome kept for it can be told.
+    this.outcomes.forget(uid);
     await this.dialogs.hideLoading();
     await this.nav.root('tabs/tab1');
     await this.dialogs.alert({ header: texts.doneHeader, message: texts.doneMessage });
@@ -312,10 +356,7 @@ export class AccountDeletion {
     try {
       return await login();
     } catch (e) {
-      const code = (e as { code?: unknown })?.code;
-      if (code === 'cancelled' || code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') {
-        throw new Declined();
-      }
+      if (closedByCustomer(e)) throw new Declined();
       throw e;
     }
   }

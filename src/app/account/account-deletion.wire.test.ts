@@ -17,6 +17,7 @@ import { Nav } from '../core/nav';
 import { FacebookLogin } from '../core/facebook-login';
 import { AppleLogin } from '../core/apple-login';
 import { GoogleLogin } from '../core/google-login';
+import { MoneyOutcomes } from '../core/money/settle';
 import { FakeDialogs, FakeNav } from '../../testing/fakes';
 import { consoleSpy } from '../../testing/console';
 import { AccountDeletion, texts } from './account-deletion';
@@ -114,6 +115,7 @@ describe.skipIf(!emulators)('Delete Account on FirebaseBackend under the deploye
         { provide: FacebookLogin, useValue: { login: async () => freshToken() } },
         { provide: AppleLogin, useValue: {} },
         { provide: GoogleLogin, useValue: {} },
+        { provide: MoneyOutcomes, useClass: MoneyOutcomes },
         { provide: AccountDeletion, useClass: AccountDeletion },
       ],
     });

@@ -8,7 +8,7 @@
  */
 import { Signal, signal } from '@angular/core';
 import { Backend, TIMEOUT } from './backend/backend';
-import { DialogLook, Dialogs } from './dialogs';
+import { AlertSpec, DialogLook, Dialogs } from './dialogs';
 
 export const connectionTexts = {
   header: 'No Connection',
@@ -71,14 +71,22 @@ export function whenSignedInAs(backend: Backend, uid: string): Promise<void> {
   });
 }
 
-/** Tells the customer that what they asked for is not confirmed yet. */
-export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook): Promise<void> {
-  return dialogs.alert({
+/** The alert that tells that something is not confirmed yet. */
+export function unconfirmedAlert(look?: DialogLook): AlertSpec {
+  return {
     header: unconfirmedTexts.header,
     message: unconfirmedTexts.message,
     buttons: [{ text: 'OK' }],
     ...(look ? { look } : {}),
-  });
+  };
+}
+
+/**
+ * Tells the customer that what they asked for is not confirmed yet. `alert`, when given, is
+ * the spec shown, which `Dialogs.dismissAlert` takes away once the outcome replaces it.
+ */
+export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook, alert = unconfirmedAlert(look)): Promise<void> {
+  return dialogs.alert(alert);
 }
 
 /** How long the connection must stay lost before the notice shows (a start-up connects in less). */

@@ -95,6 +95,11 @@ export abstract class Dialogs {
 
   /** A modal alert. Without buttons it closes on a tap outside it. */
   abstract alert(spec: AlertSpec): Promise<void>;
+  /**
+   * Takes away the alert shown for `spec` (that same object) while it is still open, so that
+   * what replaces it is not stacked on it; harmless once it is closed, or when it never showed.
+   */
+  abstract dismissAlert(spec: AlertSpec): Promise<void>;
   /** The phone's own message box with one text and OK. */
   abstract systemAlert(message: string): Promise<void>;
   abstract toast(spec: ToastSpec): Promise<void>;
@@ -131,6 +136,8 @@ function buttonsOf(buttons: DialogButton[] | undefined) {
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** The alerts shown, by their specs, for `dismissAlert`. */
+  private readonly shown = new WeakMap<AlertSpec, Promise<HTMLIonAlertElement>>();
 
   override prefetch(): void {
     // A failed fetch is retried by the dialog that needs it.
@@ -177,18 +184,31 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(spec: AlertSpec): Promise<void> {
-    const el = await (
-      await this.alerts()
-    ).create({
-      header: spec.header,
-      subHeader: spec.subHeader,
-      message: spec.message,
-      inputs: spec.inputs?.map((i) => ({ ...i })) ?? [],
-      buttons: buttonsOf(spec.buttons),
-      backdropDismiss: !spec.buttons?.length,
-      mode: modeOf(spec.look),
+    const creating = this.alerts().then((c) =>
+      c.create({
+        header: spec.header,
+        subHeader: spec.subHeader,
+        message: spec.message,
+        inputs: spec.inputs?.map((i) => ({ ...i })) ?? [],
+        buttons: buttonsOf(spec.buttons),
+        backdropDismiss: !spec.buttons?.length,
+        mode: modeOf(spec.look),
+      }),
+    );
+    const presented = creating.then(async (el) => {
+      await el.present();
+      return el;
     });
-    await el.present();
+    this.shown.set(spec, presented);
+    await presented;
+  }
+
+  async dismissAlert(spec: AlertSpec): Promise<void> {
+    const presented = this.shown.get(spec);
+    this.shown.delete(spec);
+    const el = await presented?.catch(() => null);
+    // Closed already (a tap), it has nothing left to take away.
+    await el?.dismiss().catch(() => false);
   }
 
   async systemAlert(message: string): Promise<void> {

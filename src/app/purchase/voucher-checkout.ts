@@ -180,6 +180,11 @@ export class VoucherCheckout {
     if (!offer || voucherPrice(offer) === null) {
       return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unavailableMessage };
     }
+    // The rules charge only a price stored as a number: one the clinic's tools left as text
+    // refuses every try, so it is not offered until the clinic stores it as a number.
+    if (typeof offer.netprice !== 'number') {
+      return { header: purchaseTexts.unavailableHeader, message: purchaseTexts.unpricedMessage };
+    }
     // The Voucher tab hides expired vouchers: one bought now would vanish at once.
     if (checkdate(offer.exdate)) return { header: purchaseTexts.expiredHeader, message: purchaseTexts.expiredMessage };
     return null;

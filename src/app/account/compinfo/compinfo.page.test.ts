@@ -317,6 +317,23 @@ describe('CompinfoPage', () => {
   });
 
   it.each([
+    ['a referrer', { referral_id: 'rEfer2222', referral_name: 'Ron' }, 'Ron'],
+    ['the choice of none', { referral_id: '', referral_name: '' }, 'None'],
+    ['a referrer without a name', { referral_id: 'zNoName99' }, ''],
+  ])(
+    'a returning customer whose record holds %s sees that choice, with no search and no "Clear"',
+    async (_case, kept, shown) => {
+      const db = structuredClone(DB);
+      Object.assign(db.User[ME], { name: '', ...kept });
+      const h = await form(db);
+      expect(h.el.querySelector('.referrer')?.textContent).toBe(shown);
+      expect(h.el.querySelector('[aria-labelledby="compinfo-referral-label"]')).toBeNull();
+      expect(h.el.querySelector('.clear')).toBeNull();
+      expect(h.el.querySelector('.search')).toBeNull();
+    },
+  );
+
+  it.each([
     ['a first completion stores the chosen referrer', {}, 'rEfer0000000000A'],
     [
       'a customer who named none at the first completion keeps none',

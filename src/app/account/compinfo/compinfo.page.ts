@@ -89,7 +89,18 @@ export class CompinfoPage {
   /** True while "Next" writes; a second tap then starts nothing. */
   readonly saving = signal(false);
 
-  readonly referrerChosen = computed(() => this.referralId() !== '' || this.referralName() !== '');
+  /**
+   * True when the record already holds its referrer ("" being the choice of none): the referrer
+   * is chosen once, so the screen shows that choice and offers no search or "Clear".
+   */
+  readonly referrerKept = signal(false);
+  readonly referrerChosen = computed(
+    () => this.referrerKept() || this.referralId() !== '' || this.referralName() !== '',
+  );
+  /** What the referrer box shows: the name, or that none was chosen when that choice is kept. */
+  readonly referrerShown = computed(() =>
+    this.referrerKept() && this.referralId() === '' ? 'None' : this.referralName(),
+  );
 
   constructor() {
     addIcons({ chevronBack, chevronDown, close });
@@ -141,9 +152,12 @@ export class CompinfoPage {
     if (record.gender === 'female' || record.gender === 'male') keep(this.gender, record.gender);
     const dob = typeof record.dob === 'string' ? record.dob.slice(0, 10) : '';
     if (/^\d{4}-\d\d-\d\d$/.test(dob)) keep(this.dob, dob);
-    if (!this.referrerChosen() && textOf(record.referral_id) !== '') {
+    if (record.referral_id != null) {
+      // Kept whatever this screen chose meanwhile: no later choice would be stored.
+      this.closeOverlay();
       this.referralId.set(textOf(record.referral_id));
       this.referralName.set(textOf(record.referral_name));
+      this.referrerKept.set(true);
     }
   }
 
@@ -196,6 +210,7 @@ export class CompinfoPage {
    * one finds nothing, and a keyword shorter than an ID is not looked up at all.
    */
   async findreferal(): Promise<void> {
+    if (this.referrerKept()) return;
     const no = ++this.searchNo;
     this.overlayOpen.set(true);
     this.results.set([]);
@@ -236,6 +251,7 @@ export class CompinfoPage {
 
   selectreferal(candidate: Candidate): void {
     this.closeOverlay();
+    if (this.referrerKept()) return;
     this.keyword.set('');
     this.referralId.set(candidate.id);
     this.referralName.set(candidate.name);
@@ -248,6 +264,7 @@ export class CompinfoPage {
   }
 
   clear(): void {
+    if (this.referrerKept()) return;
     this.referralName.set('');
     this.referralId.set('');
   }
@@ -326,7 +343,7 @@ export class CompinfoPage {
     };
     // The referrer is chosen once, at the first completion, "" being the choice of none (the
     // access rules refuse any later change): only a record without the field takes one.
-    if (typeof current.referral_id !== 'string') {
+    if (current.referral_id == null) {
       fields['referral_id'] = this.referralId();
       fields['referral_name'] = this.referralName();
     }

@@ -396,6 +396,9 @@ class ShownDialogs extends Dialogs {
   async alert(spec: AlertSpec): Promise<void> {
     this.alerts.push(spec);
   }
+  async dismissAlert(_spec: AlertSpec): Promise<void> {
+    // What was shown stays in the record, taken away or not.
+  }
   async systemAlert(message: string): Promise<void> {
     this.alerts.push({ message });
   }

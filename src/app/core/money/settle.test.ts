@@ -105,6 +105,14 @@ describe('the outcome of a money movement not confirmed at first', () => {
       await done;
       expect(w.at(`User/amy/voucher/${moved.movement.key}`) !== null).toBe(lands);
       expect(w.dialogs.alerts.map((a) => a.header)).toEqual(['Not Confirmed Yet', lands ? 'Confirmed' : 'Not Made']);
+      // The outcome takes the place of "not confirmed yet", which is taken away first.
+      const [notice] = w.dialogs.alerts;
+      expect(w.dialogs.events.filter((e) => e.kind !== 'loading' && e.kind !== 'hideLoading')).toEqual([
+        { kind: 'alert', spec: notice },
+        { kind: 'dismissAlert', spec: notice },
+        { kind: 'alert', spec: w.dialogs.lastAlert },
+      ]);
+      expect(w.dialogs.openAlerts).toEqual([w.dialogs.lastAlert]);
       expect(w.dialogs.lastAlert?.message).toBe(
         lands
           ? 'Your purchase of Glow Facial for RM60.00 went through.'
@@ -184,6 +192,8 @@ describe('the outcome of a money movement not confirmed at first', () => {
     };
     await outcomes.follow({ moved, amount: 60, what: 'Glow Facial' });
     expect(w.dialogs.alerts.map((a) => a.header)).toEqual(['Not Confirmed Yet']);
+    // "It may still go through" is no longer true: it goes.
+    expect(w.dialogs.openAlerts).toEqual([]);
     expect(w.kept()).toEqual([]);
   });
 });

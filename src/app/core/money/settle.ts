@@ -8,7 +8,7 @@
  */
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Backend } from '../backend/backend';
-import { tellUnconfirmed, whenSignedInAs } from '../connection';
+import { tellUnconfirmed, unconfirmedAlert, whenSignedInAs } from '../connection';
 import { DialogLook, Dialogs } from '../dialogs';
 import { keep, keptJson, pageStorage, readKept } from '../kept-copy';
 import { Movement, MovementKind, Moved, Settled, settle } from './movements';
@@ -87,7 +87,15 @@ export class MoneyOutcomes {
     const { kind, uid, key } = f.moved.movement;
     const entry: Unconfirmed = { kind, uid, key, amount: f.amount, what: f.what, run: this.holdRun() };
     this.change((list) => [...list.filter((e) => e.key !== key), entry]);
-    void tellUnconfirmed(this.dialogs, f.look);
+    // The outcome replaces this alert: one message per movement, never one stacked on the other.
+    const notice = unconfirmedAlert(f.look);
+    const shown = tellUnconfirmed(this.dialogs, f.look, notice).catch((e) =>
+      console.error('"Not confirmed yet" could not be shown', e),
+    );
+    const replace = async () => {
+      await shown;
+      await this.dialogs.dismissAlert(notice);
+    };
     let settled: Settled;
     try {
       settled = await settle(this.backend, f.moved.movement, f.moved.answer);
@@ -95,7 +103,7 @@ export class MoneyOutcomes {
       console.error('The outcome could not be read back', e);
       return;
     }
-    if (await this.tell(entry, settled, f.look)) f.after?.(settled === 'stored');
+    if (await this.tell(entry, settled, f.look, replace)) f.after?.(settled === 'stored');
   }
 
   /**
@@ -123,12 +131,31 @@ export class MoneyOutcomes {
     return readKept(UNCONFIRMED_KEY, parseEntries, this.storage) ?? [];
   }
 
-  /** Tells the outcome to the movement's own customer, once signed in; false when told elsewhere. */
-  private async tell(entry: Unconfirmed, settled: Settled, look?: DialogLook): Promise<boolean> {
+  /** Whether a movement of `uid` still waits for its outcome to be told. */
+  waitingFor(uid: string): boolean {
+    return this.entries().some((e) => e.uid === uid);
+  }
+
+  /** Forgets the movements of `uid`, whose outcomes nobody can be told any more (the account is deleted). */
+  forget(uid: string): void {
+    this.change((list) => list.filter((e) => e.uid !== uid));
+  }
+
+  /**
+   * Tells the outcome to the movement's own customer, once signed in, in place of the "not
+   * confirmed yet" alert that `replace` takes away; false when told elsewhere.
+   */
+  private async tell(
+    entry: Unconfirmed,
+    settled: Settled,
+    look?: DialogLook,
+    replace?: () => Promise<void>,
+  ): Promise<boolean> {
     // The phone's storage refused it: that was told already, as that.
     if (settled !== 'storage') await whenSignedInAs(this.backend, entry.uid);
     if (!this.entries().some((e) => e.key === entry.key)) return false;
     this.change((list) => list.filter((e) => e.key !== entry.key));
+    await replace?.();
     if (settled === 'storage') return true;
     const stored = settled === 'stored';
     await this.dialogs.alert({

@@ -19,6 +19,7 @@ export const purchaseTexts = {
   successMessage: 'Your payment has been succcesfully made.',
   unavailableHeader: 'Not Available',
   unavailableMessage: 'This offer is no longer available.',
+  unpricedMessage: 'This offer cannot be bought in the app at the moment. Please contact the clinic.',
   expiredHeader: 'Offer Expired',
   expiredMessage: 'This offer has expired and can no longer be bought.',
   failed: 'Your payment could not be completed. No credits were taken. Please try again.',

@@ -225,6 +225,21 @@ describe('PromotdetailsPage', () => {
     expect(world.at('User/amy/voucher')).toBeNull();
   });
 
+  it('an offer whose price the clinic stored as text is shown, but told not buyable, and nothing is written', async () => {
+    const world = treeWith(100, { netprice: '88.5' as unknown as number });
+    const h = await open(world);
+    expect(h.el.querySelector('.price')?.textContent).toContain('RM88.5 nett');
+    const unpriced = { header: 'Not Available', message: purchaseTexts.unpricedMessage, look: 'ios' };
+    await h.page.buy();
+    expect(h.dialogs.alerts).toEqual([unpriced]);
+    await h.page.confirmbuy();
+    expect(h.dialogs.alerts).toEqual([unpriced, unpriced]);
+    expect(h.dialogs.systemAlerts).toEqual([]);
+    expect(h.dialogs.loadingShown).toBe(false);
+    expect(world.at('User/amy/credits')).toBe(100);
+    expect(world.at('User/amy/voucher')).toBeNull();
+  });
+
   it('shows an empty state without "Buy Now" when the offer does not exist', async () => {
     const h = await open(treeWith(100), 'amy', 'nope');
     expect(h.el.textContent).toContain('This offer is no longer available.');
