@@ -27,7 +27,17 @@ describe('Ionic provider', () => {
 
   it('hands Ionic its settings, with the hardware back button on', () => {
     TestBed.configureTestingModule({ providers: [provideIonic({ mode: 'ios' })] });
-    expect(TestBed.inject(ConfigToken)).toEqual({ hardwareBackButton: true, mode: 'ios' });
+    expect(TestBed.inject(ConfigToken)).toEqual({ hardwareBackButton: true, animated: true, mode: 'ios' });
     expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
+  });
+
+  it('turns the animations off when the phone asks for reduced motion', () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }));
+    try {
+      TestBed.configureTestingModule({ providers: [provideIonic({ mode: 'ios' })] });
+      expect(TestBed.inject(ConfigToken)).toMatchObject({ animated: false });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,6 +6,11 @@ import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 import { nextTask } from './start-steps';
 
+/** Whether the phone asks for less motion; false where there is no way to ask. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: as
  * root providers they carry both overlays into the start bundle although no screen injects
@@ -14,7 +19,9 @@ import { nextTask } from './start-steps';
 export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
   // The hardware back button drives the stack (see core/back-button.ts). On a phone Ionic turns
   // it on by itself; on the web it is on too, where no such button sends the event but a test can.
-  const config: IonicConfig = { hardwareBackButton: true, ...options };
+  // Under the phone's "reduce motion" setting screens and dialogs change without sliding or
+  // popping: Ionic's animations are off (its page transitions ignore the media query).
+  const config: IonicConfig = { hardwareBackButton: true, animated: !prefersReducedMotion(), ...options };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
