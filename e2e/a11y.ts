@@ -190,3 +190,52 @@ export function reflow(page: Page): Promise<Reflow> {
     return { width: Math.round(width), viewport, clipped };
   });
 }
+
+/** The level-1 headings of the top screen, by their text. */
+export function titles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    const level = (e: Element) =>
+      Number(e.getAttribute('aria-level') ?? (/^H[1-6]$/.test(e.tagName) ? e.tagName[1] : 0));
+    return [...top.querySelectorAll('h1, h2, h3, [role="heading"]')]
+      .filter((e) => level(e) === 1 && (e as HTMLElement).offsetParent !== null)
+      .map((e) => (e.textContent ?? '').trim());
+  });
+}
+
+/**
+ * Notes the font size of every text of the top screen, for `grown` to compare after the text
+ * size has changed.
+ */
+export function noteTextSizes(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    const noted: [Element, number][] = [];
+    const walk = (n: Node) => {
+      if (n instanceof Element) {
+        if (n.closest('ion-toolbar')) return;
+        if ([...n.childNodes].some((c) => c instanceof Text && c.data.trim()))
+          noted.push([n, parseFloat(getComputedStyle(n).fontSize)]);
+        if (n.shadowRoot) n.shadowRoot.childNodes.forEach(walk);
+      }
+      n.childNodes.forEach(walk);
+    };
+    walk(top);
+    walk(document.querySelector('ion-tab-bar') ?? document.createElement('i'));
+    (window as unknown as { notedSizes: typeof noted }).notedSizes = noted;
+  });
+}
+
+/** The texts noted by `noteTextSizes` whose size has grown by less than `factor`. */
+export function notGrown(page: Page, factor: number): Promise<string[]> {
+  return page.evaluate((factor) => {
+    const noted = (window as unknown as { notedSizes: [Element, number][] }).notedSizes;
+    return noted
+      .filter(([e, before]) => e.isConnected && parseFloat(getComputedStyle(e).fontSize) < before * factor)
+      .map(
+        ([e, before]) => `"${(e.textContent ?? '').trim().slice(0, 30)}" ${before}px → ${getComputedStyle(e).fontSize}`,
+      );
+  }, factor);
+}

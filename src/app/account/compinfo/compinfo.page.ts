@@ -27,6 +27,7 @@ import type { Keyed, UserRecord } from '../../core/records';
 import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/account-follower';
 import { TextPipe } from '../../ui/text.pipe';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 export interface Candidate {
   id: string;
@@ -38,6 +39,7 @@ type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 @Component({
   selector: 'app-compinfo',
   imports: [
+    DatetimeMend,
     TextPipe,
     IonHeader,
     IonToolbar,

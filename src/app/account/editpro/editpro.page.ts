@@ -22,6 +22,7 @@ import { fieldsAt, filePaths, paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -58,6 +59,7 @@ export function photoType(fileType: string): string {
 @Component({
   selector: 'app-editpro',
   imports: [
+    DatetimeMend,
     IonHeader,
     IonToolbar,
     IonTitle,

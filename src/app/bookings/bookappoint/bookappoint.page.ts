@@ -22,6 +22,7 @@ import { paths } from '../../core/paths';
 import { isStored } from '../../core/keyed-read';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
 import type { UserRecord } from '../../core/records';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -72,6 +73,7 @@ export const pastAlert = {
 @Component({
   selector: 'app-bookappoint',
   imports: [
+    DatetimeMend,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,0 +1,74 @@
+// The axe-core checks of every screen and the dialogs, in one colour scheme: run by
+// axe-light.test.ts and axe-dark.test.ts, so that the two schemes run side by side.
+import assert from 'node:assert/strict';
+import { phoneTest, type App } from './harness.ts';
+import { SCREENS, axe, describe, signedIn, titles } from './a11y.ts';
+
+const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
+
+/** The dialogs: how to open each, on which screen, signed in as the demo member. */
+const DIALOGS: [name: string, path: string, open: (app: App) => Promise<void>][] = [
+  [
+    'the date-time picker',
+    'bookappoint',
+    async (app) => {
+      await app.page.locator('button.field.date').click();
+      await app.page.locator('ion-datetime .calendar-day').first().waitFor();
+    },
+  ],
+  [
+    'the birth date picker',
+    'editpro',
+    async (app) => {
+      await app.page.locator('button.box.date').click();
+      await app.page.locator('ion-datetime').waitFor();
+    },
+  ],
+  [
+    'an alert',
+    'bookappoint',
+    async (app) => {
+      await app.page.locator('ion-footer ion-button', { hasText: 'Book Appointment' }).click();
+      await app.page.locator('ion-alert').waitFor();
+    },
+  ],
+  [
+    'the photo viewer',
+    `promotdetails/${OFFER}`,
+    async (app) => {
+      await app.page.locator('app-promotdetails .slides img').first().click();
+      await app.page.locator('ion-modal').waitFor();
+    },
+  ],
+];
+
+export function axeChecks(scheme: 'light' | 'dark') {
+  for (const [name, path, uid] of SCREENS) {
+    phoneTest(
+      `${name} (${scheme}): no WCAG A/AA violation, one title heading`,
+      async (app) => {
+        await app.open(path);
+        await app.settle(500);
+        const found = await axe(app.page);
+        assert.equal(found.length, 0, `axe on ${path}:\n  ${describe(found)}`);
+        assert.equal((await titles(app.page)).length, 1, `one level-1 heading on ${path}`);
+      },
+      uid ? signedIn(uid) : undefined,
+      { colorScheme: scheme },
+    );
+  }
+  for (const [name, path, open] of DIALOGS) {
+    phoneTest(
+      `${name} (${scheme}): no WCAG A/AA violation`,
+      async (app) => {
+        await app.open(path);
+        await open(app);
+        await app.settle(600);
+        const found = await axe(app.page);
+        assert.equal(found.length, 0, `axe on ${name}:\n  ${describe(found)}`);
+      },
+      signedIn(),
+      { colorScheme: scheme },
+    );
+  }
+}
