@@ -24,6 +24,7 @@ export const SCREENS: [name: string, path: string, uid: string | null][] = [
   ['Booking tab', 'tabs/tab2', MEMBER],
   ['Voucher tab', 'tabs/tab3', MEMBER],
   ['Profile tab', 'tabs/tab4', MEMBER],
+  ['Profile tab, signed out', 'tabs/tab4', null],
   ['Referrals', 'rr', MEMBER],
   ['Terms', 'terms', null],
   ['A broadcast', `broadcast/${FESTIVAL}`, null],
@@ -238,4 +239,77 @@ export function notGrown(page: Page, factor: number): Promise<string[]> {
         ([e, before]) => `"${(e.textContent ?? '').trim().slice(0, 30)}" ${before}px → ${getComputedStyle(e).fontSize}`,
       );
   }, factor);
+}
+
+/**
+ * The controls of the top screen (and the tab bar) smaller than 44 by 44 points, each as
+ * "what WxH". Left out: what is not drawn, and where a control is bigger than its box (the
+ * fields' inner inputs, whose field is the target).
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    const controls =
+      'button, a[href], input, select, textarea, ion-button, ion-back-button, ion-item[button], [role="button"], [tabindex="0"]';
+    const found = [...top.querySelectorAll(controls), ...document.querySelectorAll('ion-tab-button')].filter(
+      (e) => !e.parentElement?.closest('ion-button, ion-item[button], ion-input, ion-textarea, ion-searchbar'),
+    );
+    const small: string[] = [];
+    for (const e of new Set(found)) {
+      const r = e.getBoundingClientRect();
+      if (!r.width || !r.height || getComputedStyle(e).visibility === 'hidden') continue;
+      // A bigger target drawn around the control (a ::after that reaches past it) counts.
+      const after = getComputedStyle(e, '::after');
+      const grow = after.content !== 'none' && after.position === 'absolute' ? -parseFloat(after.top) * 2 : 0;
+      if (r.width >= 44 && r.height + grow >= 44) continue;
+      const name = (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText ?? '').trim().slice(0, 24);
+      small.push(
+        `${e.tagName.toLowerCase()}${e.className && typeof e.className === 'string' ? '.' + e.className.split(' ')[0] : ''} "${name}" ${Math.round(r.width)}x${Math.round(r.height + grow)}`,
+      );
+    }
+    return small;
+  });
+}
+
+/**
+ * Tabs through the top screen, up to `stops` times, and names each stop that shows no focus
+ * ring: an outline of at least 2 px, or a ring drawn as a shadow, on the focused element or on
+ * the field or control that holds it.
+ */
+export async function stopsWithoutRing(page: Page, stops = 30): Promise<string[]> {
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(60);
+    const stop = await page.evaluate(() => {
+      let e: Element | null = document.activeElement;
+      while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+      if (!e || e === document.body) return null;
+      const parentOf = (n: Element): Element | null => {
+        const p = n.parentNode;
+        return p instanceof ShadowRoot ? p.host : p instanceof Element ? p : null;
+      };
+      const ringed = (n: Element) => {
+        const s = getComputedStyle(n);
+        return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== 'none';
+      };
+      let ring = false;
+      let a: Element | null = e;
+      for (let depth = 0; a && depth < 8 && !ring; depth++, a = parentOf(a)) ring = ringed(a);
+      const r = e.getBoundingClientRect();
+      const name = (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText ?? '').trim().slice(0, 30);
+      return {
+        key: `${e.tagName}|${name}|${Math.round(r.x)},${Math.round(r.y)}`,
+        what: `${e.tagName.toLowerCase()} "${name}"`,
+        ring,
+      };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
+    if (!stop.ring) missing.push(stop.what);
+  }
+  return missing;
 }

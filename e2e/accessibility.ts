@@ -2,7 +2,7 @@
 // axe-light.test.ts and axe-dark.test.ts, so that the two schemes run side by side.
 import assert from 'node:assert/strict';
 import { phoneTest, type App } from './harness.ts';
-import { SCREENS, axe, describe, signedIn, titles } from './a11y.ts';
+import { SCREENS, axe, describe, signedIn, smallTargets, stopsWithoutRing, titles } from './a11y.ts';
 
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
 
@@ -42,7 +42,40 @@ const DIALOGS: [name: string, path: string, open: (app: App) => Promise<void>][]
   ],
 ];
 
+/**
+ * Controls that stay under 44 points, at least 24: the page dots of the slide strips (a row of
+ * them under the slides), the search field, drawn at the phone's own 36 points, and the terms'
+ * checkbox and link, which sit in the line of their sentence.
+ */
+const SMALL_BY_DESIGN = [
+  /^button\.strip-dot .* (2[4-9]|3\d|4\d)x(2[4-9]|3\d|4\d)$/,
+  /^input\.searchbar-input /,
+  /^input "Accept the terms" 24x24$/,
+  /^button\.link "Terms, Data Policy/,
+];
+
+/** Screens whose every stop, reached with Tab, must show the focus ring: lists, forms, fields. */
+const KEYBOARD = new Set([
+  'Home, signed in',
+  'Treatment vouchers',
+  'Top up',
+  'Booking form',
+  'Edit profile',
+  'Profile completion',
+]);
+
 export function axeChecks(scheme: 'light' | 'dark') {
+  for (const [name, path, uid] of SCREENS.filter(([n]) => KEYBOARD.has(n))) {
+    phoneTest(
+      `${name} (${scheme}): every stop of the keyboard shows the focus ring`,
+      async (app) => {
+        await app.open(path);
+        assert.deepEqual(await stopsWithoutRing(app.page), [], `stops without a ring on ${path}`);
+      },
+      uid ? signedIn(uid) : undefined,
+      { colorScheme: scheme },
+    );
+  }
   for (const [name, path, uid] of SCREENS) {
     phoneTest(
       `${name} (${scheme}): no WCAG A/AA violation, one title heading`,
@@ -52,6 +85,10 @@ export function axeChecks(scheme: 'light' | 'dark') {
         const found = await axe(app.page);
         assert.equal(found.length, 0, `axe on ${path}:\n  ${describe(found)}`);
         assert.equal((await titles(app.page)).length, 1, `one level-1 heading on ${path}`);
+        if (scheme === 'light') {
+          const small = (await smallTargets(app.page)).filter((t) => !SMALL_BY_DESIGN.some((re) => re.test(t)));
+          assert.deepEqual(small, [], `targets under 44 x 44 on ${path}`);
+        }
       },
       uid ? signedIn(uid) : undefined,
       { colorScheme: scheme },
