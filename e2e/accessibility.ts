@@ -109,3 +109,36 @@ export function axeChecks(scheme: 'light' | 'dark') {
     );
   }
 }
+
+/** Whether a page transition runs as an animation: sampled while the next screen comes in. */
+async function transitionAnimates(app: App): Promise<boolean> {
+  await app.open('tabs/tab1');
+  await app.page.locator('app-tab1 .categories-heading .view-all').click();
+  return app.page.evaluate(async () => {
+    for (let i = 0; i < 20; i++) {
+      if (document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().duration !== 0))
+        return true;
+      await new Promise((ok) => setTimeout(ok, 15));
+    }
+    return false;
+  });
+}
+
+export function motionChecks() {
+  phoneTest(
+    'screens change without motion when the phone asks for reduced motion',
+    async (app) => {
+      assert.equal(await transitionAnimates(app), false);
+    },
+    undefined,
+    { reducedMotion: 'reduce' },
+  );
+  phoneTest(
+    'and slide in as usual otherwise',
+    async (app) => {
+      assert.equal(await transitionAnimates(app), true);
+    },
+    undefined,
+    { reducedMotion: 'no-preference' },
+  );
+}

@@ -1,3 +1,4 @@
-import { axeChecks } from './accessibility.ts';
+import { axeChecks, motionChecks } from './accessibility.ts';
 
 axeChecks('light');
+motionChecks();
