@@ -30,7 +30,16 @@ for (const [name, path, uid] of SCREENS) {
       const seen = await reflow(page);
       if (SHOTS.has(name)) {
         mkdirSync(OUT, { recursive: true });
-        await page.screenshot({ path: `${OUT}/${name.replace(/\W+/g, '-')}.png`, fullPage: true });
+        const shot = `${OUT}/${name.replace(/\W+/g, '-')}`;
+        await page.screenshot({ path: `${shot}.png` });
+        // And its end, scrolled to.
+        await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLIonContentElement>('.ion-page:not(.ion-page-hidden) ion-content')]
+            .pop()
+            ?.scrollToBottom(0),
+        );
+        await app.settle(300);
+        await page.screenshot({ path: `${shot}-end.png` });
       }
       assert.ok(seen.width <= seen.viewport, `${path} lays out ${seen.width} px wide on ${seen.viewport}`);
       assert.deepEqual(seen.clipped, [], `texts cut off on ${path}`);
