@@ -313,3 +313,77 @@ export async function stopsWithoutRing(page: Page, stops = 30): Promise<string[]
   }
   return missing;
 }
+
+/**
+ * The icons of the top screen whose colour reads at under 3:1 on the ground behind them, each as
+ * "name ratio". The ground is the first solid background behind the icon; an icon over a picture
+ * or a gradient is left out, as are pictures (their own colours are checked by eye).
+ */
+export function faintIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) =>
+      [r, g, b]
+        .map((v) => v / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0);
+    const parentOf = (n: Element): Element | null => {
+      const slot = n.assignedSlot;
+      if (slot) return slot;
+      const p = n.parentNode;
+      return p instanceof ShadowRoot ? p.host : p instanceof Element ? p : null;
+    };
+    // Ionic's bars, items and contents draw their ground from `--background` in a part of their own.
+    const probe = document.createElement('i');
+    document.body.append(probe);
+    const ionicGround = (a: Element): string | null => {
+      if (!/^ION-(TOOLBAR|CONTENT|ITEM|BUTTON)$/.test(a.tagName)) return null;
+      const style = getComputedStyle(a);
+      // A clear button draws no ground of its own, whatever its variables say.
+      if (a.tagName === 'ION-BUTTON' && a.classList.contains('button-clear')) return null;
+      const v = (
+        a.classList.contains('ion-color') && a.tagName === 'ION-TOOLBAR'
+          ? style.getPropertyValue('--ion-color-base')
+          : style.getPropertyValue('--background')
+      ).trim();
+      if (!v) return null;
+      if (/gradient|url\(/.test(v)) return 'picture';
+      probe.style.backgroundColor = '';
+      probe.style.backgroundColor = v;
+      return probe.style.backgroundColor ? getComputedStyle(probe).backgroundColor : null;
+    };
+    const ground = (e: Element): number[] | null => {
+      for (let a: Element | null = parentOf(e); a; a = parentOf(a)) {
+        const s = getComputedStyle(a);
+        if (s.backgroundImage !== 'none') return null;
+        const ionic = ionicGround(a);
+        if (ionic === 'picture') return null;
+        if (ionic) {
+          const c = rgba(ionic);
+          if (c.length === 3 || c[3] === 1) return c.slice(0, 3);
+          if (c[3] > 0) return null;
+        }
+        const c = rgba(s.backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3] === 1)) return c.slice(0, 3);
+        if (c.length === 4 && c[3] > 0) return null;
+      }
+      return [255, 255, 255];
+    };
+    const faint: string[] = [];
+    for (const icon of top.querySelectorAll('ion-icon')) {
+      const r = icon.getBoundingClientRect();
+      const s = getComputedStyle(icon);
+      if (!r.width || s.visibility === 'hidden' || s.display === 'none') continue;
+      const back = ground(icon);
+      const fore = rgba(s.color);
+      if (!back || (fore.length === 4 && fore[3] < 1)) continue;
+      const [hi, lo] = [lum(fore), lum(back)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < 3) faint.push(`${icon.getAttribute('name') ?? ''} ${ratio.toFixed(2)}`);
+    }
+    probe.remove();
+    return faint;
+  });
+}

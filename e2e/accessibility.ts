@@ -2,7 +2,7 @@
 // axe-light.test.ts and axe-dark.test.ts, so that the two schemes run side by side.
 import assert from 'node:assert/strict';
 import { phoneTest, type App } from './harness.ts';
-import { SCREENS, axe, describe, signedIn, smallTargets, stopsWithoutRing, titles } from './a11y.ts';
+import { SCREENS, axe, describe, faintIcons, signedIn, smallTargets, stopsWithoutRing, titles } from './a11y.ts';
 
 const OFFER = '-P4Rp8m-_j1g3N0Jxncp';
 
@@ -78,13 +78,14 @@ export function axeChecks(scheme: 'light' | 'dark') {
   }
   for (const [name, path, uid] of SCREENS) {
     phoneTest(
-      `${name} (${scheme}): no WCAG A/AA violation, one title heading`,
+      `${name} (${scheme}): no WCAG A/AA violation, one title heading, icons at 3:1`,
       async (app) => {
         await app.open(path);
         await app.settle(500);
         const found = await axe(app.page);
         assert.equal(found.length, 0, `axe on ${path}:\n  ${describe(found)}`);
         assert.equal((await titles(app.page)).length, 1, `one level-1 heading on ${path}`);
+        assert.deepEqual(await faintIcons(app.page), [], `icons under 3:1 on ${path}`);
         if (scheme === 'light') {
           const small = (await smallTargets(app.page)).filter((t) => !SMALL_BY_DESIGN.some((re) => re.test(t)));
           assert.deepEqual(small, [], `targets under 44 x 44 on ${path}`);
