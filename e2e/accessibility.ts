@@ -115,10 +115,22 @@ export function axeChecks(scheme: 'light' | 'dark') {
 async function transitionAnimates(app: App): Promise<boolean> {
   await app.open('tabs/tab1');
   await app.page.locator('app-tab1 .categories-heading .view-all').click();
+  // Sampled for up to 3 s: the next screen's code may be slow to load on a busy machine.
   return app.page.evaluate(async () => {
-    for (let i = 0; i < 20; i++) {
-      if (document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().duration !== 0))
-        return true;
+    for (let i = 0; i < 200; i++) {
+      // The transition moves the screens' parts (contents, titles, buttons); a spinner waiting
+      // for the next screen's code may turn meanwhile, and is no transition.
+      const moving = document.getAnimations().some((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const duration = Number(a.effect?.getTiming().duration) || 0;
+        return (
+          a.playState === 'running' &&
+          duration >= 100 &&
+          !!target?.closest('.ion-page') &&
+          !target.closest('ion-spinner')
+        );
+      });
+      if (moving) return true;
       await new Promise((ok) => setTimeout(ok, 15));
     }
     return false;
