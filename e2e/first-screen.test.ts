@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { phoneTest, pathOf } from './harness.ts';
+import { doubleTextSize } from './a11y.ts';
 
 const OUT = 'test-results/first-screen';
 /** The first promotion of the demo data, the first offer row Home shows. */
@@ -110,6 +111,23 @@ for (const scheme of ['light', 'dark'] as const) {
     { colorScheme: scheme },
   );
 }
+
+phoneTest('at twice the text size on 320 points, Home takes its first screen over unmoved', async (app) => {
+  const { page } = app;
+  mkdirSync(OUT, { recursive: true });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await doubleTextSize(page);
+  await watchShifts(page);
+  const release = await holdApp(page);
+  await page.goto(`${app.base}/tabs/tab1`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('#first-screen .fs-banner img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  await page.screenshot({ path: `${OUT}/drawing-large-text.png` });
+  const drawn = await boxes(page, PARTS, 0);
+  await takenOverUnmoved(page, release, PARTS, drawn, 'taken-over-large-text');
+});
 
 phoneTest('an offer tapped before the app has taken over opens once it has', async (app) => {
   const { page } = app;

@@ -40,7 +40,7 @@ export function phoneTest(
   name: string,
   body: (app: App) => Promise<void>,
   seed?: Record<string, string>,
-  phone?: { timezoneId?: string; colorScheme?: 'light' | 'dark' },
+  phone?: { timezoneId?: string; colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' },
 ) {
   test(name, async () => {
     const page = await phonePage(browser, phone);

@@ -193,6 +193,9 @@ export class IonicDialogs extends Dialogs {
         buttons: buttonsOf(spec.buttons),
         backdropDismiss: !spec.buttons?.length,
         mode: modeOf(spec.look),
+        // A modal dialog also when it has no buttons: Ionic's plain "alert" role does not allow
+        // the aria-modal it sets.
+        htmlAttributes: { role: 'alertdialog' },
       }),
     );
     const presented = creating.then(async (el) => {

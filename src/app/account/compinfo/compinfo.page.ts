@@ -28,6 +28,7 @@ import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
 import { signedInAccount } from '../../core/account-follower';
 import { TextPipe } from '../../ui/text.pipe';
 import { deletionBegun, sendToFinish } from '../account-deletion';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 export interface Candidate {
   id: string;
@@ -39,6 +40,7 @@ type Field = 'name' | 'phone' | 'referral' | 'gender' | 'dob';
 @Component({
   selector: 'app-compinfo',
   imports: [
+    DatetimeMend,
     TextPipe,
     IonHeader,
     IonToolbar,

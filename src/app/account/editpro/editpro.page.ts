@@ -26,6 +26,7 @@ import { deletionBegun, sendToFinish } from '../account-deletion';
 import { readFields } from '../../core/record-fields';
 import { signedInAccount } from '../../core/account-follower';
 import { KeptReads } from '../../core/kept-reads';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 /** The record fields this screen edits, in the order shown. */
 export const FORM_FIELDS = ['email', 'name', 'phone', 'gender', 'dob', 'address', 'city', 'postcode', 'state'] as const;
@@ -62,6 +63,7 @@ export function photoType(fileType: string): string {
 @Component({
   selector: 'app-editpro',
   imports: [
+    DatetimeMend,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -140,7 +140,7 @@ describe('BookappointPage', () => {
     const { store } = world();
     const h = await open(store);
     const date = () => h.el.querySelector('button.field.date')!.getAttribute('aria-label');
-    expect(date()).toBe('Date & Time: not chosen');
+    expect(date()).toBe('Date & Time: not chosen, for example 24 April(Fri), 3.00pm');
     expect(h.el.querySelector('ion-textarea textarea')?.getAttribute('aria-label')).toBe('Remarks');
     h.page.pickdate('2020-04-24T15:05:00');
     h.page.choosetype('Consult');

@@ -24,6 +24,7 @@ import { datenicer, datenicer2, readDate, timenicer } from '../../core/display';
 import type { UserRecord } from '../../core/records';
 import { readFields } from '../../core/record-fields';
 import { signedInAccount } from '../../core/account-follower';
+import { DatetimeMend } from '../../ui/datetime-mend';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -106,6 +107,7 @@ export const pastAlert = {
 @Component({
   selector: 'app-bookappoint',
   imports: [
+    DatetimeMend,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -22,7 +22,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       padding: calc(var(--app-offline-top, 24px) - 24px) 12px 0;
       background: #3a3a3c;
       color: #fff;
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 24px;
       text-align: center;
       pointer-events: none;

@@ -1,0 +1,3 @@
+import { axeChecks } from './accessibility.ts';
+
+axeChecks('dark');

@@ -1,0 +1,4 @@
+import { axeChecks, motionChecks } from './accessibility.ts';
+
+axeChecks('light');
+motionChecks();
