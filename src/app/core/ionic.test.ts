@@ -13,7 +13,7 @@ describe('Ionic provider', () => {
 
   it('lets a setting of the app turn the back button off', () => {
     TestBed.configureTestingModule({ providers: [provideIonic({ hardwareBackButton: false })] });
-    expect(TestBed.inject(ConfigToken)).toEqual({ hardwareBackButton: false });
+    expect(TestBed.inject(ConfigToken)).toEqual({ hardwareBackButton: false, animated: true });
   });
 
   it('turns the animations off when the phone asks for reduced motion', () => {
