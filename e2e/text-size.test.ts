@@ -6,9 +6,7 @@ import { phoneTest } from './harness.ts';
 import { SCREENS, doubleTextSize, noteTextSizes, notGrown, reflow, signedIn } from './a11y.ts';
 
 const OUT = 'test-results/text-size';
-const SHOTS = new Set(['Home, signed in', 'Booking form', 'Top up']);
-// The sign-in screen's heading and note are still sized in px, pending the rework of that screen.
-const FIXED_SIZES = new Set(['Sign in']);
+const SHOTS = new Set(['Home, signed in', 'Booking form', 'Top up', 'Sign in']);
 
 for (const [name, path, uid] of SCREENS) {
   phoneTest(
@@ -22,8 +20,7 @@ for (const [name, path, uid] of SCREENS) {
       await doubleTextSize(page);
       await app.settle(400);
       // Ionic keeps the bars' titles and buttons within its own caps; every other text doubles.
-      if (!FIXED_SIZES.has(name))
-        assert.deepEqual(await notGrown(page, 1.95), [], 'texts that did not follow the text size');
+      assert.deepEqual(await notGrown(page, 1.95), [], 'texts that did not follow the text size');
       // Drawn afresh at that size, as a phone set to it starts the app.
       await app.open(path);
       await app.settle(500);
