@@ -120,3 +120,24 @@ phoneTest(
   },
   { 'clinic.local.db': JSON.stringify(demo.db), 'clinic.local.accounts': JSON.stringify(demo.accounts) },
 );
+
+phoneTest(
+  "the banner's page dots keep their place on the artwork from 320 to 375 points, clear of the card",
+  async (app) => {
+    const place: Record<number, { at: number; clear: boolean }> = {};
+    for (const width of [375, 320]) {
+      await app.page.setViewportSize({ width, height: 700 });
+      await app.open('tabs/tab1');
+      await holdBanners(app.page);
+      place[width] = await app.page.evaluate(() => {
+        const banner = document.querySelector('app-tab1 .banner-strip')!.getBoundingClientRect();
+        const dot = document.querySelector('app-tab1 .banner-strip .strip-dot')!.getBoundingClientRect();
+        const card = document.querySelector('app-tab1 .card-wrap')!.getBoundingClientRect();
+        const centre = dot.top + dot.height / 2;
+        return { at: (centre - banner.top) / banner.height, clear: centre + 3.5 < card.top };
+      });
+    }
+    assert.ok(Math.abs(place[320].at - place[375].at) < 0.01, JSON.stringify(place));
+    assert.ok(place[320].clear && place[375].clear, JSON.stringify(place));
+  },
+);
