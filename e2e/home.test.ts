@@ -120,3 +120,50 @@ phoneTest(
   },
   { 'clinic.local.db': JSON.stringify(demo.db), 'clinic.local.accounts': JSON.stringify(demo.accounts) },
 );
+
+phoneTest(
+  "the banner's page dots keep their place on the artwork from 320 to 375 points, clear of the card",
+  async (app) => {
+    const place: Record<number, { at: number; clear: boolean }> = {};
+    for (const width of [375, 320]) {
+      await app.page.setViewportSize({ width, height: 700 });
+      await app.open('tabs/tab1');
+      await holdBanners(app.page);
+      place[width] = await app.page.evaluate(() => {
+        const banner = document.querySelector('app-tab1 .banner-strip')!.getBoundingClientRect();
+        const dot = document.querySelector('app-tab1 .banner-strip .strip-dot')!.getBoundingClientRect();
+        const card = document.querySelector('app-tab1 .card-wrap')!.getBoundingClientRect();
+        const centre = dot.top + dot.height / 2;
+        return { at: (centre - banner.top) / banner.height, clear: centre + 3.5 < card.top };
+      });
+    }
+    assert.ok(Math.abs(place[320].at - place[375].at) < 0.01, JSON.stringify(place));
+    assert.ok(place[320].clear && place[375].clear, JSON.stringify(place));
+  },
+);
+
+// Stacked combining marks (as a pasted title may hold) above and below every letter.
+const MARKS = '\u0351\u0352\u0357\u0301\u0300\u0308\u0303\u0304\u0306\u0307\u0311\u0313\u0314\u033d\u0344'.repeat(2);
+const marked = JSON.parse(readFileSync('src/assets/local/seed.json', 'utf8'));
+const [OFFER] = Object.keys(marked.db.voucher);
+const plainTitle = marked.db.voucher[OFFER].title as string;
+marked.db.voucher[`${OFFER}m`] = {
+  ...marked.db.voucher[OFFER],
+  id: `${OFFER}m`,
+  title: [...plainTitle].map((c) => c + MARKS).join(''),
+};
+
+phoneTest(
+  "at 320 points an offer's title with stacked combining marks leaves its price and badge untouched",
+  async (app) => {
+    await app.page.setViewportSize({ width: 320, height: 640 });
+    const price = async (key: string) => {
+      await app.open(`promotdetails/${key}`);
+      const row = app.page.locator('app-promotdetails .price');
+      await row.waitFor();
+      return row.screenshot({ animations: 'disabled' });
+    };
+    assert.ok((await price(OFFER)).equals(await price(`${OFFER}m`)), 'the price row is drawn the same');
+  },
+  { 'clinic.local.db': JSON.stringify(marked.db), 'clinic.local.accounts': JSON.stringify(marked.accounts) },
+);

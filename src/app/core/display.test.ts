@@ -86,6 +86,11 @@ describe('checkdate', () => {
     [undefined, FRI_1505, false],
     ['', FRI_1505, false],
     ['not a date', FRI_1505, false],
+    // Numbers the displays cannot show (a day kept as digits, seconds) are no expiry either.
+    [20270109, FRI_1505, false],
+    ['20270109', FRI_1505, false],
+    [1_900_000_000, FRI_1505, false],
+    [-50, FRI_1505, false],
   ])('%j at %d -> %s', (exdate, now, expected) => {
     expect(checkdate(exdate, now)).toBe(expected);
   });

@@ -123,6 +123,8 @@ export function checkdate(exdate: unknown, now: number = Date.now()): boolean {
 
 /** The moment an expiry is reached (as `checkdate` reads it), in milliseconds; null when unreadable. */
 export function expiryTime(exdate: unknown): number | null {
+  // Read as the displays read it: a number they show as nothing is no expiry, not one in 1970.
+  if (tooEarly(exdate)) return null;
   const value = read(exdate);
   if (!value) return null;
   let expiry = value.date;
@@ -239,12 +241,18 @@ export function timenicer(value: DateValue): string {
  * Angular's formatter, so they are passed as they are.
  */
 export function showDate(value: unknown, pattern: DatePattern): string {
-  // A number before this moment is no time the app or the clinic wrote (server times are
-  // milliseconds): a date kept as digits (20270109) or in seconds would show as 1970.
+  return tooEarly(value) ? '' : format(value, pattern);
+}
+
+/**
+ * A number (or text of digits) before `EARLIEST_TIME` is no time the app or the clinic wrote
+ * (server times are milliseconds): a date kept as digits (20270109) or in seconds would read as 1970.
+ */
+function tooEarly(value: unknown): boolean {
   if (typeof value === 'number' || (typeof value === 'string' && /^\s*\d+\s*$/.test(value))) {
-    if (Number(value) < EARLIEST_TIME) return '';
+    return Number(value) < EARLIEST_TIME;
   }
-  return format(value, pattern);
+  return false;
 }
 
 /** 9 September 2001, the first millisecond timestamp of thirteen digits. */

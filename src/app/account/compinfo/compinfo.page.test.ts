@@ -1,3 +1,4 @@
+import '../../../testing/intersection-observer';
 import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
@@ -101,6 +102,26 @@ describe('CompinfoPage', () => {
     // One key-range read of the directory, never a read of it whole.
     expect(query.mock.calls.map((c) => c[0])).toEqual(keyword.length >= 5 ? ['referrer_index'] : []);
     expect(h.reads.mock.calls.map((c) => c[0])).toEqual([`User/${ME}`]);
+  });
+
+  it('opens the birth date picker thirty years back, offers no date from today on, and ignores one picked anyway', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 30));
+    try {
+      const h = await form();
+      h.page.pickdob();
+      await h.render();
+      const picker = document.querySelector('ion-datetime') as HTMLIonDatetimeElement | null;
+      expect([picker?.min, picker?.max, picker?.value]).toEqual(['1919-06-04', '2027-01-02', '1997-01-03']);
+      h.page.setDob('2027-01-03');
+      expect(h.page.dob()).toBe('');
+      h.page.setDob('1997-01-03');
+      expect(h.page.dob()).toBe('1997-01-03');
+      h.page.setDob('2027-05-01');
+      expect(h.page.dob()).toBe('1997-01-03');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("asks only for the keyword's keys, a few at most, as the access rules allow", async () => {

@@ -20,7 +20,7 @@ import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/conne
 import { Phone } from '../../core/phone';
 import { textOf } from '../../ui/catalogue';
 import { DETAILS_WARNING } from '../details-warning';
-import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
+import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
 import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/paths';
 import type { Keyed, UserRecord } from '../../core/records';
@@ -65,7 +65,9 @@ export class CompinfoPage {
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly dobMin = DOB_MIN;
-  readonly dobMax = DOB_MAX;
+  /** Set as the picker opens, so a screen left open past midnight still refuses today. */
+  readonly dobMax = signal(dobLatest());
+  readonly dobStart = signal(dobStart());
 
   readonly name = signal('');
   readonly phone = signal('');
@@ -181,13 +183,15 @@ export class CompinfoPage {
 
   pickdob(): void {
     this.focus('dob');
+    this.dobMax.set(dobLatest());
+    this.dobStart.set(dobStart());
     this.dobOpen.set(true);
   }
 
-  /** Keeps the picked birth date as an ISO date text (YYYY-MM-DD). */
+  /** Keeps the picked birth date as an ISO date text (YYYY-MM-DD); one the picker does not offer is ignored. */
   setDob(value: unknown): void {
-    const picked = Array.isArray(value) ? value[0] : value;
-    this.dob.set(typeof picked === 'string' ? picked.slice(0, 10) : '');
+    const dob = pickedDob(value);
+    if (dob) this.dob.set(dob);
     this.dobOpen.set(false);
   }
 

@@ -1,3 +1,4 @@
+import '../../../testing/intersection-observer';
 import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
@@ -67,6 +68,28 @@ describe('EditproPage', () => {
     expect(h.page.value('email')).toBe('mia@example.com');
     expect(h.page.value('address')).toBe('');
     expect(h.el.querySelector('.photo img')?.getAttribute('src')).toBe('https://img.test/old.jpg');
+  });
+
+  it('opens the birth date picker on the stored date, or thirty years back, and offers no date from today on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 30));
+    try {
+      const picker = async (h: Awaited<ReturnType<typeof editor>>) => {
+        h.page.pickdob();
+        await h.render();
+        const p = [...document.querySelectorAll('ion-datetime')].at(-1)!;
+        return [p.max, p.value];
+      };
+      const h = await editor({ ...RECORD, dob: '' });
+      expect(await picker(h)).toEqual(['2027-01-02', '1997-01-03']);
+      h.page.setdob('2027-01-03');
+      expect(h.page.value('dob')).toBe('');
+      h.page.setdob('2001-02-03');
+      expect(h.page.value('dob')).toBe('2001-02-03');
+      expect(await picker(await editor())).toEqual(['2027-01-02', RECORD.dob]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Update" merges only the form fields the record held or the customer filled, then lands on the profile tab', async () => {

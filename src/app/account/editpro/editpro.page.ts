@@ -17,7 +17,7 @@ import { Dialogs } from '../../core/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/connection';
 import { Phone } from '../../core/phone';
 import { plainNumber } from '../../core/display';
-import { DOB_MAX, DOB_MIN, dobDisplay } from '../dob';
+import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
 import { fieldsAt, filePaths, paths } from '../../core/paths';
 import type { UserRecord } from '../../core/records';
 import { referrerEntryOf } from '../referrer-index';
@@ -86,7 +86,9 @@ export class EditproPage {
   private readonly phone = inject(Phone);
 
   readonly dobMin = DOB_MIN;
-  readonly dobMax = DOB_MAX;
+  /** Set as the picker opens, so a screen left open past midnight still refuses today. */
+  readonly dobMax = signal(dobLatest());
+  readonly dobStart = signal(dobStart());
   readonly addressFields: { key: FormField; label: string }[] = [
     { key: 'address', label: 'Address' },
     { key: 'city', label: 'City' },
@@ -164,11 +166,15 @@ export class EditproPage {
 
   pickdob(): void {
     this.focus('dob');
+    this.dobMax.set(dobLatest());
+    this.dobStart.set(dobStart());
     this.dobOpen.set(true);
   }
 
+  /** A birth date the picker does not offer (today or later) is ignored. */
   setdob(value: unknown): void {
-    this.set('dob', value);
+    const dob = pickedDob(value);
+    if (dob) this.set('dob', dob);
     this.dobOpen.set(false);
   }
 

@@ -44,6 +44,19 @@ describe('BookingdetailPage', () => {
     expect(h.nav.calls).toEqual([{ verb: 'back', path: 'tabs/tab2' }]);
   });
 
+  it.each([
+    ['seconds', Date.UTC(2020, 3, 24, 7, 5) / 1000, ['Date 24 Apr 2020 (Fri)', 'Time 03:05 PM']],
+    ['digits', 20200424, ['Date 24 Apr 2020 (Fri)', 'Time ']],
+  ])("shows a date the clinic left as a number (%s) on the booking's day", async (_label, datebook, expected) => {
+    const store = new LocalStore({
+      db: { User: { u1: { booking: { '20200424': { k1: { ...booking, datebook } } } } } },
+      accounts: [{ uid: 'u1', displayName: 'Aina' }],
+    });
+    const h = await open(store);
+    const lines = [...h.el.querySelectorAll('.line')].map((l) => [...l.children].map((c) => c.textContent).join(' '));
+    expect(lines.slice(0, 2)).toEqual(expected);
+  });
+
   it('asks first, and "Back" leaves the booking untouched', async () => {
     const { store, db } = world();
     const h = await open(store);

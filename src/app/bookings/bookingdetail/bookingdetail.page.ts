@@ -17,7 +17,7 @@ import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
 import { KeptReads } from '../../core/kept-reads';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
-import { showDate } from '../../core/display';
+import { appointmentLines } from '../appointment-lines';
 import type { BookingRecord } from '../../core/records';
 import { TextPipe } from '../../ui/text.pipe';
 import { AddToCalendarComponent } from '../add-to-calendar/add-to-calendar.component';
@@ -62,7 +62,7 @@ export class BookingdetailPage {
     const record = this.booking();
     return record ? { record, dateKey: this.key, bookingKey: this.key2 } : null;
   });
-  readonly showDate = showDate;
+  readonly lines = (datebook: unknown) => appointmentLines(datebook, this.key);
   private cancelling = false;
 
   constructor() {

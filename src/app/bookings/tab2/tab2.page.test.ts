@@ -85,7 +85,29 @@ describe('Tab2Page', () => {
       { date: '15 Jul 2020 (Wed)', time: '08:00 AM', grey: true, shaded: true },
       { date: '01 Jun 2020 (Mon)', time: '03:30 PM', grey: true, shaded: false },
       { date: '01 May 2020 (Fri)', time: '09:05 AM', grey: false, shaded: true },
-      { date: '', time: '', grey: false, shaded: false },
+      { date: '01 Jan 2020 (Wed)', time: '', grey: false, shaded: false },
+    ]);
+  });
+
+  it('shows a booking whose date the clinic left as a number, in milliseconds, seconds or digits, on its day', async () => {
+    const at = Date.UTC(2020, 2, 10, 2); // 10 Mar 2020, 10:00 AM in Kuala Lumpur
+    const { backend } = phone({
+      '20200310': { ms: { datebook: at }, s: { datebook: at / 1000 }, t: { datebook: String(at / 1000) } },
+      '20200309': { digits: { datebook: 20200309, date: at }, off: { datebook: at / 1000 } },
+      '20200308': { none: { date: at } },
+      x: { nokey: { datebook: 20200301 } },
+    });
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    expect(h.rows().map(({ date, time }) => `${date} ${time}`.trim())).toEqual([
+      '10 Mar 2020 (Tue) 10:00 AM',
+      '10 Mar 2020 (Tue) 10:00 AM',
+      '10 Mar 2020 (Tue) 10:00 AM',
+      // Seconds that fall on another day than the booking's are not trusted: its day only.
+      '09 Mar 2020 (Mon)',
+      '09 Mar 2020 (Mon)',
+      '08 Mar 2020 (Sun)',
+      '',
     ]);
   });
 

@@ -12,7 +12,7 @@ import { swapVertical } from 'ionicons/icons';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/nav';
 import { paths } from '../../core/paths';
-import { readDate, showDate } from '../../core/display';
+import { appointmentLines, appointmentTime } from '../appointment-lines';
 import type { BookingRecord, Keyed } from '../../core/records';
 
 /** A booking with its date key and booking key. */
@@ -22,8 +22,8 @@ export interface ListedBooking extends BookingRecord {
 }
 
 /**
- * Flattens the customer's bookings, latest appointment first. Bookings whose `datebook`
- * cannot be read go last; equal times fall back to the keys, latest first.
+ * Flattens the customer's bookings, latest appointment first. A booking whose `datebook`
+ * cannot be read goes by its date key's day; one without either goes last; equal times fall back to the keys, latest first.
  */
 export function sortBookings(value: Keyed<Keyed<BookingRecord>> | null): ListedBooking[] {
   const list: ListedBooking[] = [];
@@ -33,7 +33,7 @@ export function sortBookings(value: Keyed<Keyed<BookingRecord>> | null): ListedB
       if (record && typeof record === 'object') list.push({ ...record, dateKey, key });
     }
   }
-  const time = (b: ListedBooking) => readDate(b.datebook)?.getTime() ?? -Infinity;
+  const time = (b: ListedBooking) => appointmentTime(b.datebook, b.dateKey);
   const desc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
   return list.sort((a, b) => time(b) - time(a) || desc(a.dateKey, b.dateKey) || desc(a.key, b.key));
 }
@@ -58,7 +58,7 @@ export class Tab2Page {
   readonly loaded = signal(false);
   /** Signed out, the tab asks for a sign-in rather than looking empty. */
   readonly signedIn = signal(this.backend.currentUser() !== null);
-  readonly showDate = showDate;
+  readonly lines = (b: ListedBooking) => appointmentLines(b.datebook, b.dateKey);
   readonly isMarked = isMarked;
 
   private stopBookings: Unsubscribe | null = null;

@@ -100,6 +100,19 @@ describe('Tab3Page', () => {
     ]);
   });
 
+  it('lists a voucher whose expiry is a number it cannot read as a date, as its detail offers it', async () => {
+    const { backend } = phone({
+      v1: { title: 'Day as digits', status: 'Unused', exdate: 20601231 },
+      v2: { title: 'Seconds', status: 'Unused', exdate: 1_900_000_000 },
+    });
+    await backend.signInWithFacebook('local:u1');
+    const h = await open(backend);
+    expect(h.rows().sort()).toEqual([
+      'Day as digits | Status:Unused | Expired Date:',
+      'Seconds | Status:Unused | Expired Date:',
+    ]);
+  });
+
   it('shows the first of several pictures and opens the detail by key', async () => {
     const { backend } = phone({
       '-Nv1': { title: 'Trio', status: 'Unused', date_buy: now, photo: ['a.jpg', 'b.jpg', 'c.jpg'] },

@@ -5,6 +5,7 @@ import type { CreditPackage } from '../../core/records';
 import { buyPackage } from '../../core/money/movements';
 import { PackagePage } from './package.page';
 import { consoleSpy } from '../../../testing/console';
+import { OFFLINE_NOTICE_DELAY_MS } from '../../core/connection';
 
 const packages: Record<string, CreditPackage> = {
   k1: { id: 'k1', name: 'Starter', desc: 'Pay 500, get 600', photo: 'https://img.test/1.png', price: 500, credit: 600 },
@@ -79,6 +80,28 @@ describe('PackagePage', () => {
       false,
       true,
     ]);
+  });
+
+  it('until the list is read offers no purchase: it says it is loading, then that the connection is gone', async () => {
+    const backend = await treeWith(1000).phone('amy');
+    backend.setConnected(false);
+    backend.arm(() => 'drop');
+    const h = await createPage(PackagePage, {
+      backend,
+      providers: [{ provide: Phone, useValue: { screenWidth: () => 375 } }],
+    });
+    await settle();
+    await h.render();
+    const shown = () => ({
+      spinner: h.el.querySelector('.list-waiting ion-spinner')?.getAttribute('aria-label') ?? null,
+      notice: h.el.querySelector('app-unreachable .unreachable-title')?.textContent ?? null,
+      footer: h.el.querySelector('ion-footer') !== null,
+    });
+    expect(shown()).toEqual({ spinner: 'Loading packages', notice: null, footer: false });
+    await new Promise((resolve) => setTimeout(resolve, OFFLINE_NOTICE_DELAY_MS + 100));
+    await h.render();
+    expect(shown()).toEqual({ spinner: null, notice: 'No connection', footer: false });
+    expect(h.dialogs.alerts).toEqual([]);
   });
 
   it('exchanges the price for the credit, logs it and returns to the Home tab', async () => {

@@ -7,6 +7,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
@@ -14,7 +15,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { priceText } from '../../core/display';
 import { Backend } from '../../core/backend/backend';
 import { AlertSpec, Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { offlineNotice, refusedOffline } from '../../core/connection';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { Nav } from '../../core/nav';
 import { paths } from '../../core/paths';
@@ -52,6 +53,7 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
     IonIcon,
     IonContent,
     IonFooter,
+    IonSpinner,
     SwiperSetup,
     UnreachableComponent,
   ],
@@ -69,6 +71,11 @@ export class PackagePage {
   readonly packages = signal<PackageEntry[]>([]);
   /** The packages could not be read, nor were they earlier: the connection is gone. */
   readonly unreachable = signal(false);
+  /** Whether the list has been read (or kept from earlier): until then there is nothing to choose. */
+  readonly loaded = signal(false);
+  /** The phone has been offline a while: the list being read may not come until it is back. */
+  private readonly notice = offlineNotice(this.backend);
+  readonly offline = this.notice.offline;
   readonly selectedId = signal<string | null>(null);
   /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
   readonly balance = signal(0);
@@ -98,7 +105,10 @@ export class PackagePage {
     this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) =>
       this.balance.set(balanceOf(value)),
     );
-    inject(DestroyRef).onDestroy(() => this.follower.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.follower.stop();
+      this.notice.stop();
+    });
   }
 
   async readpackage(): Promise<void> {
@@ -116,6 +126,7 @@ export class PackagePage {
       .filter(([, pkg]) => pkg && typeof pkg === 'object')
       .map(([key, pkg]) => ({ key, pkg: pkg as CreditPackage }));
     this.packages.set(list);
+    this.loaded.set(true);
     // The fresh answer after the kept one leaves the customer's choice as it was.
     if (!list.some((entry) => entry.key === this.selectedId())) this.selectedId.set(list[0]?.key ?? null);
   }
