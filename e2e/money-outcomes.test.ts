@@ -22,6 +22,38 @@ function tree(edit: (db: any) => void = () => undefined, extra: Record<string, s
 
 const keptOutcomes = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), UNCONFIRMED);
 
+/**
+ * Sends a top-up of RM100 from Top up while another tab holds the server's write lock, so it
+ * goes out and gets no answer until that tab closes. Yields the tab holding the lock.
+ */
+async function topUpHeldAtTheServer(app: { page: Page; base: string }): Promise<Page> {
+  const { page } = app;
+  const other = await page.context().newPage();
+  await other.goto(`${app.base}/manifest.webmanifest`);
+  await other.evaluate(() => {
+    void navigator.locks.request('clinic.local.write', () => new Promise(() => undefined));
+  });
+  const waiting = () =>
+    other.evaluate(
+      async () => (await navigator.locks.query()).pending?.filter((l) => l.name === 'clinic.local.write').length ?? 0,
+    );
+  // The writes of the app's start (the push token) queue up first.
+  let before = await waiting();
+  for (let still = 0; still < 8; still++) {
+    await page.waitForTimeout(250);
+    const now = await waiting();
+    if (now !== before) [before, still] = [now, 0];
+  }
+  await page.locator('ion-input input').fill('100');
+  await page.locator('ion-button.go').click();
+  await answer(page, 'Are you sure ?', 'Top Up Now');
+  for (let i = 0; (await waiting()) <= before; i++) {
+    if (i > 50) throw new Error('The top-up was not sent');
+    await page.waitForTimeout(100);
+  }
+  return other;
+}
+
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(500);
   mkdirSync('test-results/money-outcomes', { recursive: true });
@@ -35,30 +67,8 @@ phoneTest(
     const credits = seed.db.User[MEMBER].credits;
     await app.open('topup');
     // Another tab holds the server's write lock: the top-up goes out and gets no answer.
-    const other = await page.context().newPage();
-    await other.goto(`${app.base}/manifest.webmanifest`);
-    await other.evaluate(() => {
-      void navigator.locks.request('clinic.local.write', () => new Promise(() => undefined));
-    });
-    const waiting = () =>
-      other.evaluate(
-        async () => (await navigator.locks.query()).pending?.filter((l) => l.name === 'clinic.local.write').length ?? 0,
-      );
-    // The writes of the app's start (the push token) queue up first.
-    let before = await waiting();
-    for (let still = 0; still < 8; still++) {
-      await page.waitForTimeout(250);
-      const now = await waiting();
-      if (now !== before) [before, still] = [now, 0];
-    }
-    await page.locator('ion-input input').fill('100');
-    await page.locator('ion-button.go').click();
-    await answer(page, 'Are you sure ?', 'Top Up Now');
+    const other = await topUpHeldAtTheServer(app);
     // Once the top-up waits for the server, the network goes.
-    for (let i = 0; (await waiting()) <= before; i++) {
-      if (i > 50) throw new Error('The top-up was not sent');
-      await page.waitForTimeout(100);
-    }
     await page.context().setOffline(true);
     await page.locator('ion-alert', { hasText: 'Not Confirmed Yet' }).waitFor({ timeout: 15_000 });
     const kept = await keptOutcomes(page);
@@ -91,28 +101,7 @@ phoneTest(
     const { page } = app;
     await app.open('topup');
     // Another tab holds the server's write lock: the top-up goes out and waits for its answer.
-    const other = await page.context().newPage();
-    await other.goto(`${app.base}/manifest.webmanifest`);
-    await other.evaluate(() => {
-      void navigator.locks.request('clinic.local.write', () => new Promise(() => undefined));
-    });
-    const waiting = () =>
-      other.evaluate(
-        async () => (await navigator.locks.query()).pending?.filter((l) => l.name === 'clinic.local.write').length ?? 0,
-      );
-    let before = await waiting();
-    for (let still = 0; still < 8; still++) {
-      await page.waitForTimeout(250);
-      const now = await waiting();
-      if (now !== before) [before, still] = [now, 0];
-    }
-    await page.locator('ion-input input').fill('100');
-    await page.locator('ion-button.go').click();
-    await answer(page, 'Are you sure ?', 'Top Up Now');
-    for (let i = 0; (await waiting()) <= before; i++) {
-      if (i > 50) throw new Error('The top-up was not sent');
-      await page.waitForTimeout(100);
-    }
+    const other = await topUpHeldAtTheServer(app);
     // A short outage makes the wait too long: "not confirmed yet", left open.
     await page.context().setOffline(true);
     await page.locator('ion-alert', { hasText: 'Not Confirmed Yet' }).waitFor({ timeout: 15_000 });
