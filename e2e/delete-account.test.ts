@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { answer, phoneTest, pathOf } from './harness.ts';
+import { answer, keptLocal, phoneTest, pathOf } from './harness.ts';
 
 const OUT = 'test-results/delete-account';
 mkdirSync(OUT, { recursive: true });
@@ -23,11 +23,7 @@ interface Stored {
 /** The tree, the accounts and the sign-in as kept, once the last save is surely done. */
 async function stored(page: Page): Promise<Stored> {
   await page.waitForTimeout(1200);
-  return page.evaluate(() => ({
-    db: JSON.parse(localStorage.getItem('clinic.local.db') ?? 'null'),
-    accounts: JSON.parse(localStorage.getItem('clinic.local.accounts') ?? '[]'),
-    auth: JSON.parse(localStorage.getItem('clinic.local.auth') ?? 'null'),
-  }));
+  return (await keptLocal(page)) as Stored;
 }
 
 /** The Profile tab of the signed-in member, its account shown. */

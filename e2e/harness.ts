@@ -78,6 +78,22 @@ export function phoneTest(
   });
 }
 
+/** A sign-in account of the embedded backend, as it keeps it. */
+export interface LocalAccount {
+  uid: string;
+  displayName: string;
+  apple?: Record<string, unknown>;
+}
+
+/** What the embedded backend keeps in the browser: the tree, the sign-in accounts and who is signed in. */
+export function keptLocal(page: Page): Promise<{ db: any; accounts: LocalAccount[]; auth: unknown }> {
+  return page.evaluate(() => ({
+    db: JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}'),
+    accounts: JSON.parse(localStorage.getItem('clinic.local.accounts') ?? '[]'),
+    auth: JSON.parse(localStorage.getItem('clinic.local.auth') ?? 'null'),
+  }));
+}
+
 /** The route path the browser shows, without the leading "/". */
 export function pathOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).pathname.replace(/^\//, ''));

@@ -4,23 +4,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf } from './harness.ts';
+import { keptLocal as kept, phoneTest, pathOf } from './harness.ts';
 
 const AISYAH = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const DANIEL = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
 const SHOTS = 'test-results/sign-in';
 mkdirSync(SHOTS, { recursive: true });
-
-async function kept(page: Page) {
-  return page.evaluate(() => ({
-    db: JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}'),
-    accounts: JSON.parse(localStorage.getItem('clinic.local.accounts') ?? '[]') as {
-      uid: string;
-      displayName: string;
-      apple?: Record<string, unknown>;
-    }[],
-  }));
-}
 
 /** Taps a sign-in button, picks `name` in the stand-in's chooser and waits for "Login Success!". */
 async function signIn(page: Page, button: string, name: string) {

@@ -3,24 +3,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { phoneTest, pathOf } from './harness.ts';
+import { keptLocal as kept, phoneTest, pathOf } from './harness.ts';
 
 const AISYAH = 'QaZ7k2Lm9PxV3tRf8sWn1YbCd4E2';
 const MEILING = 'Mlt58HwQe2RkT7yUi3oP9aSdF6G1';
 const DANIEL = 'Dnr40sXcV8bN1mQw5eR7tY2uI9Op';
 const SHOTS = 'test-results/store';
 mkdirSync(SHOTS, { recursive: true });
-
-/** What the embedded backend keeps in the browser. */
-async function kept(page: Page) {
-  return page.evaluate(() => ({
-    db: JSON.parse(localStorage.getItem('clinic.local.db') ?? '{}'),
-    accounts: JSON.parse(localStorage.getItem('clinic.local.accounts') ?? '[]') as {
-      uid: string;
-      displayName: string;
-    }[],
-  }));
-}
 
 async function deleteFromProfileTab(page: Page, settle: () => Promise<void>) {
   await page.locator('ion-tab-button', { hasText: 'Profile' }).click();

@@ -83,7 +83,7 @@ export function unconfirmedAlert(look?: DialogLook): AlertSpec {
 
 /**
  * Tells the customer that what they asked for is not confirmed yet. `alert`, when given, is
- * the spec shown, which `Dialogs.dismissAlert` takes away once the outcome replaces it.
+ * the alert shown, which `Dialogs.dismissAlert` takes away once the outcome replaces it.
  */
 export function tellUnconfirmed(dialogs: Dialogs, look?: DialogLook, alert = unconfirmedAlert(look)): Promise<void> {
   return dialogs.alert(alert);

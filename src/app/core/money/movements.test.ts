@@ -7,7 +7,7 @@ import { BackendError, PERMISSION_DENIED, TIMEOUT } from '../backend/backend';
 import { LocalStore } from '../backend/local-store';
 import { RulesCheckedBackend } from '../../../testing/rules-backend';
 import type { OwnedVoucher } from '../records';
-import { buyPackage, buyVoucher, Moved, redeemVoucher, settleMovement, topUp } from './movements';
+import { buyPackage, buyVoucher, Moved, redeemVoucher, settle, topUp } from './movements';
 
 type Wire = 'answered' | 'answer lost' | 'answer lost, resent' | 'never sent';
 
@@ -118,7 +118,8 @@ describe('money movements under the deployed rules', () => {
       const outcome = await move(w);
       expect(outcome.kind).toBe(told);
       check(w, landed);
-      if (outcome.kind === 'unconfirmed') expect(await settleMovement(w.phone, outcome.movement)).toBe(landed);
+      if (outcome.kind === 'unconfirmed')
+        expect(await settle(w.phone, outcome.movement)).toBe(landed ? 'stored' : 'nothing');
       // Whatever was told, the same movement sent again by the SDK is refused.
       if (outcome.kind === 'done' || outcome.kind === 'unconfirmed') {
         const { kind, uid, key } = outcome.movement;
@@ -228,13 +229,13 @@ describe('money movements under the deployed rules', () => {
   it('settles only once the phone is connected again', async () => {
     const w = await world();
     w.phone.setConnected(false);
-    let settled: boolean | null = null;
-    void settleMovement(w.phone, { kind: 'topup', uid: 'amy', key: '-none' }).then((v) => (settled = v));
+    let settled: string | null = null;
+    void settle(w.phone, { kind: 'topup', uid: 'amy', key: '-none' }).then((v) => (settled = v));
     await new Promise((r) => setTimeout(r, 5));
     expect(settled).toBeNull();
     w.phone.setConnected(true);
     await new Promise((r) => setTimeout(r, 5));
-    expect(settled).toBe(false);
+    expect(settled).toBe('nothing');
   });
 
   it('a refusal that is no rule refusal and left nothing stored stays "not confirmed"', async () => {

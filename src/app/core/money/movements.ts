@@ -43,7 +43,7 @@ export type RefusalReason = 'unreadable' | 'not-finite' | 'used' | 'denied' | 's
 
 /**
  * What became of a movement. `done`: stored whole, once. `short` and `refused`: nothing of it
- * is stored. `unconfirmed`: the server has not answered; `settleMovement` tells whether it
+ * is stored. `unconfirmed`: the server has not answered; `settle` tells whether it
  * landed, from `answer` (the server's own answer to the write the SDK still holds and sends
  * again, null when it holds none).
  */
@@ -107,15 +107,6 @@ export async function settle(backend: Backend, m: Movement, answer: Promise<void
       if (!isUnconfirmed(e)) await new Promise((r) => setTimeout(r, 100));
     }
   }
-}
-
-/** Whether an unconfirmed movement landed whole (true) or left nothing stored (false); see `settle`. */
-export async function settleMovement(
-  backend: Backend,
-  m: Movement,
-  answer: Promise<void> | null = null,
-): Promise<boolean> {
-  return (await settle(backend, m, answer)) === 'stored';
 }
 
 /** Sends the one update of a movement and tells what became of it. */
