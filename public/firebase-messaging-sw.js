@@ -1,5 +1,5 @@
 // Push messages on the web when the app runs on Firebase. Registered by the app only when a
-// Firebase configuration is built in (see src/app/core/web-push.ts); it loads no outside script.
+// Firebase configuration is built in (see src/app/core/platform/web-push.ts); it loads no outside script.
 //
 // A message that arrives while a window of the app is visible is handed to that window as a
 // foreground message. Otherwise the system notification is shown, and a tap on it hands the

@@ -9,17 +9,17 @@ import {
   withDisabledInitialNavigation,
   Router,
 } from '@angular/router';
-import { provideIonic } from './app/core/ionic';
+import { provideIonic } from './app/core/start/ionic';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/core/backend/provide-backend';
-import { Nav, IonicNav } from './app/core/nav';
-import { Dialogs, IonicDialogs } from './app/core/dialogs';
-import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/app-shell';
+import { Nav, IonicNav } from './app/core/navigation/nav';
+import { Dialogs, IonicDialogs } from './app/core/navigation/dialogs';
+import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/first-screen/start-screen';
 import { Backend } from './app/core/backend/backend';
-import { provideInitialNavigationLater, provideStartInSteps } from './app/core/start-steps';
-import { provideAppWorker } from './app/core/app-worker';
+import { provideInitialNavigationLater, provideStartInSteps } from './app/core/start/start-steps';
+import { provideAppWorker } from './app/core/platform/app-worker';
 
 // The app starts on a task of its own: evaluating the bundle and starting the app are two
 // shorter tasks instead of one long one, so the phone stays responsive in between.

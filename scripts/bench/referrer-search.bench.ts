@@ -6,7 +6,7 @@
  */
 import { LocalBackend } from '../../src/app/core/backend/local-backend';
 import { LocalStore } from '../../src/app/core/backend/local-store';
-import { paths } from '../../src/app/core/paths';
+import { paths } from '../../src/app/core/data/paths';
 import { SEARCH_LIMIT, searchRange } from '../../src/app/account/referrer-index';
 
 const SIZES = [10_000, 100_000];

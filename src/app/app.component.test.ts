@@ -6,10 +6,10 @@ import { prefetchTabScreens } from './app.routes';
 import { Backend } from './core/backend/backend';
 import { LocalBackend } from './core/backend/local-backend';
 import { LocalStore } from './core/backend/local-store';
-import { OFFLINE_NOTICE_DELAY_MS } from './core/connection';
-import { Dialogs } from './core/dialogs';
-import { Phone } from './core/phone';
-import { Nav } from './core/nav';
+import { OFFLINE_NOTICE_DELAY_MS } from './core/platform/connection';
+import { Dialogs } from './core/navigation/dialogs';
+import { Phone } from './core/platform/phone';
+import { Nav } from './core/navigation/nav';
 import { FakeDialogs, FakeNav } from '../testing/fakes';
 
 function app(backend: LocalBackend, dialogs = new FakeDialogs()) {

@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
-import { nextTask } from './core/start-steps';
+import { nextTask } from './core/start/start-steps';
 
 /**
  * The route table. Every screen is loaded lazily; a path matching none of these is refused
- * by Nav (see core/nav.ts). Paths carried in data (banners, push messages) resolve here too.
+ * by Nav (see core/navigation/nav.ts). Paths carried in data (banners, push messages) resolve here too.
  * The tab shell, which opens at start with Home, is put in place in a task after its code
  * has run rather than in the same one: two shorter tasks instead of one long one.
  */

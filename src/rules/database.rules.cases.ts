@@ -11,9 +11,9 @@
  * zed deleted the account, and the deletion of the sign-in account is still to come.
  */
 import type { Json, QueryParams } from './database-rules';
-import { erasure } from '../app/core/erasure';
+import { erasure } from '../app/account/erasure';
 import { offerCopy } from '../app/core/money/offer-copy';
-import type { VoucherOffer } from '../app/core/records';
+import type { VoucherOffer } from '../app/core/data/records';
 
 export const TS = { '.sv': 'timestamp' } as const;
 export const inc = (n: number) => ({ '.sv': { increment: n } });

@@ -8,10 +8,10 @@
 import databaseRules from '../../database.rules.json';
 import { bookingUpdate } from '../app/bookings/bookappoint/bookappoint.page';
 import type { Backend } from '../app/core/backend/backend';
-import { erasure } from '../app/core/erasure';
+import { erasure } from '../app/account/erasure';
 import { buyPackage, buyVoucher, redeemVoucher, topUp } from '../app/core/money/movements';
-import { paths } from '../app/core/paths';
-import type { OwnedVoucher, VoucherOffer } from '../app/core/records';
+import { paths } from '../app/core/data/paths';
+import type { OwnedVoucher, VoucherOffer } from '../app/core/data/records';
 
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
 const NAMESPACE = 'demo-clinic-own-writes';

@@ -13,7 +13,7 @@ import { vi } from 'vitest';
 import { createPage, settle } from './create-page';
 import { clinicDb, clinicStore } from './clinic';
 import { LocalBackend } from '../app/core/backend/local-backend';
-import { Phone } from '../app/core/phone';
+import { Phone } from '../app/core/platform/phone';
 import { PhotoViewer } from '../app/ui/photo-viewer/photo-viewer';
 import { BroadcastPage } from '../app/home/broadcast/broadcast.page';
 import { ContactusPage } from '../app/account/contactus/contactus.page';

@@ -3,8 +3,8 @@ import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Backend } from '../app/core/backend/backend';
-import { Nav } from '../app/core/nav';
-import { Dialogs } from '../app/core/dialogs';
+import { Nav } from '../app/core/navigation/nav';
+import { Dialogs } from '../app/core/navigation/dialogs';
 import { FakeDialogs, FakeNav } from './fakes';
 
 export interface PageHarness<T> {

@@ -1,5 +1,5 @@
-import { Nav } from '../app/core/nav';
-import { AlertSpec, Dialogs, DialogLook, ToastSpec, DialogButton } from '../app/core/dialogs';
+import { Nav } from '../app/core/navigation/nav';
+import { AlertSpec, Dialogs, DialogLook, ToastSpec, DialogButton } from '../app/core/navigation/dialogs';
 
 export type NavCall = { verb: 'forward' | 'back' | 'root'; path: string } | { verb: 'pop' };
 

@@ -5,7 +5,7 @@
  */
 import type { Provider, Type } from '@angular/core';
 import { LocalBackend } from '../app/core/backend/local-backend';
-import { Phone } from '../app/core/phone';
+import { Phone } from '../app/core/platform/phone';
 import { PromotdetailsPage } from '../app/purchase/promotdetails/promotdetails.page';
 import { PromopdetailsPage } from '../app/purchase/promopdetails/promopdetails.page';
 import { TopupPage } from '../app/wallet/topup/topup.page';

@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../core/backend/backend';
-import { Dialogs } from '../core/dialogs';
-import { Nav } from '../core/nav';
-import { FacebookLogin } from '../core/facebook-login';
-import { AppleLogin } from '../core/apple-login';
-import { amount2, datenicer2, readDate, timenicer } from '../core/display';
-import { GoogleLogin } from '../core/google-login';
-import { filePaths, paths } from '../core/paths';
-import { ERASED_FIELDS, erasure } from '../core/erasure';
-import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/records';
-import { forgetVoucherCopy } from '../core/kept-vouchers';
-import { isUnconfirmed, refusedOffline } from '../core/connection';
+import { Dialogs } from '../core/navigation/dialogs';
+import { Nav } from '../core/navigation/nav';
+import { FacebookLogin } from '../core/platform/facebook-login';
+import { AppleLogin } from '../core/platform/apple-login';
+import { amount2, datenicer2, readDate, timenicer } from '../core/data/display';
+import { GoogleLogin } from '../core/platform/google-login';
+import { filePaths, paths } from '../core/data/paths';
+import { ERASED_FIELDS, erasure } from './erasure';
+import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/data/records';
+import { forgetVoucherCopy } from '../core/first-screen/voucher-rows-cache';
+import { isUnconfirmed, refusedOffline } from '../core/platform/connection';
 import { MoneyOutcomes } from '../core/money/settle';
 
 /** The photo's possible file types (the picker's JPEG or PNG). */

@@ -1,6 +1,6 @@
 import type { KeyRange } from '../core/backend/backend';
-import type { UserRecord } from '../core/records';
-import { directoryEntryOf } from '../core/referrer-directory';
+import type { UserRecord } from '../core/data/records';
+import { directoryEntryOf } from './referrer-directory';
 
 /**
  * The referrer directory (`referrer_index/<uid>`) holds only what the referrer search shows:

@@ -6,7 +6,7 @@
  */
 import databaseRules from '../../../database.rules.json';
 import { Backend, PERMISSION_DENIED } from '../core/backend/backend';
-import { paths } from '../core/paths';
+import { paths } from '../core/data/paths';
 import { searchRange } from './referrer-index';
 
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;

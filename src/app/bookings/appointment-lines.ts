@@ -1,4 +1,4 @@
-import { EARLIEST_TIME, datenicer, readDate, showDate } from '../core/display';
+import { EARLIEST_TIME, datenicer, readDate, showDate } from '../core/data/display';
 
 /** A booking's date and time lines, as the Booking tab and the detail show them. */
 export interface AppointmentLines {

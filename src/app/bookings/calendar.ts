@@ -1,5 +1,5 @@
-import { readDate } from '../core/display';
-import type { BookingRecord, ContactInfo } from '../core/records';
+import { readDate } from '../core/data/display';
+import type { BookingRecord, ContactInfo } from '../core/data/records';
 
 /** The clinic's own time zone: an appointment's time means the wall clock there. */
 export const clinicZone = 'Asia/Kuala_Lumpur';

@@ -1,9 +1,9 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { Backend } from '../core/backend/backend';
-import { Nav, routePath } from '../core/nav';
-import { paths } from '../core/paths';
-import type { VoucherOffer } from '../core/records';
-import { checkdate } from '../core/display';
+import { Nav, routePath } from '../core/navigation/nav';
+import { paths } from '../core/data/paths';
+import type { VoucherOffer } from '../core/data/records';
+import { checkdate } from '../core/data/display';
 import { Keyed, byKeyDescending, textOf } from '../ui/catalogue';
 import { searchOffers } from '../ui/offer-search/offer-search.component';
 

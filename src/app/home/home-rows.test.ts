@@ -1,5 +1,5 @@
 import { productRows, treatmentRows } from './home-rows';
-import type { VoucherOffer } from '../core/records';
+import type { VoucherOffer } from '../core/data/records';
 
 describe("Home's offer rows", () => {
   it.each<[string, Partial<VoucherOffer>, { net: string; before: string; badge: string }]>([

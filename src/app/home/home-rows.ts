@@ -3,7 +3,7 @@
  * Plain functions, shared by the screen and by the drawing of its first screen that the page
  * paints before any script has loaded (first-screen/), so both show the same rows.
  */
-import type { VoucherOffer } from '../core/records';
+import type { VoucherOffer } from '../core/data/records';
 import {
   checkdate,
   convertP,
@@ -13,7 +13,7 @@ import {
   limiter,
   overallcheck,
   priceText,
-} from '../core/display';
+} from '../core/data/display';
 import { firstPhoto, textOf } from '../ui/catalogue';
 
 /** A row of the offer sections. */

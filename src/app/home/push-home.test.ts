@@ -1,8 +1,8 @@
 // The token write as the home screen drives it.
 import { LocalBackend } from '../core/backend/local-backend';
 import { LocalStore } from '../core/backend/local-store';
-import { paths } from '../core/paths';
-import type { UserRecord } from '../core/records';
+import { paths } from '../core/data/paths';
+import type { UserRecord } from '../core/data/records';
 import { createPage, settle } from '../../testing/create-page';
 import { Tab1Page } from './tab1/tab1.page';
 

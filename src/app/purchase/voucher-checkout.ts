@@ -4,15 +4,15 @@
  */
 import { signal } from '@angular/core';
 import { Backend } from '../core/backend/backend';
-import { refusedOffline } from '../core/connection';
-import { AlertSpec, DialogLook, Dialogs } from '../core/dialogs';
-import { checkdate } from '../core/display';
+import { refusedOffline } from '../core/platform/connection';
+import { AlertSpec, DialogLook, Dialogs } from '../core/navigation/dialogs';
+import { checkdate } from '../core/data/display';
 import { buyVoucher, Moved } from '../core/money/movements';
 import { voucherPrice } from '../core/money/numbers';
 import { MoneyOutcomes } from '../core/money/settle';
 import { purchaseTexts, refusalText } from '../core/money/texts';
-import { Nav, routePath } from '../core/nav';
-import type { VoucherOffer } from '../core/records';
+import { Nav, routePath } from '../core/navigation/nav';
+import type { VoucherOffer } from '../core/data/records';
 
 export class VoucherCheckout {
   /** True from "Okay" until the purchase has ended; a second purchase is refused meanwhile. */

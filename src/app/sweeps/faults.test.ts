@@ -5,7 +5,7 @@
  * whole change or none of it; a write that timed out is never called failed.
  */
 import { vi } from 'vitest';
-import { unconfirmedTexts } from '../core/connection';
+import { unconfirmedTexts } from '../core/platform/connection';
 import { outcomeTexts } from '../core/money/texts';
 import { settle } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';

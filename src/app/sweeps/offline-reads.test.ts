@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { createPage, settle, type PageHarness } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend } from '../../testing/faulty-backend';
-import { KeptReads } from '../core/kept-reads';
+import { KeptReads } from '../core/data/read-cache';
 import { ContactusPage } from '../account/contactus/contactus.page';
 import { TreatmentdetailsPage } from '../catalogue/treatmentdetails/treatmentdetails.page';
 import { PromolistPage } from '../catalogue/promolist/promolist.page';

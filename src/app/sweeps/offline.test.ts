@@ -6,8 +6,8 @@
  * connection comes back.
  */
 import { vi } from 'vitest';
-import { LOADING_SLOW_MS, slowTexts } from '../core/dialogs';
-import { connectionTexts, unconfirmedTexts } from '../core/connection';
+import { LOADING_SLOW_MS, slowTexts } from '../core/navigation/dialogs';
+import { connectionTexts, unconfirmedTexts } from '../core/platform/connection';
 import { settle } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend, isWrite } from '../../testing/faulty-backend';

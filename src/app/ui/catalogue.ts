@@ -2,7 +2,7 @@
  * Reading catalogue records as the clinic's tools left them: collections that may arrive as
  * lists or keyed objects, with holes, and fields of any type.
  */
-import { pictureAddress } from '../core/picture';
+import { pictureAddress } from '../core/data/picture';
 
 /** A record together with the key it is stored under. */
 export interface Keyed<T> {

@@ -12,7 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { whenIdle } from '../core/start-steps';
+import { whenIdle } from '../core/start/start-steps';
 
 /**
  * A row of slides that the browser itself scrolls and snaps (CSS scroll snapping), with page

@@ -2,10 +2,10 @@
  * The Voucher tab's list and rows in plain TypeScript: the tab draws these rows, keeps them for
  * the next start, and the build makes them from the demo data it ships.
  */
-import { checkdate, showDate } from '../core/display';
-import { pictureAddress } from '../core/picture';
-import { type VoucherRow, isExpiry } from '../core/kept-vouchers';
-import type { Keyed, OwnedVoucher } from '../core/records';
+import { checkdate, showDate } from '../core/data/display';
+import { pictureAddress } from '../core/data/picture';
+import { type VoucherRow, isExpiry } from '../core/first-screen/voucher-rows-cache';
+import type { Keyed, OwnedVoucher } from '../core/data/records';
 import { shownText } from '../ui/catalogue';
 
 /** An owned voucher with the key it is stored under. */

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Nav } from '../../core/nav';
+import { Nav } from '../../core/navigation/nav';
 
 @Component({
   selector: 'app-aboutus',

@@ -7,7 +7,7 @@ import { RulesCheckedBackend } from '../../../testing/rules-backend';
 import { pressBack } from '../../../testing/fakes';
 import { CompinfoPage } from './compinfo.page';
 import { appConfig } from '../../core/config';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { consoleSpy } from '../../../testing/console';
 
 const ME = 'nEwCu5tomerUid01';

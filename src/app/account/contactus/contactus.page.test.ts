@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { ContactusPage } from './contactus.page';
-import { KeptReads } from '../../core/kept-reads';
+import { KeptReads } from '../../core/data/read-cache';
 import { consoleSpy } from '../../../testing/console';
 
 const CONTACT = {

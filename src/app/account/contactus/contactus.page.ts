@@ -12,13 +12,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { chevronBack, call, globe, mail, chatbubble } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Nav } from '../../core/nav';
-import { Phone } from '../../core/phone';
+import { Nav } from '../../core/navigation/nav';
+import { Phone } from '../../core/platform/phone';
 import { appConfig } from '../../core/config';
-import { paths } from '../../core/paths';
-import type { ContactInfo } from '../../core/records';
+import { paths } from '../../core/data/paths';
+import type { ContactInfo } from '../../core/data/records';
 import { textOf } from '../../ui/catalogue';
-import { KeptReads } from '../../core/kept-reads';
+import { KeptReads } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 
 type Row = 'phone' | 'website' | 'email' | 'messenger' | 'whatsapp';

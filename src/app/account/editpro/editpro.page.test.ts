@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { EditproPage, photoType } from './editpro.page';
 import { consoleSpy } from '../../../testing/console';
 

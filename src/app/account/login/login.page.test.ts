@@ -4,7 +4,7 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { ACCOUNT_ELSEWHERE, LoginPage, STAFF_REFUSED, largePhoto } from './login.page';
-import { paths } from '../../core/paths';
+import { paths } from '../../core/data/paths';
 import { consoleSpy } from '../../../testing/console';
 
 const ACCOUNTS: LocalAccount[] = [

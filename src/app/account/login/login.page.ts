@@ -2,16 +2,16 @@ import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ACCOUNT_EXISTS, Backend } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { Dialogs } from '../../core/dialogs';
-import { FacebookLogin, errorJson } from '../../core/facebook-login';
-import { AppleLogin } from '../../core/apple-login';
-import { GoogleLogin } from '../../core/google-login';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { FacebookLogin, errorJson } from '../../core/platform/facebook-login';
+import { AppleLogin } from '../../core/platform/apple-login';
+import { GoogleLogin } from '../../core/platform/google-login';
 import type { Account } from '../../core/backend/backend';
 import { appConfig } from '../../core/config';
-import { paths } from '../../core/paths';
-import type { UserRecord } from '../../core/records';
-import { StaffCheck } from '../../core/staff';
+import { paths } from '../../core/data/paths';
+import type { UserRecord } from '../../core/data/records';
+import { StaffCheck } from '../staff';
 import { deletionBegun } from '../account-deletion';
 
 /** Told to the clinic's staff account, which is not a customer's. */

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ActivatedRoute } from '@angular/router';
-import { Nav } from '../../core/nav';
+import { Nav } from '../../core/navigation/nav';
 
 @Component({
   selector: 'app-regidone',

@@ -19,17 +19,17 @@ import {
   documentText,
 } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { Dialogs } from '../../core/dialogs';
-import { Phone } from '../../core/phone';
-import { amount2 } from '../../core/display';
-import { paths } from '../../core/paths';
-import type { UserRecord } from '../../core/records';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { Phone } from '../../core/platform/phone';
+import { amount2 } from '../../core/data/display';
+import { paths } from '../../core/data/paths';
+import type { UserRecord } from '../../core/data/records';
 import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
-import { subscribeFields } from '../../core/record-fields';
+import { subscribeFields } from '../../core/data/record-fields';
 
 /** What the tab shows of the customer's record, and what its directory entry is made of. */
 const PROFILE_FIELDS = ['id', 'name', 'photo', 'mem_status', 'points', 'credits', 'deleted'] as const;

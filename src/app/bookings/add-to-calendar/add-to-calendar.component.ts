@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Dialogs } from '../../core/dialogs';
-import { paths } from '../../core/paths';
-import { Phone } from '../../core/phone';
-import type { ContactInfo } from '../../core/records';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { paths } from '../../core/data/paths';
+import { Phone } from '../../core/platform/phone';
+import type { ContactInfo } from '../../core/data/records';
 import { appointmentEvent, appointmentIcs, icsFileName, type CalendarBooking } from '../calendar';
 
 export const calendarFailed = {

@@ -8,11 +8,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Nav } from '../../core/nav';
-import { datenicer, showDate } from '../../core/display';
+import { Nav } from '../../core/navigation/nav';
+import { datenicer, showDate } from '../../core/data/display';
 import { Backend } from '../../core/backend/backend';
-import { paths } from '../../core/paths';
-import type { BookingRecord } from '../../core/records';
+import { paths } from '../../core/data/paths';
+import type { BookingRecord } from '../../core/data/records';
 import { AddToCalendarComponent } from '../add-to-calendar/add-to-calendar.component';
 import { latestBooking, type CalendarBooking } from '../calendar';
 

@@ -1,7 +1,7 @@
 import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { BookingdetailPage } from './bookingdetail.page';
 import { consoleSpy } from '../../../testing/console';
 

@@ -10,10 +10,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { swapVertical } from 'ionicons/icons';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { paths } from '../../core/paths';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
 import { appointmentLines, appointmentTime } from '../appointment-lines';
-import type { BookingRecord, Keyed } from '../../core/records';
+import type { BookingRecord, Keyed } from '../../core/data/records';
 
 /** A booking with its date key and booking key. */
 export interface ListedBooking extends BookingRecord {

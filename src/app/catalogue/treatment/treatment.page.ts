@@ -9,10 +9,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { pictureAddress } from '../../core/picture';
-import type { TreatmentCategory } from '../../core/records';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { pictureAddress } from '../../core/data/picture';
+import type { TreatmentCategory } from '../../core/data/records';
 import { entriesOf, textOf } from '../../ui/catalogue';
 import { Tap } from '../../ui/tap';
 

@@ -1,6 +1,6 @@
 import { Component, input, output } from '@angular/core';
-import type { VoucherOffer } from '../../core/records';
-import { showDate } from '../../core/display';
+import type { VoucherOffer } from '../../core/data/records';
+import { showDate } from '../../core/data/display';
 import { Keyed, firstPhoto, textOf } from '../../ui/catalogue';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 

@@ -15,7 +15,7 @@ import { PERMISSION_DENIED, READ_TIMEOUT_MS } from './backend';
 import { AUTH_KEY, LocalBackend } from './local-backend';
 import { MemoryFileStore } from './local-store';
 import { MemoryStorage } from '../../../testing/memory-storage';
-import { STORAGE_FULL, onStorageFull } from '../storage-fault';
+import { STORAGE_FULL, onStorageFull } from '../platform/storage-fault';
 import { consoleSpy } from '../../../testing/console';
 
 const SEED: Seed = {

@@ -49,7 +49,7 @@ import {
   Unsubscribe,
   unconfirmedWrite,
 } from './backend';
-import { registerPushWorker, webPushStream } from '../web-push';
+import { registerPushWorker, webPushStream } from '../platform/web-push';
 import { FirebaseConfig } from './firebase-config';
 import { parsePath, validateMerge } from './validate';
 import type { FirebaseSignIn } from './firebase-sign-in';

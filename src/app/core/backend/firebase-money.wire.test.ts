@@ -7,7 +7,7 @@
  * over. The data the clinic's tools keep is put in with the administrator's rights.
  */
 import databaseRules from '../../../../database.rules.json';
-import { paths } from '../paths';
+import { paths } from '../data/paths';
 import { buyVoucher, topUp } from '../money/movements';
 import { Backend, PERMISSION_DENIED } from './backend';
 

@@ -43,7 +43,7 @@ export interface Popups {
  * which Firebase exchanges with Apple using the Apple provider's code-flow settings; the
  * JavaScript SDK's `revokeAccessToken` sends an access token and so cannot take a code. The
  * native SDK revokes for its own sign-in, which the fresh Sign in with Apple before a deletion
- * makes (core/apple-login.ts).
+ * makes (core/platform/apple-login.ts).
  */
 export interface NativeAuth {
   /** The uid of the native SDK's sign-in, or null. */

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Backend } from './backend';
 import { createBrowserLocalBackend } from './browser-local';
 import { DeferredBackend } from './deferred-backend';
-import { nextTask } from '../start-steps';
+import { nextTask } from '../start/start-steps';
 import type { FirebaseConfig } from './firebase-config';
 import type { FirebaseBackendOptions, SignInCode } from './firebase-backend';
 import { mayHaveStoredSignIn } from './stored-sign-in';

@@ -6,7 +6,7 @@
 import { BackendError, PERMISSION_DENIED, TIMEOUT } from '../backend/backend';
 import { LocalStore } from '../backend/local-store';
 import { RulesCheckedBackend } from '../../../testing/rules-backend';
-import type { OwnedVoucher } from '../records';
+import type { OwnedVoucher } from '../data/records';
 import { buyPackage, buyVoucher, Moved, redeemVoucher, settle, topUp } from './movements';
 
 type Wire = 'answered' | 'answer lost' | 'answer lost, resent' | 'never sent';

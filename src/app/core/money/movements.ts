@@ -16,11 +16,11 @@
  * docs/reference/security/database#operators).
  */
 import { Backend, PERMISSION_DENIED, laterAnswer } from '../backend/backend';
-import { isUnconfirmed, whenConnected, whenSignedInAs } from '../connection';
-import { STORAGE_FULL } from '../storage-fault';
-import { isStored } from '../keyed-read';
-import { paths } from '../paths';
-import type { OwnedVoucher, VoucherOffer } from '../records';
+import { isUnconfirmed, whenConnected, whenSignedInAs } from '../platform/connection';
+import { STORAGE_FULL } from '../platform/storage-fault';
+import { isStored } from '../data/keyed-read';
+import { paths } from '../data/paths';
+import type { OwnedVoucher, VoucherOffer } from '../data/records';
 import { commissionOf, voucherPrice } from './numbers';
 import { offerCopy } from './offer-copy';
 import { walletTexts } from './texts';

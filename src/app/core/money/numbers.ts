@@ -1,6 +1,6 @@
 /** Numbers of money as the database holds them and as the customer types them. */
-import { plainNumber } from '../display';
-import type { VoucherOffer } from '../records';
+import { plainNumber } from '../data/display';
+import type { VoucherOffer } from '../data/records';
 
 /** A number as the database may hold it (a number, or a text of one); null otherwise. */
 export function toNumber(value: unknown): number | null {

@@ -1,5 +1,5 @@
 /** The owned voucher a purchase stores: the offer's own fields as read, nothing the clinic added. */
-import type { OwnedVoucher, VoucherOffer } from '../records';
+import type { OwnedVoucher, VoucherOffer } from '../data/records';
 
 /** The offer fields an owned voucher carries; the access rules hold each equal to the catalogue's. */
 export const OFFER_FIELDS = [

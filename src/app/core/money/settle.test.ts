@@ -6,7 +6,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend/backend';
 import { LocalStore } from '../backend/local-store';
-import { Dialogs } from '../dialogs';
+import { Dialogs } from '../navigation/dialogs';
 import { FakeDialogs } from '../../../testing/fakes';
 import { MemoryStorage } from '../../../testing/memory-storage';
 import { RulesCheckedBackend } from '../../../testing/rules-backend';

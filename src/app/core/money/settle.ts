@@ -8,9 +8,9 @@
  */
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Backend } from '../backend/backend';
-import { tellUnconfirmed, unconfirmedAlert, whenSignedInAs } from '../connection';
-import { DialogLook, Dialogs } from '../dialogs';
-import { keep, keptJson, pageStorage, readKept } from '../kept-copy';
+import { tellUnconfirmed, unconfirmedAlert, whenSignedInAs } from '../platform/connection';
+import { DialogLook, Dialogs } from '../navigation/dialogs';
+import { keep, keptJson, pageStorage, readKept } from '../platform/phone-storage';
 import { Movement, MovementKind, Moved, Settled, settle } from './movements';
 import { outcomeTexts } from './texts';
 

@@ -1,5 +1,5 @@
 /** What the customer is told about money: the log lines written and the dialog texts. */
-import { amount2, plainNumber } from '../display';
+import { amount2, plainNumber } from '../data/display';
 import type { MovementKind, RefusalReason } from './movements';
 
 export const walletTexts = {

@@ -1,6 +1,6 @@
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { createPage, settle } from '../../../testing/create-page';
 import { BroadcastPage } from './broadcast.page';

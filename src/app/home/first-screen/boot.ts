@@ -11,8 +11,14 @@ import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
 import { copiedOfferFirst, readCatalogueCopy } from './catalogue-copy';
 import { FirstScreenIcons, drawFirstScreen, firstPictures } from './draw';
 import { OfferFirst, OfferScreenIcons, drawOfferScreen, offerFirstPicture } from './draw-offer';
-import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS, OFFER_PATH, VOUCHER_PATH } from '../../core/first-screen-start';
-import { VoucherRow, readVoucherCopy } from '../../core/kept-vouchers';
+import {
+  FIRST_SCREEN_ID,
+  FirstScreenStart,
+  HOME_PATHS,
+  OFFER_PATH,
+  VOUCHER_PATH,
+} from '../../core/first-screen/first-screen-start';
+import { VoucherRow, readVoucherCopy } from '../../core/first-screen/voucher-rows-cache';
 import { drawVoucherScreen, voucherPictures } from './draw-vouchers';
 
 declare const FIRST_SCREEN_ICONS: FirstScreenIcons & OfferScreenIcons;

@@ -4,10 +4,10 @@
  * are pending). It holds what Home's first screen needs and nothing about the customer but
  * whether the card was a signed-in one: no name, no balance.
  */
-import type { BroadcastItem, TreatmentCategory, VoucherOffer } from '../../core/records';
+import type { BroadcastItem, TreatmentCategory, VoucherOffer } from '../../core/data/records';
 import { byKeyDescending, compareKeys, entriesOf, firstPhoto, keysOf } from '../../ui/catalogue';
-import { limiter } from '../../core/display';
-import { keep, keptJson, pageStorage, readKept } from '../../core/kept-copy';
+import { limiter } from '../../core/data/display';
+import { keep, keptJson, pageStorage, readKept } from '../../core/platform/phone-storage';
 import type { OfferLists } from '../home-rows';
 import { OfferFirst, offerFirst } from './draw-offer';
 

@@ -1,5 +1,5 @@
 import { catalogueCopy, copiedOfferFirst, holdsOf, parseCatalogueCopy } from './catalogue-copy';
-import { photoList } from '../../core/photo-list';
+import { photoList } from '../../core/data/photo-list';
 import { drawOfferScreen, offerFirst, offerFirstPicture, shippedOffers } from './draw-offer';
 
 const ICONS = { back: '<svg id="i-back"></svg>' };

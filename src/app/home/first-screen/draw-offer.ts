@@ -5,8 +5,8 @@
  * `.fs-o-*`, after theme/_detail.scss). Drawn from a compact record of the offer (`offerFirst`),
  * which the catalogue copy keeps for the offers it holds and the build ships for its catalogue.
  */
-import { discountBadge, priceText } from '../../core/display';
-import { photoList } from '../../core/photo-list';
+import { discountBadge, priceText } from '../../core/data/display';
+import { photoList } from '../../core/data/photo-list';
 import { entriesOf, shownText, textOf } from '../../ui/catalogue';
 import { drawablePicture, escapeHtml } from './markup';
 

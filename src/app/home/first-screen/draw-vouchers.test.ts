@@ -1,5 +1,5 @@
-import { routePath } from '../../core/route-path';
-import { saveVoucherCopy, readVoucherCopy } from '../../core/kept-vouchers';
+import { routePath } from '../../core/navigation/route-path';
+import { saveVoucherCopy, readVoucherCopy } from '../../core/first-screen/voucher-rows-cache';
 import { shownRows, sortVouchers } from '../../vouchers/voucher-rows';
 import { DRAWN_ROWS, drawVoucherScreen, voucherPictures } from './draw-vouchers';
 

@@ -4,8 +4,8 @@
  * customer (or the build's demo rows on a first visit), and the tab bar, in the tab's geometry
  * (index.html's `.fs-v-*`, after Ionic's iOS toolbar, item, thumbnail and label).
  */
-import { routePath } from '../../core/route-path';
-import { VoucherRow, liveRows, unsure } from '../../core/kept-vouchers';
+import { routePath } from '../../core/navigation/route-path';
+import { VoucherRow, liveRows, unsure } from '../../core/first-screen/voucher-rows-cache';
 import { TabIcons, drawablePicture, escapeHtml, tabBar } from './markup';
 
 /** Rows drawn at most: more than the tallest phone shows above its tab bar. */

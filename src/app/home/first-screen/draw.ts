@@ -6,7 +6,7 @@
  * loaded. Every text comes from the clinic's tools, so each is escaped, and only web or
  * same-origin picture addresses are drawn.
  */
-import { routePath } from '../../core/route-path';
+import { routePath } from '../../core/navigation/route-path';
 import { textOf } from '../../ui/catalogue';
 import {
   OfferRow,

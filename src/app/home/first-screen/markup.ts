@@ -1,5 +1,5 @@
 /** What the page's drawings share: texts made safe for markup, and the pictures they may show. */
-import { pictureAddress } from '../../core/picture';
+import { pictureAddress } from '../../core/data/picture';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,7 +1,7 @@
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore, LocalAccount } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
-import { Phone } from '../../core/phone';
+import { Phone } from '../../core/platform/phone';
 import { TAKE_OVER_MAX_MS, Tab1Page } from './tab1.page';
 import { MemoryStorage } from '../../../testing/memory-storage';
 import { FaultyBackend } from '../../../testing/faulty-backend';

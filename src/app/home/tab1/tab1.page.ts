@@ -15,15 +15,15 @@ import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { personCircle, logInOutline, chevronForward } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { Phone } from '../../core/phone';
-import { PushService } from '../../core/push';
-import { paths } from '../../core/paths';
-import { KeptReads } from '../../core/kept-reads';
-import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/records';
-import { amount2 } from '../../core/display';
-import { pictureAddress } from '../../core/picture';
-import { whenIdle } from '../../core/start-steps';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { Phone } from '../../core/platform/phone';
+import { PushService } from '../../core/platform/push';
+import { paths } from '../../core/data/paths';
+import { KeptReads } from '../../core/data/read-cache';
+import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/data/records';
+import { amount2 } from '../../core/data/display';
+import { pictureAddress } from '../../core/data/picture';
+import { whenIdle } from '../../core/start/start-steps';
 import { SlideStrip } from '../../ui/slide-strip';
 import { OfferRowComponent } from '../../ui/offer-row/offer-row.component';
 import { Tap } from '../../ui/tap';
@@ -48,9 +48,9 @@ import {
   saveCatalogueCopy,
 } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
-import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen-start';
+import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
-import { subscribeFields } from '../../core/record-fields';
+import { subscribeFields } from '../../core/data/record-fields';
 
 /**
  * What Home shows of the customer's record and what its push token write looks at; `id`,
@@ -65,7 +65,7 @@ type Slot = 'broadcast' | 'user' | 'voucher';
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
-export { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
+export { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
 
 @Component({
   selector: 'app-tab1',
@@ -284,7 +284,7 @@ export class Tab1Page {
     void this.push.writeToken(account.uid, record as UserRecord);
   }
 
-  /** The record watch; the staff account is kept out app-wide (core/staff.ts). */
+  /** The record watch; the staff account is kept out app-wide (account/staff.ts). */
   recordwatch(account: Account, record: unknown): void {
     if (record !== null && record !== undefined) this.writetoken(account, record);
   }

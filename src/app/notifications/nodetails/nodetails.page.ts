@@ -9,12 +9,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { KeptReads } from '../../core/kept-reads';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { KeptReads } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
-import { showDate } from '../../core/display';
-import type { LogEntry } from '../../core/records';
+import { showDate } from '../../core/data/display';
+import type { LogEntry } from '../../core/data/records';
 import { TextPipe } from '../../ui/text.pipe';
 
 @Component({

@@ -1,7 +1,7 @@
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
-import { paths } from '../../core/paths';
-import type { LogEntry } from '../../core/records';
+import { paths } from '../../core/data/paths';
+import type { LogEntry } from '../../core/data/records';
 import { createPage, settle } from '../../../testing/create-page';
 import { NotificationPage, newestFirst } from './notification.page';
 

@@ -14,11 +14,11 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { addIcons } from 'ionicons';
 import { chevronBack, ellipse } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { NewestPages } from '../../core/newest-pages';
-import { Nav, routePath } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { readDate, showDate } from '../../core/display';
-import type { Keyed, LogEntry } from '../../core/records';
+import { NewestPages } from '../../core/data/newest-pages';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { readDate, showDate } from '../../core/data/display';
+import type { Keyed, LogEntry } from '../../core/data/records';
 import { TextPipe } from '../../ui/text.pipe';
 
 export type LogRow = LogEntry & { key: string };

@@ -3,12 +3,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Backend } from '../../core/backend/backend';
-import { amount2 } from '../../core/display';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import type { OwnedVoucher } from '../../core/records';
-import { isKey } from '../../core/keys';
-import { signedInAccount } from '../../core/account-follower';
+import { amount2 } from '../../core/data/display';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import type { OwnedVoucher } from '../../core/data/records';
+import { isKey } from '../../core/data/keys';
+import { signedInAccount } from '../../core/data/account-follower';
 
 /** Confirms a voucher purchase: the amount paid, then on to booking or back home. */
 @Component({

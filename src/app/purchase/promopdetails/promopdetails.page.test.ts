@@ -1,6 +1,6 @@
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { openOfferScreen } from '../../../testing/offer-screen';
-import type { NewsItem, VoucherOffer } from '../../core/records';
+import type { NewsItem, VoucherOffer } from '../../core/data/records';
 import { PromopdetailsPage } from './promopdetails.page';
 import { consoleSpy } from '../../../testing/console';
 

@@ -3,14 +3,14 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
 import { openOfferScreen } from '../../../testing/offer-screen';
 import { PictureFetch } from '../../ui/picture-fetch';
-import type { AlertSpec } from '../../core/dialogs';
-import type { VoucherOffer } from '../../core/records';
+import type { AlertSpec } from '../../core/navigation/dialogs';
+import type { VoucherOffer } from '../../core/data/records';
 import { buyVoucher, topUp } from '../../core/money/movements';
 import { purchaseTexts } from '../../core/money/texts';
 import { PromotdetailsPage } from './promotdetails.page';
 import { consoleSpy } from '../../../testing/console';
 import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
-import { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
+import { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
 
 const facial: VoucherOffer = {
   id: 'o1',

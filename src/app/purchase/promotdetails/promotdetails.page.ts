@@ -16,18 +16,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { Backend } from '../../core/backend/backend';
-import { Dialogs } from '../../core/dialogs';
-import { discountBadge, priceText } from '../../core/display';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import type { UserRecord, VoucherOffer } from '../../core/records';
-import { AccountFollower } from '../../core/account-follower';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { discountBadge, priceText } from '../../core/data/display';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import type { UserRecord, VoucherOffer } from '../../core/data/records';
+import { AccountFollower } from '../../core/data/account-follower';
 import { VoucherCheckout } from '../voucher-checkout';
-import { photoList } from '../../core/photo-list';
-import { readKeyed } from '../../core/keyed-read';
-import { isKey } from '../../core/keys';
+import { photoList } from '../../core/data/photo-list';
+import { readKeyed } from '../../core/data/keyed-read';
+import { isKey } from '../../core/data/keys';
 import { MoneyOutcomes } from '../../core/money/settle';
-import { KeptReads } from '../../core/kept-reads';
+import { KeptReads } from '../../core/data/read-cache';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -42,7 +42,7 @@ import {
   removeFirstScreen,
   screenInFront,
   takeOverWhenReady,
-} from '../../core/first-screen-start';
+} from '../../core/first-screen/first-screen-start';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({

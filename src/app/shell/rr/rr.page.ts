@@ -8,7 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Nav } from '../../core/nav';
+import { Nav } from '../../core/navigation/nav';
 
 interface Rule {
   letter: string;

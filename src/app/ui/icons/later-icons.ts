@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { Router } from '@angular/router';
 import { NavigationStart } from '@angular/router';
 import { filter, takeWhile } from 'rxjs';
-import { afterFirstNavigation, whenIdle } from '../../core/start-steps';
+import { afterFirstNavigation, whenIdle } from '../../core/start/start-steps';
 
 /**
  * The tab bar's icons and the offer screen's back arrow are drawn a moment after the first

@@ -39,7 +39,7 @@ export class PhotoViewer {
 
   /**
    * Fetched on first use, so Ionic's modal code stays out of the start bundle. The app does not
-   * provide the controller at its root (see core/ionic.ts): one is made here unless provided.
+   * provide the controller at its root (see core/start/ionic.ts): one is made here unless provided.
    */
   private async modalController(): Promise<ModalController> {
     if (!this.modals) {

@@ -4,8 +4,13 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { PictureFetch } from '../../ui/picture-fetch';
 import { Tab3Page } from './tab3.page';
-import { VOUCHER_COPY_KEY, VoucherRow, readVoucherCopy, saveVoucherCopy } from '../../core/kept-vouchers';
-import { TAKE_OVER_MAX_MS } from '../../core/first-screen-start';
+import {
+  VOUCHER_COPY_KEY,
+  VoucherRow,
+  readVoucherCopy,
+  saveVoucherCopy,
+} from '../../core/first-screen/voucher-rows-cache';
+import { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
 import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
 import { vi } from 'vitest';
 

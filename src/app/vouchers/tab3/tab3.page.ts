@@ -12,10 +12,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { Backend, Unsubscribe } from '../../core/backend/backend';
-import { Nav, routePath } from '../../core/nav';
-import { paths } from '../../core/paths';
-import type { Keyed, OwnedVoucher } from '../../core/records';
-import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy, unsure } from '../../core/kept-vouchers';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import type { Keyed, OwnedVoucher } from '../../core/data/records';
+import {
+  VoucherRow,
+  liveRows,
+  readVoucherCopy,
+  saveVoucherCopy,
+  unsure,
+} from '../../core/first-screen/voucher-rows-cache';
 import {
   firstScreenUp,
   ionicScreenDrawn,
@@ -24,9 +30,9 @@ import {
   screenInFront,
   tabIconsDrawn,
   takeOverWhenReady,
-} from '../../core/first-screen-start';
-import { whenIdle } from '../../core/start-steps';
-import { NewestPages } from '../../core/newest-pages';
+} from '../../core/first-screen/first-screen-start';
+import { whenIdle } from '../../core/start/start-steps';
+import { NewestPages } from '../../core/data/newest-pages';
 import { PictureFetch } from '../../ui/picture-fetch';
 import { ListedVoucher, shownRows, sortVouchers } from '../voucher-rows';
 

@@ -12,25 +12,25 @@ import { chevronBack } from 'ionicons/icons';
 import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Backend } from '../../core/backend/backend';
-import { Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { refusedOffline } from '../../core/platform/connection';
 import { Moved, redeemVoucher } from '../../core/money/movements';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { toNumber } from '../../core/money/numbers';
 import { redeemTexts } from '../../core/money/texts';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { KeptReads } from '../../core/kept-reads';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { KeptReads } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
-import { showDate } from '../../core/display';
-import { photoList } from '../../core/photo-list';
-import type { OwnedVoucher, UserRecord } from '../../core/records';
+import { showDate } from '../../core/data/display';
+import { photoList } from '../../core/data/photo-list';
+import type { OwnedVoucher, UserRecord } from '../../core/data/records';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
-import { readFields } from '../../core/record-fields';
-import { signedInAccount } from '../../core/account-follower';
+import { readFields } from '../../core/data/record-fields';
+import { signedInAccount } from '../../core/data/account-follower';
 
 /**
  * Whether the typed entry matches the clinic's redeem code. A number code matches the same

@@ -1,11 +1,11 @@
 import { createPage, settle, type PageHarness } from '../../../testing/create-page';
 import { NOW, children, moneyWorld, type MoneyWorld } from '../../../testing/money';
-import { Phone } from '../../core/phone';
-import type { CreditPackage } from '../../core/records';
+import { Phone } from '../../core/platform/phone';
+import type { CreditPackage } from '../../core/data/records';
 import { buyPackage } from '../../core/money/movements';
 import { PackagePage } from './package.page';
 import { consoleSpy } from '../../../testing/console';
-import { OFFLINE_NOTICE_DELAY_MS } from '../../core/connection';
+import { OFFLINE_NOTICE_DELAY_MS } from '../../core/platform/connection';
 
 const packages: Record<string, CreditPackage> = {
   k1: { id: 'k1', name: 'Starter', desc: 'Pay 500, get 600', photo: 'https://img.test/1.png', price: 500, credit: 600 },

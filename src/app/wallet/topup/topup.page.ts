@@ -11,20 +11,20 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { Dialogs } from '../../core/dialogs';
-import { refusedOffline } from '../../core/connection';
-import { amount2 } from '../../core/display';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import type { Keyed, ReferralTier, UserRecord } from '../../core/records';
+import { Dialogs } from '../../core/navigation/dialogs';
+import { refusedOffline } from '../../core/platform/connection';
+import { amount2 } from '../../core/data/display';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import type { Keyed, ReferralTier, UserRecord } from '../../core/data/records';
 import { balanceOf, parseAmount, toNumber } from '../../core/money/numbers';
-import { isKey } from '../../core/keys';
-import { signedInAccount } from '../../core/account-follower';
+import { isKey } from '../../core/data/keys';
+import { signedInAccount } from '../../core/data/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
-import { readFields } from '../../core/record-fields';
-import { KeptReads } from '../../core/kept-reads';
+import { readFields } from '../../core/data/record-fields';
+import { KeptReads } from '../../core/data/read-cache';
 
 /** What a top-up needs from the opening reads. */
 interface Context {

@@ -14,15 +14,15 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { priceText, showDate } from '../../core/display';
-import { Nav, routePath } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { KeptReads } from '../../core/kept-reads';
+import { priceText, showDate } from '../../core/data/display';
+import { Nav, routePath } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { KeptReads } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
-import type { Keyed, TopupRecord } from '../../core/records';
+import type { Keyed, TopupRecord } from '../../core/data/records';
 import { toNumber } from '../../core/money/numbers';
-import { signedInAccount } from '../../core/account-follower';
-import { NewestPages } from '../../core/newest-pages';
+import { signedInAccount } from '../../core/data/account-follower';
+import { NewestPages } from '../../core/data/newest-pages';
 
 export interface TopupRow {
   key: string;

@@ -10,14 +10,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
-import { priceText, showDate } from '../../core/display';
-import { Nav } from '../../core/nav';
-import { paths } from '../../core/paths';
-import { KeptReads } from '../../core/kept-reads';
+import { priceText, showDate } from '../../core/data/display';
+import { Nav } from '../../core/navigation/nav';
+import { paths } from '../../core/data/paths';
+import { KeptReads } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
-import type { TopupRecord } from '../../core/records';
-import { isKey } from '../../core/keys';
-import { signedInAccount } from '../../core/account-follower';
+import type { TopupRecord } from '../../core/data/records';
+import { isKey } from '../../core/data/keys';
+import { signedInAccount } from '../../core/data/account-follower';
 
 export interface DetailField {
   label: string;
