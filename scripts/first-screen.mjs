@@ -48,7 +48,7 @@ export async function renderer() {
         `export { shippedOffers } from './draw-offer';`,
         `export { catalogueCopy, holdsOf } from './catalogue-copy';`,
         `export { expiryTime } from '../../core/data/display';`,
-        `export { KEPT_ROWS } from '../../core/first-screen/voucher-rows-cache';`,
+        `export { CACHED_ROWS } from '../../core/first-screen/voucher-rows-cache';`,
         `export { shownRows, sortVouchers } from '../../vouchers/voucher-rows';`,
       ].join('\n'),
       resolveDir: DIR,
@@ -92,7 +92,7 @@ export async function builtVoucherRows(tree, now = Date.now()) {
   for (const [uid, user] of Object.entries(tree.User ?? {})) {
     if (!user || typeof user !== 'object' || !user.voucher || typeof user.voucher !== 'object') continue;
     const list = r.sortVouchers(user.voucher);
-    const rows = inZone(CLINIC_ZONE, () => r.shownRows(list, now)).slice(0, r.KEPT_ROWS);
+    const rows = inZone(CLINIC_ZONE, () => r.shownRows(list, now)).slice(0, r.CACHED_ROWS);
     if (!rows.length) continue;
     const elsewhere = FAR_ZONES.map((zone) => inZone(zone, () => r.shownRows(list, now)));
     let ok = true;

@@ -10,7 +10,7 @@ import { Dialogs } from './core/navigation/dialogs';
 import { Phone } from './core/platform/phone';
 import { PushService } from './core/platform/push';
 import { StaffCheck } from './account/staff';
-import { KeptVouchersWatch } from './core/first-screen/voucher-rows-cache-watch';
+import { VoucherRowsCacheWatch } from './core/first-screen/voucher-rows-cache-watch';
 import { StorageFaultNotice } from './core/platform/storage-fault-notice';
 import { MoneyOutcomes } from './core/money/settle';
 import { afterFirstNavigation, whenIdle } from './core/start/start-steps';
@@ -53,7 +53,7 @@ export class AppComponent {
     // whichever screen is showing.
     inject(PushService).start();
     inject(StaffCheck).start();
-    inject(KeptVouchersWatch).start();
+    inject(VoucherRowsCacheWatch).start();
     inject(StorageFaultNotice).start();
     // A money movement an earlier run left unconfirmed is settled and told on this screen.
     inject(MoneyOutcomes).start();

@@ -1,6 +1,4 @@
 import type { KeyRange } from '../core/backend/backend';
-import type { UserRecord } from '../core/data/records';
-import { directoryEntryOf } from './referrer-directory';
 
 /**
  * The referrer directory (`referrer_index/<uid>`) holds only what the referrer search shows:
@@ -10,11 +8,6 @@ import { directoryEntryOf } from './referrer-directory';
 export interface ReferrerEntry {
   id?: string;
   name?: string;
-}
-
-/** The entry a user record should have in the directory; null for a record without `id`. */
-export function referrerEntryOf(record: UserRecord | null | undefined): { id: string; name: string } | null {
-  return directoryEntryOf(record);
 }
 
 export function sameReferrerEntry(a: ReferrerEntry | null | undefined, b: ReferrerEntry | null | undefined): boolean {

@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { createPage, settle, type PageHarness } from '../../testing/create-page';
 import { clinicStore } from '../../testing/clinic';
 import { FaultyBackend } from '../../testing/faulty-backend';
-import { KeptReads } from '../core/data/read-cache';
+import { ReadCache } from '../core/data/read-cache';
 import { ContactusPage } from '../account/contactus/contactus.page';
 import { TreatmentdetailsPage } from '../catalogue/treatmentdetails/treatmentdetails.page';
 import { PromolistPage } from '../catalogue/promolist/promolist.page';
@@ -62,11 +62,11 @@ function rest(h: PageHarness<unknown>): string {
   return words(copy);
 }
 
-async function open(screen: Screen, backend: FaultyBackend, kept?: KeptReads) {
+async function open(screen: Screen, backend: FaultyBackend, kept?: ReadCache) {
   const h = await createPage(screen.page, {
     backend,
     params: screen.params,
-    providers: kept ? [{ provide: KeptReads, useValue: kept }] : [],
+    providers: kept ? [{ provide: ReadCache, useValue: kept }] : [],
   });
   await settle();
   await h.render();
@@ -74,7 +74,7 @@ async function open(screen: Screen, backend: FaultyBackend, kept?: KeptReads) {
 }
 
 /** Opens the screen with the phone offline and the server silent, until its reads time out. */
-async function openOffline(screen: Screen, backend: FaultyBackend, kept?: KeptReads) {
+async function openOffline(screen: Screen, backend: FaultyBackend, kept?: ReadCache) {
   backend.setConnected(false);
   backend.arm(() => 'drop');
   const h = await open(screen, backend, kept);
@@ -106,7 +106,7 @@ describe('offline sweep over the screens that read once', () => {
       expect(before).toContain(screen.shows);
       expect(online.el.querySelector('app-unreachable')).toBeNull();
 
-      const again = await openOffline(screen, backend, online.fixture.debugElement.injector.get(KeptReads));
+      const again = await openOffline(screen, backend, online.fixture.debugElement.injector.get(ReadCache));
       expect(warn, 'the read did fail').toHaveBeenCalled();
       expect(words(content(again))).toBe(before);
       expect(again.el.querySelector('app-unreachable')).toBeNull();
@@ -131,7 +131,7 @@ describe('offline sweep over the screens that read once', () => {
     const backend = await signedIn();
     const online = await open(screen, backend);
     expect(words(content(online))).toContain('Top up');
-    const kept = online.fixture.debugElement.injector.get(KeptReads);
+    const kept = online.fixture.debugElement.injector.get(ReadCache);
     await backend.signOut();
     await backend.signInWithFacebook('local:rita');
     const rita = await openOffline(screen, backend, kept);
@@ -166,7 +166,7 @@ describe('screens that read the record or an offer once, opened again offline', 
     const online = await open(screen, backend);
     const before = shown(online);
     expect(before).toMatch(/[1-9]|Glow|@/);
-    const kept = online.fixture.debugElement.injector.get(KeptReads);
+    const kept = online.fixture.debugElement.injector.get(ReadCache);
     backend.setConnected(false);
     backend.arm(() => 'drop');
     // No timeout has passed: what was read before is there at once.

@@ -24,7 +24,8 @@ import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
 import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/data/paths';
 import type { Keyed, UserRecord } from '../../core/data/records';
-import { ReferrerEntry, referrerEntryOf, searchRange } from '../referrer-index';
+import { ReferrerEntry, searchRange } from '../referrer-index';
+import { directoryEntryOf } from '../referrer-directory';
 import { signedInAccount } from '../../core/data/account-follower';
 import { TextPipe } from '../../ui/text.pipe';
 import { deletionBegun, sendToFinish } from '../account-deletion';
@@ -311,7 +312,7 @@ export class CompinfoPage {
       // A member already (a tier given): completing the profile again is no new registration.
       returning = typeof current.mem_status === 'string' && current.mem_status !== '';
       // The directory entry goes in the same update, so no completed profile is missing from the search.
-      const entry = referrerEntryOf({ ...current, name: this.name() });
+      const entry = directoryEntryOf({ ...current, name: this.name() });
       writing = true;
       await this.backend.updateFields(paths.root(), {
         ...fieldsAt(path, this.completion(current)),

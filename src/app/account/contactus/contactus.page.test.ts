@@ -4,7 +4,7 @@ import { LocalStore } from '../../core/backend/local-store';
 import { createPage, settle } from '../../../testing/create-page';
 import { Phone } from '../../core/platform/phone';
 import { ContactusPage } from './contactus.page';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { consoleSpy } from '../../../testing/console';
 
 const CONTACT = {
@@ -18,7 +18,7 @@ const CONTACT = {
 async function contactUs(
   contact: unknown = CONTACT,
   store = new LocalStore({ db: contact === null ? {} : { contact } }),
-  kept?: KeptReads,
+  kept?: ReadCache,
 ) {
   const backend = new LocalBackend(store);
   const warnings = consoleSpy('warn');
@@ -28,7 +28,7 @@ async function contactUs(
   const phone = { openExternal: vi.fn(async (_url: string) => true) };
   const h = await createPage(ContactusPage, {
     backend,
-    providers: [{ provide: Phone, useValue: phone }, ...(kept ? [{ provide: KeptReads, useValue: kept }] : [])],
+    providers: [{ provide: Phone, useValue: phone }, ...(kept ? [{ provide: ReadCache, useValue: kept }] : [])],
   });
   await settle();
   await h.render();
@@ -43,7 +43,7 @@ async function contactUs(
     }
     return seen;
   };
-  return { ...h, store, backend, rows, opened, refused, kept: h.fixture.debugElement.injector.get(KeptReads) };
+  return { ...h, store, backend, rows, opened, refused, kept: h.fixture.debugElement.injector.get(ReadCache) };
 }
 
 describe('ContactusPage', () => {

@@ -18,7 +18,7 @@ import { appConfig } from '../../core/config';
 import { paths } from '../../core/data/paths';
 import type { ContactInfo } from '../../core/data/records';
 import { textOf } from '../../ui/catalogue';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 
 type Row = 'phone' | 'website' | 'email' | 'messenger' | 'whatsapp';
@@ -77,7 +77,7 @@ export class ContactusPage {
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
 
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   readonly contact = signal<ContactInfo>({});
   /** Whether details are known: read now, or earlier while this app runs. */
   readonly known = signal(false);

@@ -20,12 +20,12 @@ import { plainNumber } from '../../core/data/display';
 import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
 import { fieldsAt, filePaths, paths } from '../../core/data/paths';
 import type { UserRecord } from '../../core/data/records';
-import { referrerEntryOf } from '../referrer-index';
 import { DETAILS_WARNING } from '../details-warning';
 import { deletionBegun, sendToFinish } from '../account-deletion';
+import { directoryEntryOf } from '../referrer-directory';
 import { readFields } from '../../core/data/record-fields';
 import { signedInAccount } from '../../core/data/account-follower';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { DatetimeMend } from '../../ui/datetime-mend';
 
 /** The record fields this screen edits, in the order shown. */
@@ -80,7 +80,7 @@ export function photoType(fileType: string): string {
 })
 export class EditproPage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
@@ -225,7 +225,7 @@ export class EditproPage {
     if (photo) void this.Picturetolink(uid, photo);
     const fields = { ...this.form() };
     // The referrer directory shows the name as edited; it is written in the same update.
-    const entry = 'name' in fields ? referrerEntryOf({ ...this.record(), name: text(fields['name']) }) : null;
+    const entry = 'name' in fields ? directoryEntryOf({ ...this.record(), name: text(fields['name']) }) : null;
     try {
       await this.backend.updateFields(paths.root(), {
         ...fieldsAt(paths.user(uid), fields),

@@ -25,7 +25,8 @@ import { Phone } from '../../core/platform/phone';
 import { amount2 } from '../../core/data/display';
 import { paths } from '../../core/data/paths';
 import type { UserRecord } from '../../core/data/records';
-import { ReferrerEntry, referrerEntryOf, sameReferrerEntry } from '../referrer-index';
+import { ReferrerEntry, sameReferrerEntry } from '../referrer-index';
+import { directoryEntryOf } from '../referrer-directory';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
@@ -134,11 +135,11 @@ export class Tab4Page {
     // the directory existed, and names changed elsewhere, appear once they open the app.
     const syncDirectory = () => {
       if (session !== this.session || directory === undefined || delivered === undefined) return;
-      const wanted = referrerEntryOf(delivered);
+      const wanted = directoryEntryOf(delivered);
       if (!wanted || sameReferrerEntry(directory, wanted)) return;
       if (!directory && wanted.name === '') return;
       directory = wanted;
-      this.backend.updateFields(paths.referrerIndexEntry(uid), wanted).catch((e) => {
+      this.backend.updateFields(paths.referrerIndexEntry(uid), { ...wanted }).catch((e) => {
         console.warn('Writing the referrer directory entry failed', e);
         directory = undefined;
       });

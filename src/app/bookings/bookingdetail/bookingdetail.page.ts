@@ -15,7 +15,7 @@ import { Dialogs } from '../../core/navigation/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/platform/connection';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { appointmentLines } from '../appointment-lines';
 import type { BookingRecord } from '../../core/data/records';
@@ -44,7 +44,7 @@ export class BookingdetailPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
   /** The date key and the booking key. */

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { NewsItem } from '../../core/data/records';
 import { priceText } from '../../core/data/display';
@@ -37,7 +37,7 @@ import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-
   styleUrl: './promolist.page.scss',
 })
 export class PromolistPage {
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
 
   readonly list = signal<Keyed<NewsItem>[]>([]);

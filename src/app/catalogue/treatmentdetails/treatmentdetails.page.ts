@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { VoucherOffer } from '../../core/data/records';
 import { checkdate } from '../../core/data/display';
@@ -37,7 +37,7 @@ import { OfferSearchComponent, searchOffers } from '../../ui/offer-search/offer-
   templateUrl: './treatmentdetails.page.html',
 })
 export class TreatmentdetailsPage {
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
 
   readonly getname = inject(ActivatedRoute).snapshot.paramMap.get('name') ?? '';

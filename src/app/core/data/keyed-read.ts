@@ -1,7 +1,7 @@
 import { Backend } from '../backend/backend';
 import { isUnconfirmed, whenConnected } from '../platform/connection';
 import { isKey } from './keys';
-import type { KeptReads } from './read-cache';
+import type { ReadCache } from './read-cache';
 
 /**
  * The record stored under one key, read once: null when the key is not one key, nothing is
@@ -15,7 +15,7 @@ export async function readKeyed<T extends object>(
   key: string,
   path: (key: string) => string,
   what: string,
-  kept?: KeptReads,
+  kept?: ReadCache,
 ): Promise<T | null> {
   const at = isKey(key) ? path(key) : null;
   // Opened again without a connection: what this run of the app read there before, at once.

@@ -7,7 +7,7 @@ import { Backend } from '../backend/backend';
  * blank rows. Nothing is kept on the phone across starts, nor past the customer's sign-out.
  */
 @Injectable({ providedIn: 'root' })
-export class KeptReads {
+export class ReadCache {
   private readonly backend = inject(Backend);
   private readonly answers = new Map<string, unknown>();
   /** Whose answers are kept: what one customer read is not shown to the next one on this phone. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend/backend';
 import { LocalBackend } from '../backend/local-backend';
 import { LocalStore } from '../backend/local-store';
-import { KeptVouchersWatch } from './voucher-rows-cache-watch';
+import { VoucherRowsCacheWatch } from './voucher-rows-cache-watch';
 import { VoucherRow, readVoucherCopy, saveVoucherCopy } from './voucher-rows-cache';
 import { settle } from '../../../testing/create-page';
 
@@ -22,12 +22,12 @@ async function started() {
   saveVoucherCopy('amy', [ROW]);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: Backend, useValue: backend }] });
-  TestBed.inject(KeptVouchersWatch).start();
+  TestBed.inject(VoucherRowsCacheWatch).start();
   await settle();
   return backend;
 }
 
-describe('KeptVouchersWatch', () => {
+describe('VoucherRowsCacheWatch', () => {
   it("keeps the signed-in customer's rows", async () => {
     await started();
     expect(readVoucherCopy()?.uid).toBe('amy');

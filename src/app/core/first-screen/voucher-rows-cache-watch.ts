@@ -8,7 +8,7 @@ import { forgetVoucherCopy, readVoucherCopy } from './voucher-rows-cache';
  * session alike — whichever screen is showing.
  */
 @Injectable({ providedIn: 'root' })
-export class KeptVouchersWatch {
+export class VoucherRowsCacheWatch {
   private readonly backend = inject(Backend);
   private started = false;
 

@@ -1,5 +1,5 @@
 import {
-  KEPT_ROWS,
+  CACHED_ROWS,
   VOUCHER_COPY_KEY,
   VoucherRow,
   forgetVoucherCopy,
@@ -12,13 +12,13 @@ const ROW: VoucherRow = { key: 'k1', name: 'Facial', photo: 'a.svg', status: 'St
 
 describe('the kept voucher rows', () => {
   it('are read back as saved, for the customer they were saved for, at most as many as a screen needs', () => {
-    const rows = Array.from({ length: KEPT_ROWS + 3 }, (_, i) => ({
+    const rows = Array.from({ length: CACHED_ROWS + 3 }, (_, i) => ({
       ...ROW,
       key: `k${i}`,
       exdate: i ? '2027-01-01' : 5,
     }));
     saveVoucherCopy('u1', rows);
-    expect(readVoucherCopy()).toEqual({ v: 1, uid: 'u1', rows: rows.slice(0, KEPT_ROWS) });
+    expect(readVoucherCopy()).toEqual({ v: 1, uid: 'u1', rows: rows.slice(0, CACHED_ROWS) });
     forgetVoucherCopy();
     expect(localStorage.getItem(VOUCHER_COPY_KEY)).toBeNull();
     expect(readVoucherCopy()).toBeNull();

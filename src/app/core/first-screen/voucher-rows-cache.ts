@@ -6,7 +6,7 @@
  * customer signs in.
  */
 import { checkdate } from '../data/display';
-import { keep, keptJson, pageStorage, readKept } from '../platform/phone-storage';
+import { writeCache, cachedJson, pageStorage, readCached } from '../platform/phone-storage';
 
 /** Where the copy is kept (localStorage). */
 export const VOUCHER_COPY_KEY = 'clinic.vouchers.first';
@@ -33,7 +33,7 @@ export interface VoucherCopy {
 }
 
 /** More rows than the tallest phone shows. */
-export const KEPT_ROWS = 12;
+export const CACHED_ROWS = 12;
 
 /** The rows still shown at `now`: vouchers expired since are left out. */
 export function liveRows(rows: readonly VoucherRow[], now = Date.now()): VoucherRow[] {
@@ -63,7 +63,7 @@ export function isVoucherRow(row: unknown): row is VoucherRow {
 
 /** The copy in `text`, or null when there is none or it is not one this app wrote. */
 export function parseVoucherCopy(text: string | null | undefined): VoucherCopy | null {
-  const copy = keptJson(text);
+  const copy = cachedJson(text);
   if (copy === null || typeof copy !== 'object') return null;
   const c = copy as Partial<VoucherCopy>;
   const ok =
@@ -73,7 +73,7 @@ export function parseVoucherCopy(text: string | null | undefined): VoucherCopy |
 
 /** The copy kept on this phone, or null (none, unreadable, or no storage). */
 export function readVoucherCopy(storage: Pick<Storage, 'getItem'> | null = pageStorage()): VoucherCopy | null {
-  return readKept(VOUCHER_COPY_KEY, parseVoucherCopy, storage);
+  return readCached(VOUCHER_COPY_KEY, parseVoucherCopy, storage);
 }
 
 /** Keeps the rows the tab shows `uid`; a full or refused storage keeps none. */
@@ -82,8 +82,8 @@ export function saveVoucherCopy(
   rows: readonly VoucherRow[],
   storage: Pick<Storage, 'setItem'> | null = pageStorage(),
 ): void {
-  const copy: VoucherCopy = { v: 1, uid, rows: rows.slice(0, KEPT_ROWS) };
-  keep(VOUCHER_COPY_KEY, copy, storage);
+  const copy: VoucherCopy = { v: 1, uid, rows: rows.slice(0, CACHED_ROWS) };
+  writeCache(VOUCHER_COPY_KEY, copy, storage);
 }
 
 /** Forgets the copy (sign-out, deletion, another customer). */

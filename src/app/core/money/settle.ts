@@ -10,7 +10,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Backend } from '../backend/backend';
 import { tellUnconfirmed, unconfirmedAlert, whenSignedInAs } from '../platform/connection';
 import { DialogLook, Dialogs } from '../navigation/dialogs';
-import { keep, keptJson, pageStorage, readKept } from '../platform/phone-storage';
+import { writeCache, cachedJson, pageStorage, readCached } from '../platform/phone-storage';
 import { Movement, MovementKind, Moved, Settled, settle } from './movements';
 import { outcomeTexts } from './texts';
 
@@ -43,7 +43,7 @@ function isUnconfirmedEntry(v: unknown): v is Unconfirmed {
 }
 
 function parseEntries(text: string | null | undefined): Unconfirmed[] | null {
-  const list = keptJson(text);
+  const list = cachedJson(text);
   return Array.isArray(list) ? list.filter(isUnconfirmedEntry) : null;
 }
 
@@ -128,7 +128,7 @@ export class MoneyOutcomes {
 
   /** The movements kept now. */
   entries(): Unconfirmed[] {
-    return readKept(UNCONFIRMED_KEY, parseEntries, this.storage) ?? [];
+    return readCached(UNCONFIRMED_KEY, parseEntries, this.storage) ?? [];
   }
 
   /** Whether a movement of `uid` still waits for its outcome to be told. */
@@ -169,7 +169,7 @@ export class MoneyOutcomes {
 
   private change(edit: (list: Unconfirmed[]) => Unconfirmed[]): void {
     const list = edit(this.entries());
-    if (list.length) keep(UNCONFIRMED_KEY, list, this.storage);
+    if (list.length) writeCache(UNCONFIRMED_KEY, list, this.storage);
     else
       try {
         this.storage?.removeItem(UNCONFIRMED_KEY);

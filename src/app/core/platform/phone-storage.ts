@@ -12,7 +12,7 @@ export function pageStorage(): Storage | null {
 }
 
 /** The copy under `key` as `parse` accepts it, or null (none, unreadable, or no storage). */
-export function readKept<T>(
+export function readCached<T>(
   key: string,
   parse: (text: string | null | undefined) => T | null,
   storage: Pick<Storage, 'getItem'> | null,
@@ -25,7 +25,7 @@ export function readKept<T>(
 }
 
 /** Keeps `value` under `key`; a full or refused storage keeps none. */
-export function keep(key: string, value: unknown, storage: Pick<Storage, 'setItem'> | null): void {
+export function writeCache(key: string, value: unknown, storage: Pick<Storage, 'setItem'> | null): void {
   try {
     storage?.setItem(key, JSON.stringify(value));
   } catch {
@@ -34,7 +34,7 @@ export function keep(key: string, value: unknown, storage: Pick<Storage, 'setIte
 }
 
 /** The JSON value in `text`, or undefined when there is none or it is not JSON. */
-export function keptJson(text: string | null | undefined): unknown {
+export function cachedJson(text: string | null | undefined): unknown {
   if (!text) return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -52,8 +52,9 @@ class EagerBackend extends TestBackend {
   }
 }
 
-/** The router as far as the push handler sees it: whether the first screen is up yet. */
+/** The router as far as the push handler sees it: the app's routes, and whether the first screen is up yet. */
 class FakeRouter {
+  readonly config = routes;
   navigated = true;
   readonly events = new Subject<unknown>();
   firstScreen(): void {

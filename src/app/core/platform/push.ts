@@ -6,7 +6,6 @@ import { Nav, matchesRoute, routePath } from '../navigation/nav';
 import { Phone } from './phone';
 import { paths } from '../data/paths';
 import type { PushMessage, UserRecord } from '../data/records';
-import { routes } from '../../app.routes';
 
 /** How long a tapped message waits before it opens its screen. */
 export const TAPPED_DELAY_MS = 2000;
@@ -95,7 +94,7 @@ export class PushService {
     const data = (message.data ?? {}) as PushMessage;
     const route = routeOfMessage(data);
     if (route === null) return;
-    const opens = matchesRoute(routes, route);
+    const opens = matchesRoute(this.router.config, route);
     if (message.tapped) {
       if (!opens) {
         console.warn(`Push message names no screen: "${route}"`);

@@ -14,7 +14,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { Nav } from '../../core/navigation/nav';
 import { Phone } from '../../core/platform/phone';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { BroadcastItem } from '../../core/data/records';
 import { photosOf, textOf } from '../../ui/catalogue';
@@ -44,7 +44,7 @@ type State = 'loading' | 'shown' | 'missing' | 'unreachable';
   styleUrl: './broadcast.page.scss',
 })
 export class BroadcastPage {
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly phone = inject(Phone);
   private readonly viewer = inject(PhotoViewer);

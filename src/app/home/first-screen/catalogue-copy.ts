@@ -7,7 +7,7 @@
 import type { BroadcastItem, TreatmentCategory, VoucherOffer } from '../../core/data/records';
 import { byKeyDescending, compareKeys, entriesOf, firstPhoto, keysOf } from '../../ui/catalogue';
 import { limiter } from '../../core/data/display';
-import { keep, keptJson, pageStorage, readKept } from '../../core/platform/phone-storage';
+import { writeCache, cachedJson, pageStorage, readCached } from '../../core/platform/phone-storage';
 import type { OfferLists } from '../home-rows';
 import { OfferFirst, offerFirst } from './draw-offer';
 
@@ -120,7 +120,7 @@ const isRecord = (v: unknown): v is object => v !== null && typeof v === 'object
 
 /** The copy in `text`, or null when there is none or it is not one this app wrote. */
 export function parseCatalogueCopy(text: string | null | undefined): CatalogueCopy | null {
-  const copy = keptJson(text);
+  const copy = cachedJson(text);
   if (!isRecord(copy)) return null;
   const c = copy as Partial<CatalogueCopy>;
   const ok =
@@ -155,10 +155,10 @@ export function copiedOfferFirst(copy: CatalogueCopy | null, key: string): Offer
 
 /** The copy kept on this phone, or null (none, unreadable, or no storage). */
 export function readCatalogueCopy(storage: Pick<Storage, 'getItem'> | null = pageStorage()): CatalogueCopy | null {
-  return readKept(COPY_KEY, parseCatalogueCopy, storage);
+  return readCached(COPY_KEY, parseCatalogueCopy, storage);
 }
 
 /** Keeps `copy` on this phone; a full or refused storage keeps none. */
 export function saveCatalogueCopy(copy: CatalogueCopy, storage: Pick<Storage, 'setItem'> | null = pageStorage()): void {
-  keep(COPY_KEY, copy, storage);
+  writeCache(COPY_KEY, copy, storage);
 }

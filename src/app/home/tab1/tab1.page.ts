@@ -19,7 +19,7 @@ import { Nav, routePath } from '../../core/navigation/nav';
 import { Phone } from '../../core/platform/phone';
 import { PushService } from '../../core/platform/push';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/data/records';
 import { amount2 } from '../../core/data/display';
 import { pictureAddress } from '../../core/data/picture';
@@ -108,7 +108,7 @@ export class Tab1Page {
     () => void this.content()?.scrollToTop(0),
   );
 
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly subs = new Map<Slot, Unsubscribe>();
   private userUid: string | null = null;
   /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */

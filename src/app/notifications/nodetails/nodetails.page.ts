@@ -11,7 +11,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Backend } from '../../core/backend/backend';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/data/display';
 import type { LogEntry } from '../../core/data/records';
@@ -26,7 +26,7 @@ import { TextPipe } from '../../ui/text.pipe';
 export class NodetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly entry = signal<LogEntry | null>(null);

@@ -21,7 +21,7 @@ import { photoList } from '../../core/data/photo-list';
 import { readKeyed } from '../../core/data/keyed-read';
 import { isKey } from '../../core/data/keys';
 import { MoneyOutcomes } from '../../core/money/settle';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SlideStrip } from '../../ui/slide-strip';
 import { Tap } from '../../ui/tap';
@@ -39,7 +39,7 @@ import { TextPipe } from '../../ui/text.pipe';
 })
 export class PromopdetailsPage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly viewer = inject(PhotoViewer);
 

@@ -20,7 +20,7 @@ import { toNumber } from '../../core/money/numbers';
 import { redeemTexts } from '../../core/money/texts';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/data/display';
 import { photoList } from '../../core/data/photo-list';
@@ -72,7 +72,7 @@ export class VoucherdetailsPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly viewer = inject(PhotoViewer);
   private readonly outcomes = inject(MoneyOutcomes);
 

@@ -19,7 +19,7 @@ import { offlineNotice, refusedOffline } from '../../core/platform/connection';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { Phone } from '../../core/platform/phone';
 import { pictureAddress } from '../../core/data/picture';
@@ -63,7 +63,7 @@ const notForSale: AlertSpec = { header: 'Not Available', message: 'This package 
 })
 export class PackagePage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly outcomes = inject(MoneyOutcomes);

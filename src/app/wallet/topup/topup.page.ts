@@ -24,7 +24,7 @@ import { Moved, topUp } from '../../core/money/movements';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
 import { readFields } from '../../core/data/record-fields';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -43,7 +43,7 @@ export const MINIMUM_TOPUP = 50;
 })
 export class TopupPage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly outcomes = inject(MoneyOutcomes);

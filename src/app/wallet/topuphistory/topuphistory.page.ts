@@ -17,7 +17,7 @@ import { Backend } from '../../core/backend/backend';
 import { priceText, showDate } from '../../core/data/display';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { Keyed, TopupRecord } from '../../core/data/records';
 import { toNumber } from '../../core/money/numbers';
@@ -53,7 +53,7 @@ export interface TopupRow {
 export class TopuphistoryPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
 
   readonly rows = signal<TopupRow[]>([]);
   /** The history could not be read, nor was it earlier: the connection is gone. */

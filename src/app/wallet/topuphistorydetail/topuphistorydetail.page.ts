@@ -13,7 +13,7 @@ import { Backend } from '../../core/backend/backend';
 import { priceText, showDate } from '../../core/data/display';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import { KeptReads } from '../../core/data/read-cache';
+import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import type { TopupRecord } from '../../core/data/records';
 import { isKey } from '../../core/data/keys';
@@ -38,7 +38,7 @@ const DASH = '-';
 export class TopuphistorydetailPage {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
-  private readonly kept = inject(KeptReads);
+  private readonly kept = inject(ReadCache);
 
   readonly key = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? '';
   readonly fields = signal<DetailField[]>(fieldsOf(null, ''));
