@@ -1,3 +1,4 @@
+import '@angular/localize/init';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
