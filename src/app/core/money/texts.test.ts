@@ -2,8 +2,7 @@
  * The outcome sentences, one whole sentence per kind and outcome: the English as the customer
  * has always read it, and a translation that puts the amounts where its own words want them.
  */
-import { clearTranslations, loadTranslations } from '@angular/localize';
-import core from '../../../locale/core.json';
+import { useLanguage } from '../../../testing/language';
 import { outcomeTexts, walletTexts } from './texts';
 import type { MovementKind } from './movements';
 
@@ -41,8 +40,6 @@ const cases: { kind: MovementKind; what: string; stored: string; nothing: string
 ];
 
 describe('outcome texts', () => {
-  afterEach(() => clearTranslations());
-
   it.each(cases)('tell a $kind named "$what" in English', ({ kind, what, stored, nothing }) => {
     const m = { kind, what, amount: 1234.5 };
     expect(outcomeTexts.stored(m)).toBe(stored);
@@ -50,8 +47,7 @@ describe('outcome texts', () => {
   });
 
   it('take the loaded language, with the amount and the name in their places, while the log lines stay English', () => {
-    const entries = Object.entries(core as Record<string, { en: string; ms: string; zh: string }>);
-    loadTranslations(Object.fromEntries(entries.map(([id, e]) => [id, e.zh])));
+    useLanguage('zh');
     expect(outcomeTexts.nothing({ kind: 'voucher', what: 'Glow Facial', amount: 60 })).toBe(
       '您以 RM60.00 购买Glow Facial未完成，未扣除任何储值金。',
     );
