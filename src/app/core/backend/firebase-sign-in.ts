@@ -262,7 +262,11 @@ export class FirebaseSignIn {
     provider.addScope('email');
     const result = await this.popup(provider, options.reauthenticate === true);
     const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
-    if (!token) throw { code: 'auth/missing-access-token', message: 'Facebook gave no access token.' };
+    if (!token)
+      throw {
+        code: 'auth/missing-access-token',
+        message: $localize`:@@core.firebase-sign-in.no-token:Facebook gave no access token.`,
+      };
     this.popupSignIn = { token, uid: result.user.uid };
     return token;
   }

@@ -9,7 +9,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Backend } from '../backend/backend';
 import { tellUnconfirmed, unconfirmedAlert, whenSignedInAs } from '../platform/connection';
-import { DialogLook, Dialogs } from '../navigation/dialogs';
+import { DialogLook, Dialogs, okText } from '../navigation/dialogs';
 import { writeCache, cachedJson, pageStorage, readCached } from '../platform/phone-storage';
 import { Movement, MovementKind, Moved, Settled, settle } from './movements';
 import { outcomeTexts } from './texts';
@@ -161,7 +161,7 @@ export class MoneyOutcomes {
     await this.dialogs.alert({
       header: stored ? outcomeTexts.storedHeader : outcomeTexts.nothingHeader,
       message: stored ? outcomeTexts.stored(entry) : outcomeTexts.nothing(entry),
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: okText() }],
       ...(look ? { look } : {}),
     });
     return true;

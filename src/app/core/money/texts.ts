@@ -1,4 +1,8 @@
-/** What the customer is told about money: the log lines written and the dialog texts. */
+/**
+ * What the customer is told about money: the log lines written and the dialog texts. The log
+ * lines go into the database, where the clinic's tools read them, so they stay in English; the
+ * dialog texts are read when shown, in the app's language.
+ */
 import { amount2, plainNumber } from '../data/display';
 import type { MovementKind, RefusalReason } from './movements';
 
@@ -9,76 +13,158 @@ export const walletTexts = {
 };
 
 export const purchaseTexts = {
-  loginHeader: 'Login Alert !',
-  loginMessage: 'Please log in your account.',
-  confirmHeader: 'Confirmation',
-  confirmMessage: 'Are you sure you want to buy?',
-  topupHeader: 'Top up credits',
-  topupMessage: 'You do not have enough credits!!',
-  successHeader: 'Payment Success!',
-  successMessage: 'Your payment has been succcesfully made.',
-  unavailableHeader: 'Not Available',
-  unavailableMessage: 'This offer is no longer available.',
-  unpricedMessage: 'This offer cannot be bought in the app at the moment. Please contact the clinic.',
-  expiredHeader: 'Offer Expired',
-  expiredMessage: 'This offer has expired and can no longer be bought.',
-  failed: 'Your payment could not be completed. No credits were taken. Please try again.',
+  get loginHeader() {
+    return $localize`:@@core.money.login-header:Login Alert !`;
+  },
+  get loginMessage() {
+    return $localize`:@@core.money.login-message:Please log in your account.`;
+  },
+  get confirmHeader() {
+    return $localize`:@@core.money.confirm-header:Confirmation`;
+  },
+  get confirmMessage() {
+    return $localize`:@@core.money.confirm-message:Are you sure you want to buy?`;
+  },
+  get topupHeader() {
+    return $localize`:@@core.money.topup-header:Top up credits`;
+  },
+  get topupMessage() {
+    return $localize`:@@core.money.topup-message:You do not have enough credits!!`;
+  },
+  get successHeader() {
+    return $localize`:@@core.money.success-header:Payment Success!`;
+  },
+  get successMessage() {
+    return $localize`:@@core.money.success-message:Your payment has been succcesfully made.`;
+  },
+  get unavailableHeader() {
+    return $localize`:@@core.money.unavailable-header:Not Available`;
+  },
+  get unavailableMessage() {
+    return $localize`:@@core.money.unavailable-message:This offer is no longer available.`;
+  },
+  get unpricedMessage() {
+    return $localize`:@@core.money.unpriced-message:This offer cannot be bought in the app at the moment. Please contact the clinic.`;
+  },
+  get expiredHeader() {
+    return $localize`:@@core.money.expired-header:Offer Expired`;
+  },
+  get expiredMessage() {
+    return $localize`:@@core.money.expired-message:This offer has expired and can no longer be bought.`;
+  },
+  get failed() {
+    return $localize`:@@core.money.purchase-failed:Your payment could not be completed. No credits were taken. Please try again.`;
+  },
   /** What the confirmation names: the offer and its price as read now. */
-  confirmWhat: (title: string, price: number) => `${title} for RM${amount2(price)}`,
-  priceChangedHeader: 'Price Changed',
+  confirmWhat: (title: string, price: number) =>
+    $localize`:@@core.money.confirm-what:${title}:title: for RM${amount2(price)}:price:`,
+  get priceChangedHeader() {
+    return $localize`:@@core.money.price-changed-header:Price Changed`;
+  },
   priceChanged: (title: string, price: number) =>
-    `The price of ${title} is now RM${amount2(price)}. No credits were taken. Please check the price and try again.`,
-  unreadable:
-    'Your payment could not be completed: your balance is stored in a form the app cannot read. No credits were taken. Please contact the clinic.',
-  notFinite: 'Your payment could not be completed: the amount is too large for your balance. No credits were taken.',
+    $localize`:@@core.money.price-changed:The price of ${title}:title: is now RM${amount2(price)}:price:. No credits were taken. Please check the price and try again.`,
+  get unreadable() {
+    return $localize`:@@core.money.purchase-unreadable:Your payment could not be completed: your balance is stored in a form the app cannot read. No credits were taken. Please contact the clinic.`;
+  },
+  get notFinite() {
+    return $localize`:@@core.money.purchase-not-finite:Your payment could not be completed: the amount is too large for your balance. No credits were taken.`;
+  },
 };
 
 export const topupTexts = {
-  successHeader: 'Top Up Success',
-  success: (amount: number) => `Your top up RM ${plainNumber(amount)} is complete`,
-  failed: 'Your top up could not be completed. No credits were added. Please try again.',
-  unreadable:
-    'Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.',
-  notFinite: 'Your top up could not be completed: the amount is too large for your balance. No credits were added.',
+  get successHeader() {
+    return $localize`:@@core.money.topup-success-header:Top Up Success`;
+  },
+  success: (amount: number) =>
+    $localize`:@@core.money.topup-success:Your top up RM ${plainNumber(amount)}:amount: is complete`,
+  get failed() {
+    return $localize`:@@core.money.topup-failed:Your top up could not be completed. No credits were added. Please try again.`;
+  },
+  get unreadable() {
+    return $localize`:@@core.money.topup-unreadable:Your top up could not be completed: a balance is stored in a form the app cannot add to. No credits were added. Please contact the clinic.`;
+  },
+  get notFinite() {
+    return $localize`:@@core.money.topup-not-finite:Your top up could not be completed: the amount is too large for your balance. No credits were added.`;
+  },
   /** What the confirmation names: the amount as typed now. */
-  confirmWhat: (amount: number) => `Top up RM${amount2(amount)}`,
-  tierChanged:
-    "Your top up could not be completed: your referrer's tier changed meanwhile. No credits were added. Please try again.",
+  confirmWhat: (amount: number) => $localize`:@@core.money.topup-confirm-what:Top up RM${amount2(amount)}:amount:`,
+  get tierChanged() {
+    return $localize`:@@core.money.topup-tier-changed:Your top up could not be completed: your referrer's tier changed meanwhile. No credits were added. Please try again.`;
+  },
 };
 
 export const packageTexts = {
-  changedHeader: 'Package Changed',
+  get changedHeader() {
+    return $localize`:@@core.money.package-changed-header:Package Changed`;
+  },
   changed: (name: string, price: number, credit: number) =>
-    `${name} now costs RM${amount2(price)} and gives RM${amount2(credit)} credits. No credits were taken. Please check and try again.`,
+    $localize`:@@core.money.package-changed:${name}:name: now costs RM${amount2(price)}:price: and gives RM${amount2(credit)}:credit: credits. No credits were taken. Please check and try again.`,
 };
 
-/** The words for what became of a movement that was not confirmed at first. */
-export const outcomeTexts = {
-  storedHeader: 'Confirmed',
-  nothingHeader: 'Not Made',
-  stored: (m: { kind: MovementKind; amount: number; what: string }) => `${outcomeSubject(m)} went through.`,
-  nothing: (m: { kind: MovementKind; amount: number; what: string }) =>
-    `${outcomeSubject(m)} was not made.${
-      m.kind === 'topup' ? ' No credits were added.' : m.kind === 'redeem' ? '' : ' No credits were taken.'
-    }`,
-};
-
-function outcomeSubject(m: { kind: MovementKind; amount: number; what: string }): string {
-  switch (m.kind) {
-    case 'topup':
-      return `Your top-up of RM${amount2(m.amount)}`;
-    case 'redeem':
-      return `Your redemption of ${m.what || 'your voucher'}`;
-    default:
-      return `Your purchase of ${m.what || 'a voucher'} for RM${amount2(m.amount)}`;
-  }
+interface Outcome {
+  kind: MovementKind;
+  amount: number;
+  what: string;
 }
 
+/**
+ * The words for what became of a movement that was not confirmed at first: one whole sentence
+ * for each kind and outcome, so that a translation can order its words freely.
+ */
+export const outcomeTexts = {
+  get storedHeader() {
+    return $localize`:@@core.money.outcome-stored-header:Confirmed`;
+  },
+  get nothingHeader() {
+    return $localize`:@@core.money.outcome-nothing-header:Not Made`;
+  },
+  stored: (m: Outcome): string => {
+    const amount = amount2(m.amount);
+    const what = m.what;
+    switch (m.kind) {
+      case 'topup':
+        return $localize`:@@core.money.outcome-topup-stored:Your top-up of RM${amount}:amount: went through.`;
+      case 'redeem':
+        return what
+          ? $localize`:@@core.money.outcome-redeem-stored:Your redemption of ${what}:what: went through.`
+          : $localize`:@@core.money.outcome-redeem-stored-unnamed:Your redemption of your voucher went through.`;
+      default:
+        return what
+          ? $localize`:@@core.money.outcome-purchase-stored:Your purchase of ${what}:what: for RM${amount}:amount: went through.`
+          : $localize`:@@core.money.outcome-purchase-stored-unnamed:Your purchase of a voucher for RM${amount}:amount: went through.`;
+    }
+  },
+  nothing: (m: Outcome): string => {
+    const amount = amount2(m.amount);
+    const what = m.what;
+    switch (m.kind) {
+      case 'topup':
+        return $localize`:@@core.money.outcome-topup-nothing:Your top-up of RM${amount}:amount: was not made. No credits were added.`;
+      case 'redeem':
+        return what
+          ? $localize`:@@core.money.outcome-redeem-nothing:Your redemption of ${what}:what: was not made.`
+          : $localize`:@@core.money.outcome-redeem-nothing-unnamed:Your redemption of your voucher was not made.`;
+      default:
+        return what
+          ? $localize`:@@core.money.outcome-purchase-nothing:Your purchase of ${what}:what: for RM${amount}:amount: was not made. No credits were taken.`
+          : $localize`:@@core.money.outcome-purchase-nothing-unnamed:Your purchase of a voucher for RM${amount}:amount: was not made. No credits were taken.`;
+    }
+  },
+};
+
 export const redeemTexts = {
-  success: 'You have successfully redeemed this voucher',
-  failed: 'The voucher could not be redeemed. Please try again.',
-  used: 'This voucher has already been redeemed.',
-  notFound: 'This voucher could not be found.',
+  get success() {
+    return $localize`:@@core.money.redeem-success:You have successfully redeemed this voucher`;
+  },
+  get failed() {
+    return $localize`:@@core.money.redeem-failed:The voucher could not be redeemed. Please try again.`;
+  },
+  get used() {
+    return $localize`:@@core.money.redeem-used:This voucher has already been redeemed.`;
+  },
+  get notFound() {
+    return $localize`:@@core.money.redeem-not-found:This voucher could not be found.`;
+  },
 };
 
 /** The message for a movement refused for `reason` (nothing was taken or added). */

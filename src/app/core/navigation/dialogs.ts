@@ -46,9 +46,23 @@ export const LOADING_SLOW_MS = 15_000;
 
 /** What a wait that outlives LOADING_SLOW_MS turns into; the work goes on behind it. */
 export const slowTexts = {
-  header: 'Taking Longer Than Usual',
-  message: 'This is taking longer than usual. We will keep trying in the background and let you know when it is done.',
+  get header() {
+    return $localize`:@@core.dialogs.slow-header:Taking Longer Than Usual`;
+  },
+  get message() {
+    return $localize`:@@core.dialogs.slow-message:This is taking longer than usual. We will keep trying in the background and let you know when it is done.`;
+  },
 };
+
+/** The label of the button that closes an alert. */
+export function okText(): string {
+  return $localize`:@@core.dialogs.ok:OK`;
+}
+
+/** The label of the button that gives up what a dialog offers. */
+export function cancelText(): string {
+  return $localize`:@@core.dialogs.cancel:Cancel`;
+}
 
 /** Overlays a screen shows. Every method settles once the overlay is on screen (or gone). */
 export abstract class Dialogs {
@@ -63,7 +77,7 @@ export abstract class Dialogs {
     this.stopSlowTimer();
     this.slowTimer = setTimeout(() => {
       this.slowTimer = null;
-      const spec: AlertSpec = { header: slowTexts.header, message: slowTexts.message, buttons: [{ text: 'OK' }] };
+      const spec: AlertSpec = { header: slowTexts.header, message: slowTexts.message, buttons: [{ text: okText() }] };
       this.dismissLoading()
         .then(() => this.alert(look ? { ...spec, look } : spec))
         .catch((e) => console.error('The long wait could not be told', e));
@@ -105,7 +119,10 @@ export abstract class Dialogs {
   abstract toast(spec: ToastSpec): Promise<void>;
 }
 
-export const LOADING_TEXT = 'Please wait...';
+/** The loading overlay's text. */
+export function loadingText(): string {
+  return $localize`:@@core.dialogs.please-wait:Please wait...`;
+}
 
 /** The look Ionic would give this phone when left to itself. */
 export function phoneMode(): 'ios' | 'md' {
@@ -162,7 +179,7 @@ export class IonicDialogs extends Dialogs {
 
   protected async presentLoading(look?: DialogLook): Promise<void> {
     if (this.loading) return;
-    const pending = this.loadings().then((c) => c.create({ message: LOADING_TEXT, mode: modeOf(look) }));
+    const pending = this.loadings().then((c) => c.create({ message: loadingText(), mode: modeOf(look) }));
     this.loading = pending;
     let el: HTMLIonLoadingElement;
     try {

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppleToken, Backend } from '../backend/backend';
 import { localAppleCode, localAppleToken } from '../backend/apple-stand-in';
 import type { LocalAccount } from '../backend/local-store';
-import { Dialogs } from '../navigation/dialogs';
+import { Dialogs, cancelText } from '../navigation/dialogs';
 import { appConfig } from '../config';
 
 /** A backend that brings its own sign-in stand-ins (the embedded LocalBackend). */
@@ -21,7 +21,9 @@ interface LoadingBackend {
 }
 
 /** What a closed Apple dialog of the stand-in fails with. */
-export const APPLE_CANCELLED = { code: 'cancelled', message: 'The Apple sign-in was cancelled.' } as const;
+export function appleCancelled(): { code: 'cancelled'; message: string } {
+  return { code: 'cancelled', message: $localize`:@@core.apple-login.cancelled:The Apple sign-in was cancelled.` };
+}
 
 /**
  * Sign in with Apple. On iOS the Firebase Authentication plugin asks Apple (it makes the nonce
@@ -48,7 +50,10 @@ export class AppleLogin {
     if (typeof backend.localAccounts === 'function') return this.chooseStandIn(await backend.localAccounts());
     if (Capacitor.isNativePlatform()) return this.nativeLogin(options.reauthenticate === true);
     if (typeof backend.applePopup === 'function') return backend.applePopup(options);
-    throw { code: 'unavailable', message: 'Sign in with Apple is not available on this device.' };
+    throw {
+      code: 'unavailable',
+      message: $localize`:@@core.apple-login.unavailable:Sign in with Apple is not available on this device.`,
+    };
   }
 
   /** The stand-in's chooser: one button per stored account, and "Cancel". */
@@ -56,7 +61,9 @@ export class AppleLogin {
     return new Promise((resolve, reject) => {
       void this.dialogs.alert({
         header: 'Apple',
-        message: accounts.length ? 'Continue with the Apple ID of' : 'No Apple ID on this device.',
+        message: accounts.length
+          ? $localize`:@@core.apple-login.choose:Continue with the Apple ID of`
+          : $localize`:@@core.apple-login.no-account:No Apple ID on this device.`,
         buttons: [
           ...accounts.map((a) => ({
             text: a.displayName || a.email || a.uid,
@@ -71,7 +78,7 @@ export class AppleLogin {
               );
             },
           })),
-          { text: 'Cancel', handler: () => reject({ ...APPLE_CANCELLED }) },
+          { text: cancelText(), handler: () => reject(appleCancelled()) },
         ],
       });
     });
@@ -87,7 +94,7 @@ export class AppleLogin {
     const result = await FirebaseAuthentication.signInWithApple({ skipNativeAuth, scopes: ['email', 'name'] });
     const idToken = result.credential?.idToken;
     const rawNonce = result.credential?.nonce;
-    if (!idToken || !rawNonce) throw { ...APPLE_CANCELLED };
+    if (!idToken || !rawNonce) throw appleCancelled();
     return {
       idToken,
       rawNonce,

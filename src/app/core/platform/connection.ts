@@ -8,11 +8,15 @@
  */
 import { Signal, signal } from '@angular/core';
 import { Backend, TIMEOUT } from '../backend/backend';
-import { AlertSpec, DialogLook, Dialogs } from '../navigation/dialogs';
+import { AlertSpec, DialogLook, Dialogs, okText } from '../navigation/dialogs';
 
 export const connectionTexts = {
-  header: 'No Connection',
-  message: 'Please check your internet connection and try again.',
+  get header() {
+    return $localize`:@@core.connection.header:No Connection`;
+  },
+  get message() {
+    return $localize`:@@core.connection.message:Please check your internet connection and try again.`;
+  },
 };
 
 /** True when the phone is offline; the customer has then been told, and the caller stops. */
@@ -21,16 +25,19 @@ export function refusedOffline(backend: Backend, dialogs: Dialogs, look?: Dialog
   void dialogs.alert({
     header: connectionTexts.header,
     message: connectionTexts.message,
-    buttons: [{ text: 'OK' }],
+    buttons: [{ text: okText() }],
     ...(look ? { look } : {}),
   });
   return true;
 }
 
 export const unconfirmedTexts = {
-  header: 'Not Confirmed Yet',
-  message:
-    'This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.',
+  get header() {
+    return $localize`:@@core.connection.unconfirmed-header:Not Confirmed Yet`;
+  },
+  get message() {
+    return $localize`:@@core.connection.unconfirmed-message:This has not been confirmed yet. It may still go through once your connection is back, so please check before you try again.`;
+  },
 };
 
 /** Whether a write's error means "not confirmed yet" (it may still land) rather than "failed". */
@@ -76,7 +83,7 @@ export function unconfirmedAlert(look?: DialogLook): AlertSpec {
   return {
     header: unconfirmedTexts.header,
     message: unconfirmedTexts.message,
-    buttons: [{ text: 'OK' }],
+    buttons: [{ text: okText() }],
     ...(look ? { look } : {}),
   };
 }
@@ -124,7 +131,9 @@ export function offlineNotice(backend: Backend): { offline: Signal<boolean>; sto
 }
 
 export const stoppedTexts = {
-  notice: 'Not updating. Please restart the app.',
+  get notice() {
+    return $localize`:@@core.connection.stopped:Not updating. Please restart the app.`;
+  },
 };
 
 /**

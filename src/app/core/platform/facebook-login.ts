@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Backend } from '../backend/backend';
-import { Dialogs } from '../navigation/dialogs';
+import { Dialogs, cancelText } from '../navigation/dialogs';
 
 /** What the backend's `signInWithFacebook` takes: an access token, or an OpenID token. */
 export type FacebookToken = string | { idToken: string; nonce?: string };
@@ -32,7 +32,9 @@ interface LoadingBackend {
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
 /** What a closed Facebook dialog fails with, on every path. */
-export const FACEBOOK_CANCELLED = { code: 'cancelled', message: 'The Facebook login was cancelled.' } as const;
+export function facebookCancelled(): { code: 'cancelled'; message: string } {
+  return { code: 'cancelled', message: $localize`:@@core.facebook-login.cancelled:The Facebook login was cancelled.` };
+}
 
 /**
  * Facebook Login. On a phone the Capacitor plugin asks Facebook for the permissions; on the
@@ -55,7 +57,10 @@ export class FacebookLogin {
     }
     if (Capacitor.isNativePlatform()) return this.nativeLogin();
     if (typeof backend.facebookPopup === 'function') return backend.facebookPopup(options);
-    throw { code: 'unavailable', message: 'Facebook Login is not available on this device.' };
+    throw {
+      code: 'unavailable',
+      message: $localize`:@@core.facebook-login.unavailable:Facebook Login is not available on this device.`,
+    };
   }
 
   /** The stand-in's chooser: one button per stored account, and "Cancel". */
@@ -63,14 +68,16 @@ export class FacebookLogin {
     return new Promise((resolve, reject) => {
       void this.dialogs.alert({
         header: 'Facebook',
-        message: accounts.length ? 'Continue as' : 'No Facebook account on this device.',
+        message: accounts.length
+          ? $localize`:@@core.facebook-login.choose:Continue as`
+          : $localize`:@@core.facebook-login.no-account:No Facebook account on this device.`,
         buttons: [
           ...accounts.map((a) => ({
             text: a.displayName || a.email || a.uid,
             handler: () => resolve(`local:${a.uid}`),
           })),
           // Not a cancel role: the flow must hear about it to fail like a closed dialog.
-          { text: 'Cancel', handler: () => reject({ ...FACEBOOK_CANCELLED }) },
+          { text: cancelText(), handler: () => reject(facebookCancelled()) },
         ],
       });
     });
@@ -86,13 +93,13 @@ export class FacebookLogin {
       const nonce = randomNonce();
       const result = await plugin.login({ permissions: FACEBOOK_PERMISSIONS, tracking: 'limited', nonce });
       const idToken = result.accessToken?.token;
-      if (!idToken) throw { ...FACEBOOK_CANCELLED };
+      if (!idToken) throw facebookCancelled();
       return { idToken, nonce };
     }
     const result = await plugin.login({ permissions: FACEBOOK_PERMISSIONS });
     // The plugin resolves without a token when the customer closes the dialog.
     const token = result.accessToken?.token;
-    if (!token) throw { ...FACEBOOK_CANCELLED };
+    if (!token) throw facebookCancelled();
     return token;
   }
 }

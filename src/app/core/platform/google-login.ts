@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Backend, GoogleToken } from '../backend/backend';
-import { Dialogs } from '../navigation/dialogs';
+import { Dialogs, cancelText } from '../navigation/dialogs';
 import type { StandInAccount } from './facebook-login';
 
 /** A backend that brings its own sign-in stand-ins (the embedded LocalBackend). */
@@ -19,7 +19,9 @@ interface LoadingBackend {
 }
 
 /** What a closed Google dialog fails with, on every path. */
-export const GOOGLE_CANCELLED = { code: 'cancelled', message: 'The Google sign-in was cancelled.' } as const;
+export function googleCancelled(): { code: 'cancelled'; message: string } {
+  return { code: 'cancelled', message: $localize`:@@core.google-login.cancelled:The Google sign-in was cancelled.` };
+}
 
 /**
  * Google Sign-In. On a phone the Firebase Authentication plugin asks Google (Credential Manager
@@ -40,7 +42,10 @@ export class GoogleLogin {
     if (typeof backend.localAccounts === 'function') return this.chooseStandIn(await backend.localAccounts());
     if (Capacitor.isNativePlatform()) return this.nativeLogin();
     if (typeof backend.googlePopup === 'function') return backend.googlePopup(options);
-    throw { code: 'unavailable', message: 'Google sign-in is not available on this device.' };
+    throw {
+      code: 'unavailable',
+      message: $localize`:@@core.google-login.unavailable:Google sign-in is not available on this device.`,
+    };
   }
 
   /** The stand-in's chooser: one button per stored account, and "Cancel". */
@@ -48,13 +53,15 @@ export class GoogleLogin {
     return new Promise((resolve, reject) => {
       void this.dialogs.alert({
         header: 'Google',
-        message: accounts.length ? 'Choose an account' : 'No Google account on this device.',
+        message: accounts.length
+          ? $localize`:@@core.google-login.choose:Choose an account`
+          : $localize`:@@core.google-login.no-account:No Google account on this device.`,
         buttons: [
           ...accounts.map((a) => ({
             text: a.displayName || a.email || a.uid,
             handler: () => resolve({ idToken: `local-google:${a.uid}` }),
           })),
-          { text: 'Cancel', handler: () => reject({ ...GOOGLE_CANCELLED }) },
+          { text: cancelText(), handler: () => reject(googleCancelled()) },
         ],
       });
     });
@@ -64,7 +71,7 @@ export class GoogleLogin {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
     const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
     const idToken = result.credential?.idToken;
-    if (!idToken) throw { ...GOOGLE_CANCELLED };
+    if (!idToken) throw googleCancelled();
     return { idToken, accessToken: result.credential?.accessToken ?? null };
   }
 }

@@ -115,7 +115,9 @@ export class PushService {
       duration: 3000,
       color: 'primary',
       look: 'ios',
-      buttons: opens ? [{ text: 'Show Me', handler: () => void this.nav.forward(route) }] : [],
+      buttons: opens
+        ? [{ text: $localize`:@@core.push.show-me:Show Me`, handler: () => void this.nav.forward(route) }]
+        : [],
     });
   }
 

@@ -1,3 +1,4 @@
+/// <reference types="@angular/localize" />
 /**
  * The phone's own storage refusing the app's data (a full localStorage on the embedded
  * backend). The backend rejects the write it could not keep with `STORAGE_FULL` and says so
@@ -6,9 +7,13 @@
 export const STORAGE_FULL = 'STORAGE_FULL';
 
 export const storageFullTexts = {
-  header: 'Phone Storage Full',
-  message:
-    'Your last change could not be saved because the storage on this phone is full. Nothing was changed. Please free some space on the phone and try again.',
+  get header() {
+    return $localize`:@@core.storage-fault.header:Phone Storage Full`;
+  },
+  get message() {
+    return $localize`:@@core.storage-fault.message:Your last change could not be saved because the storage on this phone is full. Nothing was changed. Please free some space on the phone and try again.`;
+  },
+  /** The backend's error, in English as the hosted backend's own errors are; also read outside the app. */
   error: "The phone's storage is full: the change could not be kept.",
 };
 
