@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { Account, Backend, Unsubscribe } from '../backend/backend';
 import { paths } from './paths';
+import { ReadCache } from './read-cache';
 import type { UserRecord } from './records';
 import { SignedIn } from './signed-in';
 
@@ -57,6 +58,7 @@ function assemble(fields: readonly RecordField[], feeds: ReadonlyMap<string, Fee
 export class CustomerRecord {
   private readonly backend = inject(Backend);
   private readonly signedIn = inject(SignedIn);
+  private readonly kept = inject(ReadCache);
   private readonly feeds = new Map<string, Feed>();
   private readonly views = new Set<View>();
   private uid: string | null = null;
@@ -120,10 +122,18 @@ export class CustomerRecord {
   private attach(field: RecordField, feed: Feed): void {
     const uid = this.uid;
     if (uid === null) return;
-    const stop = this.backend.subscribe<unknown>(`${paths.user(uid)}/${field}`, (value) => {
+    const path = `${paths.user(uid)}/${field}`;
+    // Followed again without a connection: what this run of the app had of it, until the server answers.
+    const earlier = this.backend.connected() ? undefined : this.kept.last(path);
+    if (earlier !== undefined) {
+      feed.value = earlier;
+      feed.answered = true;
+    }
+    const stop = this.backend.subscribe<unknown>(path, (value) => {
       if (this.uid !== uid || this.feeds.get(field) !== feed) return;
       feed.value = value;
       feed.answered = true;
+      this.kept.keep(path, value, uid);
       for (const view of this.views) if (view.fields.includes(field)) this.schedule(view);
     });
     if (this.uid === uid && this.feeds.get(field) === feed && feed.stop === null) feed.stop = stop;
@@ -162,6 +172,7 @@ export class CustomerRecord {
       if (uid === null) this.wake(view);
     }
     for (const [field, feed] of this.feeds) this.attach(field as RecordField, feed);
+    for (const view of this.views) if (view.fields.every((f) => this.feeds.get(f)?.answered)) this.schedule(view);
   }
 
   private release(view: View): void {
