@@ -1,7 +1,6 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
-import { Backend } from '../core/backend/backend';
+import { Directive, computed, inject, signal } from '@angular/core';
 import { Nav, routePath } from '../core/navigation/nav';
-import { paths } from '../core/data/paths';
+import { Catalogue, followPart } from '../core/data/catalogue';
 import type { VoucherOffer } from '../core/data/records';
 import { checkdate } from '../core/data/display';
 import { Keyed, byKeyDescending, textOf } from '../ui/catalogue';
@@ -13,20 +12,17 @@ import { searchOffers } from '../ui/offer-search/offer-search.component';
  */
 @Directive()
 export abstract class VoucherListBase {
-  private readonly backend = inject(Backend);
+  private readonly offers = inject(Catalogue).offers;
   protected readonly nav = inject(Nav);
 
   /** "Treatment" or "Product". */
   protected abstract readonly type: string;
-  readonly list = signal<Keyed<VoucherOffer>[]>([]);
+  readonly list = computed<Keyed<VoucherOffer>[]>(() => byKeyDescending<VoucherOffer>(this.offers.value()));
   /** What the customer typed in the search field. */
   readonly query = signal('');
 
   constructor() {
-    const unsub = this.backend.subscribe(paths.offers(), (value) => {
-      this.list.set(byKeyDescending<VoucherOffer>(value));
-    });
-    inject(DestroyRef).onDestroy(unsub);
+    followPart(this.offers);
   }
 
   /** The rows: type and expiry are judged at every redraw. */

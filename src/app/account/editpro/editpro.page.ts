@@ -23,9 +23,8 @@ import type { UserRecord } from '../../core/data/records';
 import { DETAILS_WARNING } from '../details-warning';
 import { deletionBegun, sendToFinish } from '../account-deletion';
 import { directoryEntryOf } from '../referrer-directory';
-import { readFields } from '../../core/data/record-fields';
+import { CustomerRecord } from '../../core/data/customer-record';
 import { signedInAccount } from '../../core/data/account-follower';
-import { ReadCache } from '../../core/data/read-cache';
 import { DatetimeMend } from '../../ui/datetime-mend';
 
 /** The record fields this screen edits, in the order shown. */
@@ -80,7 +79,6 @@ export function photoType(fileType: string): string {
 })
 export class EditproPage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
@@ -96,6 +94,7 @@ export class EditproPage {
     { key: 'state', label: 'State' },
   ];
 
+  private readonly stored = inject(CustomerRecord).follow([...FORM_FIELDS, 'id', 'photo', 'deleted']);
   /** The record as read when the screen opened. */
   readonly record = signal<UserRecord>({});
   /**
@@ -123,29 +122,21 @@ export class EditproPage {
     // On a fresh start the backend may tell who is signed in only a moment later.
     const user = this.backend.currentUser() ?? (await signedInAccount(this.backend));
     if (!user) return;
-    const path = paths.user(user.uid);
-    try {
-      // Opened again without a connection, the form shows what this run of the app read before.
-      const earlier = this.backend.connected() ? undefined : this.kept.last<UserRecord>(`${path}#profile`);
-      const record =
-        earlier ??
-        (await this.kept.readAs(`${path}#profile`, () =>
-          readFields<UserRecord>(this.backend, path, [...FORM_FIELDS, 'id', 'photo', 'deleted']),
-        )) ??
-        {};
-      this.record.set(record);
-      // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
-      if (deletionBegun(record)) {
-        await sendToFinish(this.dialogs, this.nav);
-        return;
-      }
-      const form: Partial<Record<FormField, unknown>> = {};
-      for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];
-      // What the customer typed before the record arrived wins.
-      this.form.update((typed) => ({ ...form, ...typed }));
-    } catch (e) {
-      console.warn('Reading the customer record failed', e);
+    // The record as first delivered (offline, as this run of the app had it); the form is the
+    // customer's from then on.
+    await this.stored.ready();
+    if (this.backend.currentUser()?.uid !== user.uid) return;
+    const record: UserRecord = this.stored.record() ?? {};
+    this.record.set(record);
+    // A record marked deleted takes no profile again: its deletion is finished on the Profile tab.
+    if (deletionBegun(record)) {
+      await sendToFinish(this.dialogs, this.nav);
+      return;
     }
+    const form: Partial<Record<FormField, unknown>> = {};
+    for (const field of FORM_FIELDS) if (record[field] != null) form[field] = record[field];
+    // What the customer typed before the record arrived wins.
+    this.form.update((typed) => ({ ...form, ...typed }));
   }
 
   value(field: FormField): string {

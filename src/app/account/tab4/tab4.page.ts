@@ -18,7 +18,7 @@ import {
   shieldCheckmark,
   documentText,
 } from 'ionicons/icons';
-import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
+import { Account, Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { Dialogs } from '../../core/navigation/dialogs';
 import { Phone } from '../../core/platform/phone';
@@ -30,7 +30,8 @@ import { directoryEntryOf } from '../referrer-directory';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
-import { subscribeFields } from '../../core/data/record-fields';
+import { CustomerRecord } from '../../core/data/customer-record';
+import { SignedIn } from '../../core/data/signed-in';
 
 /** What the tab shows of the customer's record, and what its directory entry is made of. */
 const PROFILE_FIELDS = ['id', 'name', 'photo', 'mem_status', 'points', 'credits', 'deleted'] as const;
@@ -55,15 +56,23 @@ export class Tab4Page {
   private readonly phone = inject(Phone);
   private readonly deletion = inject(AccountDeletion);
 
+  /** Bumped at every sign-in change, so that late replies of an earlier one are dropped. */
+  private session = 0;
+  /** The referrer directory entry as read at this sign-in, and whose it is; undefined until read. */
+  private directory: { uid: string; entry: ReferrerEntry | null } | undefined;
+  private readonly user = inject(CustomerRecord).follow(PROFILE_FIELDS, (record, uid) =>
+    this.syncDirectory(uid, record),
+  );
+
   /** The shown record; each delivery replaces it whole. */
-  readonly record = signal<UserRecord>({});
+  readonly record = computed<UserRecord>(() => this.user.record() ?? {});
   readonly referralId = signal('');
   readonly sharePrefix = signal('');
   /** Whether the backend has a current user (`check`). */
   readonly signedIn = signal(false);
 
   /** Whether the signed-in customer's record has been delivered since the sign-in. */
-  readonly recordRead = signal(false);
+  readonly recordRead = this.user.read;
   /** Signed in, but profile completion was left before the name was saved. */
   readonly halfRegistered = computed(
     // A deleted account's record has no name either, but nothing to complete.
@@ -87,11 +96,6 @@ export class Tab4Page {
   readonly points = computed(() => balanceText(this.record().points));
   readonly credits = computed(() => balanceText(this.record().credits));
 
-  /** Detaches the record subscription of the current sign-in. */
-  private detachRecord: Unsubscribe | null = null;
-  /** Bumped at every sign-in change, so that late replies of an earlier one are dropped. */
-  private session = 0;
-
   constructor() {
     addIcons({
       notifications,
@@ -105,19 +109,17 @@ export class Tab4Page {
       shieldCheckmark,
       documentText,
     });
-    const stopListening = this.backend.authStateChanged((account) => this.signInChanged(account));
+    const stopListening = inject(SignedIn).watch((account) => this.signInChanged(account));
     inject(DestroyRef).onDestroy(() => {
       stopListening();
-      this.stopRecord();
       this.session++;
     });
   }
 
   private signInChanged(account: Account | null): void {
     const session = ++this.session;
-    this.stopRecord();
+    this.directory = undefined;
     this.signedIn.set(account !== null);
-    this.recordRead.set(false);
     if (!account) {
       // Signed out, from here or elsewhere: nothing of the last customer stays on screen.
       this.clearShown();
@@ -128,36 +130,34 @@ export class Tab4Page {
     void this.readRefermsg(session);
   }
 
+  /** The record itself comes from `CustomerRecord`; here its referrer directory entry is read. */
   readUser(uid: string, session = this.session): void {
-    let directory: ReferrerEntry | null | undefined;
-    let delivered: UserRecord | null | undefined;
-    // Keeps the referrer directory entry in step with the record: members who joined before
-    // the directory existed, and names changed elsewhere, appear once they open the app.
-    const syncDirectory = () => {
-      if (session !== this.session || directory === undefined || delivered === undefined) return;
-      const wanted = directoryEntryOf(delivered);
-      if (!wanted || sameReferrerEntry(directory, wanted)) return;
-      if (!directory && wanted.name === '') return;
-      directory = wanted;
-      this.backend.updateFields(paths.referrerIndexEntry(uid), { ...wanted }).catch((e) => {
-        console.warn('Writing the referrer directory entry failed', e);
-        directory = undefined;
-      });
-    };
-    this.detachRecord = subscribeFields<UserRecord>(this.backend, paths.user(uid), PROFILE_FIELDS, (value) => {
-      if (session !== this.session) return;
-      this.record.set(value && typeof value === 'object' ? value : {});
-      this.recordRead.set(true);
-      delivered = value;
-      syncDirectory();
-    });
     this.backend.readOnce<ReferrerEntry>(paths.referrerIndexEntry(uid)).then(
       (entry) => {
-        directory = entry;
-        syncDirectory();
+        if (session !== this.session) return;
+        this.directory = { uid, entry };
+        if (this.user.read()) this.syncDirectory(uid, this.user.record());
       },
       (e) => console.warn('Reading the referrer directory entry failed', e),
     );
+  }
+
+  /**
+   * Keeps the referrer directory entry in step with the record: members who joined before
+   * the directory existed, and names changed elsewhere, appear once they open the app.
+   */
+  private syncDirectory(uid: string, delivered: UserRecord | null): void {
+    const directory = this.directory;
+    if (directory?.uid !== uid || this.backend.currentUser()?.uid !== uid) return;
+    const wanted = directoryEntryOf(delivered);
+    if (!wanted || sameReferrerEntry(directory.entry, wanted)) return;
+    if (!directory.entry && wanted.name === '') return;
+    const written = { uid, entry: wanted };
+    this.directory = written;
+    this.backend.updateFields(paths.referrerIndexEntry(uid), { ...wanted }).catch((e) => {
+      console.warn('Writing the referrer directory entry failed', e);
+      if (this.directory === written) this.directory = undefined;
+    });
   }
 
   getreferal(uid: string): void {
@@ -173,13 +173,7 @@ export class Tab4Page {
     }
   }
 
-  private stopRecord(): void {
-    this.detachRecord?.();
-    this.detachRecord = null;
-  }
-
   private clearShown(): void {
-    this.record.set({});
     this.referralId.set('');
     this.sharePrefix.set('');
   }

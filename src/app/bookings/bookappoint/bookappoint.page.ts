@@ -21,9 +21,7 @@ import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import { isStored } from '../../core/data/keyed-read';
 import { datenicer, datenicer2, readDate, timenicer } from '../../core/data/display';
-import type { UserRecord } from '../../core/data/records';
-import { readFields } from '../../core/data/record-fields';
-import { signedInAccount } from '../../core/data/account-follower';
+import { CustomerRecord } from '../../core/data/customer-record';
 import { DatetimeMend } from '../../ui/datetime-mend';
 
 export type AppointmentType = 'Treatment' | 'Consult';
@@ -143,28 +141,17 @@ export class BookappointPage implements ViewWillEnter {
   readonly pickerText = pickerText;
   readonly types: AppointmentType[] = ['Treatment', 'Consult'];
 
-  private user: UserRecord | null = null;
+  /** The name goes into the booking record. */
+  private readonly user = inject(CustomerRecord).follow(['name']);
   private sending = false;
 
   constructor() {
     addIcons({ chevronBack });
-    this.read();
   }
 
   /** Every time the form is about to show, the type starts again at "Treatment". */
   ionViewWillEnter(): void {
     this.type.set('Treatment');
-  }
-
-  read(): void {
-    // On a fresh start the backend may tell who is signed in only a moment later.
-    void signedInAccount(this.backend).then((account) => {
-      if (!account) return;
-      readFields<UserRecord>(this.backend, paths.user(account.uid), ['name']).then(
-        (user) => (this.user = user),
-        (e) => console.warn('Customer record not read', e),
-      );
-    });
   }
 
   back(): void {
@@ -244,7 +231,7 @@ export class BookappointPage implements ViewWillEnter {
       datebook,
       type,
       remark,
-      name: this.user?.name,
+      name: this.user.record()?.name,
     });
     try {
       await this.backend.updateFields(paths.root(), fields);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -8,9 +8,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
-import { paths } from '../../core/data/paths';
+import { Catalogue, followPart } from '../../core/data/catalogue';
 import { pictureAddress } from '../../core/data/picture';
 import type { TreatmentCategory } from '../../core/data/records';
 import { entriesOf, textOf } from '../../ui/catalogue';
@@ -24,17 +23,14 @@ import { Tap } from '../../ui/tap';
   styleUrl: './treatment.page.scss',
 })
 export class TreatmentPage {
-  private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
+  private readonly categories = inject(Catalogue).categories;
 
-  readonly treatlist = signal<TreatmentCategory[]>([]);
+  readonly treatlist = computed(() => entriesOf<TreatmentCategory>(this.categories.value()).map((e) => e.value));
 
   constructor() {
     addIcons({ chevronBack });
-    const unsub = this.backend.subscribe(paths.categories(), (value) => {
-      this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
-    });
-    inject(DestroyRef).onDestroy(unsub);
+    followPart(this.categories);
   }
 
   photo(category: TreatmentCategory): string {

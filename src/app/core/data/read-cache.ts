@@ -29,6 +29,11 @@ export class ReadCache {
     return kept.has(path) ? (kept.get(path) as T | null) : undefined;
   }
 
+  /** Keeps `value` as the last answer at `path` when `owner` is the customer signed in now. */
+  keep(path: string, value: unknown, owner: string): void {
+    if (this.kept() && this.owner === owner) this.answers.set(path, value);
+  }
+
   /** Reads `path` once and keeps the answer; a failed read keeps the earlier one and throws. */
   read<T>(path: string): Promise<T | null> {
     return this.readAs<T>(path, () => this.backend.readOnce<T>(path));

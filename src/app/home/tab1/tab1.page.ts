@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -14,12 +15,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { personCircle, logInOutline, chevronForward } from 'ionicons/icons';
-import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
+import { Account, Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { Phone } from '../../core/platform/phone';
 import { PushService } from '../../core/platform/push';
-import { paths } from '../../core/data/paths';
-import { ReadCache } from '../../core/data/read-cache';
 import type { BroadcastItem, TreatmentCategory, UserRecord, VoucherOffer } from '../../core/data/records';
 import { amount2 } from '../../core/data/display';
 import { pictureAddress } from '../../core/data/picture';
@@ -42,6 +41,7 @@ import {
 import { balanceInView } from '../balance-in-view';
 import {
   CatalogueCopy,
+  HomeHolds,
   catalogueCopy,
   holdsFromCopy,
   readCatalogueCopy,
@@ -50,16 +50,15 @@ import {
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
 import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen/first-screen-start';
 import { TextPipe } from '../../ui/text.pipe';
-import { subscribeFields } from '../../core/data/record-fields';
+import { CustomerRecord } from '../../core/data/customer-record';
+import { Catalogue, followPart } from '../../core/data/catalogue';
+import { SignedIn } from '../../core/data/signed-in';
 
 /**
  * What Home shows of the customer's record and what its push token write looks at; `id`,
  * `login_name` and `email`, which the first sign-in writes, tell a record from none.
  */
 const HOME_FIELDS = ['id', 'login_name', 'email', 'name', 'credits', 'points', 'fcmkey', 'deleted'] as const;
-
-/** Live subscriptions of the sign-in listener; a later call replaces each one. */
-type Slot = 'broadcast' | 'user' | 'voucher';
 
 /** How long a strip takes to move to another slide. */
 const SPEED = 400;
@@ -80,21 +79,58 @@ export class Tab1Page {
   private readonly phone = inject(Phone);
   private readonly push = inject(PushService);
 
+  private readonly catalogue = inject(Catalogue);
+  private readonly signedIn = inject(SignedIn);
+  /** The catalogue copy kept from the last time, standing in for each part until it answers. */
+  private readonly copy = signal<HomeHolds | null>(null);
+  /** The categories' read failed with nothing kept: their placeholders go all the same. */
+  private readonly categoriesTried = signal(false);
+
   /** The signed-in account as last told by the sign-in listener. */
-  readonly account = signal<Account | null>(this.backend.currentUser());
-  readonly blist = signal<BroadcastItem[]>([]);
-  readonly userdetails = signal<UserRecord | null>(null);
+  readonly account = this.signedIn.account;
+  readonly blist = this.fromPart(
+    this.catalogue.banners,
+    (value) => entriesOf<BroadcastItem>(value).map((e) => e.value),
+    'banners',
+  );
+  /**
+   * The customer's record: what Home shows and what its push token write looks at. Each
+   * delivery of a stored record leads to the token write.
+   */
+  private readonly user = inject(CustomerRecord).follow(HOME_FIELDS, (record, uid) => {
+    this.balanceSeen(this.credits());
+    const account = this.backend.currentUser();
+    if (account?.uid === uid) this.recordwatch(account, record);
+  });
+  readonly userdetails = computed(() => this.user.record() as UserRecord | null);
   /** Whether the signed-in customer's record has been delivered since the sign-in. */
-  readonly userRead = signal(false);
-  readonly news = signal<string[]>([]);
-  readonly treatlist = signal<TreatmentCategory[]>([]);
-  readonly voucher_obj = signal<Record<string, VoucherOffer> | null>(null);
-  readonly voucher = signal<VoucherOffer[]>([]);
+  readonly userRead = this.user.read;
+  readonly news = this.fromPart(this.catalogue.news, keysOf, 'news');
+  readonly treatlist = this.fromPart(
+    this.catalogue.categories,
+    (value) => entriesOf<TreatmentCategory>(value).map((e) => e.value),
+    'categories',
+  );
+  readonly voucher_obj = this.fromPart(
+    this.catalogue.offers,
+    (value) => {
+      const entries = entriesOf<VoucherOffer>(value);
+      return entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null;
+    },
+    'offers',
+  );
+  readonly voucher = this.fromPart(
+    this.catalogue.offers,
+    (value) => byKeyDescending<VoucherOffer>(value).map((e) => e.value),
+    'list',
+  );
   /** The offer sections, below the fold on a phone, are drawn once the first paint is over. */
   readonly belowFold = signal(false);
   /** Placeholders stand where the categories and offers go until these first answer (or the kept copy stands in). */
-  readonly categoriesRead = signal(false);
-  readonly offersRead = signal(false);
+  readonly categoriesRead = computed(
+    () => this.copy() !== null || this.catalogue.categories.read() || this.categoriesTried(),
+  );
+  readonly offersRead = computed(() => this.copy() !== null || this.catalogue.offers.read());
 
   readonly speed = SPEED;
   readonly bannerEveryMs = BANNER_EVERY_MS;
@@ -108,11 +144,6 @@ export class Tab1Page {
     () => void this.content()?.scrollToTop(0),
   );
 
-  private readonly kept = inject(ReadCache);
-  private readonly subs = new Map<Slot, Unsubscribe>();
-  private userUid: string | null = null;
-  /** Counts the listener's calls, so a one-time read answered after a later call is dropped. */
-  private call = 0;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly copyStorage = inject(CATALOGUE_COPY_STORAGE);
   /** The parts of the catalogue read afresh since the screen opened; the copy is kept once all are. */
@@ -130,108 +161,53 @@ export class Tab1Page {
     // Before any read can answer, so the copy never stands in for an answer already in.
     this.showCopy(readCatalogueCopy(this.copyStorage));
     if (firstScreenUp()) afterNextRender(() => this.takeOverFirstScreen());
-    const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
+    // The banners and offers are followed live; the promotions and categories are read again
+    // at every sign-in change.
+    followPart(this.catalogue.banners, () => this.answered('broadcast'));
+    followPart(this.catalogue.offers, () => this.answered('offers'));
+    const stopNews = this.catalogue.news.watch(() => this.answered('news'));
+    const stopCategories = this.catalogue.categories.watch(() => this.answered('categories'));
+    const stopAuth = this.signedIn.watch(() => this.onauth());
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
-      for (const unsub of this.subs.values()) unsub();
-      this.subs.clear();
+      stopNews();
+      stopCategories();
     });
   }
 
   /** The sign-in listener: every step, in order, without waiting for one another. */
-  onauth(account: Account | null): void {
-    const call = ++this.call;
-    this.account.set(account);
-    this.readBroadcast();
-    this.readUser(account);
-    this.readpromotions(call);
-    this.readTreat(call);
-    this.readvoucher();
+  onauth(): void {
+    this.readpromotions();
+    this.readTreat();
   }
 
-  readBroadcast(): void {
-    this.replace(
-      'broadcast',
-      this.backend.subscribe(paths.broadcasts(), (value) => {
-        this.blist.set(entriesOf<BroadcastItem>(value).map((e) => e.value));
-        this.answered('broadcast');
-      }),
-    );
+  readpromotions(): void {
+    void this.catalogue.news.refresh();
+  }
+
+  readTreat(): void {
+    void this.catalogue.categories.refresh().then(() => this.categoriesTried.set(true));
   }
 
   /**
-   * Follows the signed-in customer's record. The same subscription is the record watch: each
-   * delivery of a stored record leads to the token write.
+   * What the screen holds of one part of the catalogue: the part as last answered, the copy
+   * kept from the last time until then.
    */
-  readUser(account: Account | null): void {
-    if (!account) {
-      this.detach('user');
-      this.userUid = null;
-      this.userRead.set(false);
-      return;
-    }
-    if (this.userUid !== account.uid) {
-      this.userdetails.set(null);
-      this.userRead.set(false);
-    }
-    this.userUid = account.uid;
-    this.replace(
-      'user',
-      subscribeFields<UserRecord>(this.backend, paths.user(account.uid), HOME_FIELDS, (record) => {
-        this.userdetails.set(record && typeof record === 'object' ? record : null);
-        this.userRead.set(true);
-        this.balanceSeen(this.credits());
-        this.recordwatch(account, record);
-      }),
-    );
-  }
-
-  readpromotions(call = this.call): void {
-    void this.kept.show(
-      paths.news(),
-      (value) => {
-        if (call !== this.call) return;
-        this.news.set(keysOf(value));
-        this.answered('news');
-      },
-      'Promotions not read',
-    );
-  }
-
-  readTreat(call = this.call): void {
-    const show = (value: unknown) => {
-      if (call !== this.call) return;
-      this.treatlist.set(entriesOf<TreatmentCategory>(value).map((e) => e.value));
-      this.categoriesRead.set(true);
-      this.answered('categories');
-    };
-    void this.kept.show(paths.categories(), show, 'Categories not read').then(() => this.categoriesRead.set(true));
-  }
-
-  readvoucher(): void {
-    this.replace(
-      'voucher',
-      this.backend.subscribe(paths.offers(), (value) => {
-        const entries = entriesOf<VoucherOffer>(value);
-        this.voucher_obj.set(entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.value])) : null);
-        this.voucher.set(byKeyDescending<VoucherOffer>(value).map((e) => e.value));
-        this.offersRead.set(true);
-        this.answered('offers');
-      }),
-    );
+  private fromPart<T>(
+    part: { value: () => unknown; read: () => boolean },
+    shown: (value: unknown) => T,
+    fromCopy: keyof HomeHolds,
+  ) {
+    return computed(() => {
+      const copy = this.copy();
+      return part.read() || !copy ? shown(part.value()) : (copy[fromCopy] as T);
+    });
   }
 
   /** Shows the catalogue copy kept from the last time while the reads are pending; a malformed one is none. */
   private showCopy(copy: CatalogueCopy | null): void {
     if (!copy) return;
-    const holds = holdsFromCopy(copy);
-    this.blist.set(holds.banners);
-    this.news.set(holds.news);
-    this.treatlist.set(holds.categories);
-    this.voucher_obj.set(holds.offers);
-    this.voucher.set(holds.list);
-    this.categoriesRead.set(true);
-    this.offersRead.set(true);
+    this.copy.set(holdsFromCopy(copy));
     this.fromCopy = true;
   }
 
@@ -287,16 +263,6 @@ export class Tab1Page {
   /** The record watch; the staff account is kept out app-wide (account/staff.ts). */
   recordwatch(account: Account, record: unknown): void {
     if (record !== null && record !== undefined) this.writetoken(account, record);
-  }
-
-  private replace(slot: Slot, unsub: Unsubscribe): void {
-    this.detach(slot);
-    this.subs.set(slot, unsub);
-  }
-
-  private detach(slot: Slot): void {
-    this.subs.get(slot)?.();
-    this.subs.delete(slot);
   }
 
   // ---- What the screen shows (worked out at every redraw, so expired offers drop out) ----

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,7 +15,7 @@ import { Dialogs } from '../../core/navigation/dialogs';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import type { NewsItem, UserRecord, VoucherOffer } from '../../core/data/records';
-import { AccountFollower } from '../../core/data/account-follower';
+import { CustomerRecord, RecordView } from '../../core/data/customer-record';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/data/photo-list';
 import { readKeyed } from '../../core/data/keyed-read';
@@ -48,7 +48,6 @@ export class PromopdetailsPage {
   readonly pro = signal<NewsItem>({ netprice: 0 });
   readonly loaded = signal(false);
   readonly missing = signal(false);
-  readonly user = signal<UserRecord>({ credits: 0 });
 
   /** The offer a purchase buys, once read: its prices are the ones shown, as they are the ones charged. */
   readonly offer = signal<VoucherOffer | null>(null);
@@ -59,7 +58,9 @@ export class PromopdetailsPage {
 
   /** The offer the promotion names, read at opening: it is what a purchase copies. */
   private readonly offerRead: Promise<VoucherOffer | null>;
-  private readonly follower: AccountFollower<UserRecord>;
+  /** The balance alone: the rest of the record grows with the customer's history. */
+  private readonly follower: RecordView = inject(CustomerRecord).follow(['credits']);
+  readonly user = computed<UserRecord>(() => this.follower.record() ?? { credits: 0 });
   private readonly checkout: VoucherCheckout;
   readonly busy: () => boolean;
 
@@ -67,8 +68,6 @@ export class PromopdetailsPage {
     addIcons({ chevronBack });
     void this.reader();
     this.offerRead = this.readOffer();
-    this.follower = this.readUser();
-    inject(DestroyRef).onDestroy(() => this.follower.stop());
     this.checkout = new VoucherCheckout({
       backend: this.backend,
       nav: this.nav,
@@ -102,16 +101,6 @@ export class PromopdetailsPage {
     const offer = value && typeof value === 'object' ? value : null;
     this.offer.set(offer);
     return offer;
-  }
-
-  readUser(): AccountFollower<UserRecord> {
-    return new AccountFollower<UserRecord>(
-      this.backend,
-      paths.user,
-      (record) => this.user.set(record ?? { credits: 0 }),
-      // The balance alone: the rest of the record grows with the customer's history.
-      ['credits'],
-    );
   }
 
   totab(): void {

@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   ElementRef,
   afterNextRender,
   computed,
@@ -21,7 +20,7 @@ import { discountBadge, priceText } from '../../core/data/display';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import type { UserRecord, VoucherOffer } from '../../core/data/records';
-import { AccountFollower } from '../../core/data/account-follower';
+import { CustomerRecord, RecordView } from '../../core/data/customer-record';
 import { VoucherCheckout } from '../voucher-checkout';
 import { photoList } from '../../core/data/photo-list';
 import { readKeyed } from '../../core/data/keyed-read';
@@ -68,7 +67,6 @@ export class PromotdetailsPage {
   readonly missing = signal(false);
   /** The discount badge text, e.g. "20%". */
   readonly percentage = signal('');
-  readonly user = signal<UserRecord>({ credits: 0 });
 
   readonly photos = computed(() => photoList(this.treat().photo));
   readonly priceType = computed(() => {
@@ -79,20 +77,14 @@ export class PromotdetailsPage {
   readonly bprice = computed(() => priceText(this.treat().bprice));
 
   private readonly offerRead: Promise<VoucherOffer | null>;
-  private readonly follower: AccountFollower<UserRecord>;
+  /** The balance alone: the rest of the record grows with the customer's history. */
+  private readonly follower: RecordView = inject(CustomerRecord).follow(['credits']);
+  readonly user = computed<UserRecord>(() => this.follower.record() ?? { credits: 0 });
   private readonly checkout: VoucherCheckout;
   readonly busy: () => boolean;
 
   constructor() {
     this.offerRead = this.readOffer();
-    this.follower = new AccountFollower<UserRecord>(
-      this.backend,
-      paths.user,
-      (record) => this.user.set(record ?? { credits: 0 }),
-      // The balance alone: the rest of the record grows with the customer's history.
-      ['credits'],
-    );
-    inject(DestroyRef).onDestroy(() => this.follower.stop());
     this.checkout = new VoucherCheckout({
       backend: this.backend,
       nav: this.nav,

@@ -24,12 +24,12 @@ import { ReadCache } from '../../core/data/read-cache';
 import { UnreachableComponent } from '../../ui/unreachable/unreachable.component';
 import { showDate } from '../../core/data/display';
 import { photoList } from '../../core/data/photo-list';
-import type { OwnedVoucher, UserRecord } from '../../core/data/records';
+import type { OwnedVoucher } from '../../core/data/records';
 import { PhotoViewer } from '../../ui/photo-viewer/photo-viewer';
 import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
-import { readFields } from '../../core/data/record-fields';
+import { CustomerRecord } from '../../core/data/customer-record';
 import { signedInAccount } from '../../core/data/account-follower';
 
 /**
@@ -86,7 +86,8 @@ export class VoucherdetailsPage {
   /** The voucher could not be read, nor was it earlier: the connection is gone. */
   readonly unreachable = signal(false);
   private code: unknown = UNREAD;
-  private user: UserRecord | null = null;
+  /** The name goes into the clinic's usage record of a redemption. */
+  private readonly user = inject(CustomerRecord).follow(['name']);
   private redeeming = false;
 
   readonly showDate = showDate;
@@ -107,7 +108,6 @@ export class VoucherdetailsPage {
   private opening(): void {
     this.readDetail();
     this.readcode();
-    this.readUser();
   }
 
   readDetail(): void {
@@ -130,14 +130,6 @@ export class VoucherdetailsPage {
     this.backend.readOnce(paths.redeemCode()).then(
       (code) => (this.code = code),
       (e) => console.warn('Redeem code not read', e),
-    );
-  }
-
-  readUser(): void {
-    if (!this.uid) return;
-    readFields<UserRecord>(this.backend, paths.user(this.uid), ['name']).then(
-      (user) => (this.user = user),
-      (e) => console.warn('Customer record not read', e),
     );
   }
 
@@ -193,7 +185,7 @@ export class VoucherdetailsPage {
     }
     let outcome: Moved;
     try {
-      outcome = await redeemVoucher(this.backend, uid, this.key, voucher, this.user?.name);
+      outcome = await redeemVoucher(this.backend, uid, this.key, voucher, this.user.record()?.name);
     } catch (e) {
       // Only the read of the voucher's status before the one write can fail here.
       console.warn('Redemption failed', e);

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -24,7 +33,7 @@ import { UnreachableComponent } from '../../ui/unreachable/unreachable.component
 import { Phone } from '../../core/platform/phone';
 import { pictureAddress } from '../../core/data/picture';
 import type { CreditPackage, Keyed } from '../../core/data/records';
-import { AccountFollower } from '../../core/data/account-follower';
+import { CustomerRecord } from '../../core/data/customer-record';
 import { balanceOf, moneyText, toNumber } from '../../core/money/numbers';
 import { buyPackage } from '../../core/money/movements';
 import { packageTexts, purchaseTexts, refusalText } from '../../core/money/texts';
@@ -78,7 +87,8 @@ export class PackagePage {
   readonly offline = this.notice.offline;
   readonly selectedId = signal<string | null>(null);
   /** The signed-in customer's credits, followed live; 0 while nobody is signed in. */
-  readonly balance = signal(0);
+  private readonly credits = inject(CustomerRecord).follow(['credits']);
+  readonly balance = computed(() => balanceOf(this.credits.record()?.credits));
   readonly busy = signal(false);
   readonly priceText = priceText;
   readonly picture = pictureAddress;
@@ -96,19 +106,12 @@ export class PackagePage {
   };
 
   private readonly strip = viewChild<ElementRef<HTMLElement & { swiper?: StripState }>>('strip');
-  private readonly follower: AccountFollower<unknown>;
   private ticket = 0;
 
   constructor() {
     addIcons({ chevronBack });
     void this.readpackage();
-    this.follower = new AccountFollower<unknown>(this.backend, paths.userCredits, (value) =>
-      this.balance.set(balanceOf(value)),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      this.follower.stop();
-      this.notice.stop();
-    });
+    inject(DestroyRef).onDestroy(() => this.notice.stop());
   }
 
   async readpackage(): Promise<void> {
@@ -203,7 +206,7 @@ export class PackagePage {
         await this.dialogs.alert(notForSale);
         return;
       }
-      await this.follower.ready();
+      await this.credits.ready();
       await this.canbuy(uid, { key: key!, ...deal }, entry ? nameOf(entry.pkg) : 'Package');
     } catch (e) {
       console.error('Package purchase failed', e);

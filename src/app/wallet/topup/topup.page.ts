@@ -16,15 +16,14 @@ import { refusedOffline } from '../../core/platform/connection';
 import { amount2 } from '../../core/data/display';
 import { Nav } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
-import type { Keyed, ReferralTier, UserRecord } from '../../core/data/records';
+import type { Keyed, ReferralTier } from '../../core/data/records';
 import { balanceOf, parseAmount, toNumber } from '../../core/money/numbers';
 import { isKey } from '../../core/data/keys';
 import { signedInAccount } from '../../core/data/account-follower';
 import { Moved, topUp } from '../../core/money/movements';
 import { MoneyOutcomes } from '../../core/money/settle';
 import { refusalText, topupTexts } from '../../core/money/texts';
-import { readFields } from '../../core/data/record-fields';
-import { ReadCache } from '../../core/data/read-cache';
+import { CustomerRecord } from '../../core/data/customer-record';
 
 /** What a top-up needs from the opening reads. */
 interface Context {
@@ -43,14 +42,17 @@ export const MINIMUM_TOPUP = 50;
 })
 export class TopupPage {
   private readonly backend = inject(Backend);
-  private readonly kept = inject(ReadCache);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly outcomes = inject(MoneyOutcomes);
 
-  readonly balance = signal(0);
-  readonly refBalance = signal(0);
-  readonly referralId = signal('');
+  private readonly user = inject(CustomerRecord).follow(['credits', 'credits_ref', 'referral_id']);
+  readonly balance = computed(() => balanceOf(this.user.record()?.credits));
+  readonly refBalance = computed(() => balanceOf(this.user.record()?.credits_ref));
+  readonly referralId = computed(() => {
+    const id = this.user.record()?.referral_id;
+    return typeof id === 'string' ? id : '';
+  });
   /** The amount field's text; empty when the screen opens. */
   readonly amount = signal('');
   /** The referrer's tier percent; null until found, or when there is none. */
@@ -81,18 +83,8 @@ export class TopupPage {
   async read(): Promise<Context | null> {
     const uid = (await signedInAccount(this.backend))?.uid;
     if (!uid) return null;
-    const at = `${paths.user(uid)}#topup`;
-    // Opened again without a connection: the balance this run of the app read before, not zeros.
-    const earlier = this.backend.connected() ? undefined : this.kept.last<UserRecord>(at);
-    const user =
-      earlier ??
-      (await this.kept.readAs(at, () =>
-        readFields<UserRecord>(this.backend, paths.user(uid), ['credits', 'credits_ref', 'referral_id']),
-      )) ??
-      {};
-    this.balance.set(balanceOf(user.credits));
-    this.refBalance.set(balanceOf(user.credits_ref));
-    this.referralId.set(typeof user.referral_id === 'string' ? user.referral_id : '');
+    // The referrer named in the record as delivered (offline, as this run of the app had it).
+    await this.user.ready();
     return { uid, referrer: await this.readref() };
   }
 
