@@ -23,9 +23,10 @@ import { paths } from '../data/paths';
 import type { OwnedVoucher, VoucherOffer } from '../data/records';
 import { commissionOf, voucherPrice } from './numbers';
 import { offerCopy } from './offer-copy';
+import type { MovementKind, RefusalReason } from './movement-kinds';
 import { walletTexts } from './texts';
 
-export type MovementKind = 'voucher' | 'package' | 'topup' | 'redeem';
+export type { MovementKind, RefusalReason } from './movement-kinds';
 
 /** One movement, named by the record it creates: enough to find out later whether it landed. */
 export interface Movement {
@@ -33,13 +34,6 @@ export interface Movement {
   uid: string;
   key: string;
 }
-
-/**
- * Why nothing was stored: a balance the app cannot add to, a sum past the largest number, a
- * voucher used already, the server's refusal (something the movement was worked out on
- * changed), or the phone's own storage refusing it (told already, app-wide).
- */
-export type RefusalReason = 'unreadable' | 'not-finite' | 'used' | 'denied' | 'storage';
 
 /**
  * What became of a movement. `done`: stored whole, once. `short` and `refused`: nothing of it

@@ -4,7 +4,7 @@
  * dialog texts are read when shown, in the app's language.
  */
 import { amount2, plainNumber } from '../data/display';
-import type { MovementKind, RefusalReason } from './movements';
+import type { MovementKind, RefusalReason } from './movement-kinds';
 
 export const walletTexts = {
   voucherLog: (price: number) => `You have successfully bought a voucher (RM${plainNumber(price)}).`,
