@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, LOCALE_ID, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,6 +25,7 @@ import type { UserRecord } from '../../core/data/records';
 import { readFields } from '../../core/data/record-fields';
 import { signedInAccount } from '../../core/data/account-follower';
 import { DatetimeMend } from '../../ui/datetime-mend';
+import { typeText } from '../appointment-lines';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -43,6 +44,11 @@ export function pickerText(value: string): string {
 export function storedDate(value: unknown): string {
   const d = typeof value === 'string' && value ? readDate(value) : null;
   return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
+}
+
+/** The date-time picker's locale for the app's: English keeps the phone's own ("default"). */
+function pickerLocale(appLocale: string): string {
+  return /^en\b/i.test(appLocale) ? 'default' : appLocale;
 }
 
 /** The clinic's hours as offered by the picker before the customer picks a time. */
@@ -100,9 +106,17 @@ export function bookingUpdate(
 }
 
 export const pastAlert = {
-  header: 'Booking Alert!',
-  message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
+  get header(): string {
+    return alertHeader();
+  },
+  get message(): string {
+    return $localize`:@@bookings.bookappoint.past:The date & time you selected has already passed. Please choose a later date & time for the appointment.`;
+  },
 };
+
+function alertHeader(): string {
+  return $localize`:@@bookings.bookappoint.alert-header:Booking Alert!`;
+}
 
 @Component({
   selector: 'app-bookappoint',
@@ -141,7 +155,11 @@ export class BookappointPage implements ViewWillEnter {
   readonly min = formatDate(Date.now(), 'yyyy-MM-dd', 'en-US');
   readonly max = '2060-12-31';
   readonly pickerText = pickerText;
+  /** A stored type shown in the customer's language. */
+  readonly typeText = typeText;
   readonly types: AppointmentType[] = ['Treatment', 'Consult'];
+  /** The picker's month and day names: the app's language; in English the phone's own, as ever. */
+  readonly pickerLocale = pickerLocale(inject(LOCALE_ID));
 
   private user: UserRecord | null = null;
   private sending = false;
@@ -169,6 +187,14 @@ export class BookappointPage implements ViewWillEnter {
 
   back(): void {
     void this.nav.pop();
+  }
+
+  /** What a screen reader says of the date field: the chosen date-time, or that none is. */
+  dateLabel(): string {
+    const shown = pickerText(this.datebook());
+    return shown
+      ? $localize`:@@bookings.bookappoint.date-label:Date & Time: ${shown}:date:`
+      : $localize`:@@bookings.bookappoint.date-label-empty:Date & Time: not chosen, for example 24 April(Fri), 3.00pm`;
   }
 
   activate(field: Field): void {
@@ -209,8 +235,8 @@ export class BookappointPage implements ViewWillEnter {
       if (!datebook) {
         await this.dialogs.hideLoading();
         await this.dialogs.alert({
-          header: 'Booking Alert!',
-          message: 'Please select the date & time for the appointment !',
+          header: alertHeader(),
+          message: $localize`:@@bookings.bookappoint.no-date:Please select the date & time for the appointment !`,
         });
         return;
       }
@@ -265,9 +291,9 @@ export class BookappointPage implements ViewWillEnter {
       console.warn('Booking refused', e);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({
-        header: 'Booking Failed',
-        message: 'Your booking could not be sent. Please try again.',
-        buttons: [{ text: 'OK' }],
+        header: $localize`:@@bookings.bookappoint.failed-header:Booking Failed`,
+        message: $localize`:@@bookings.bookappoint.failed:Your booking could not be sent. Please try again.`,
+        buttons: [{ text: $localize`:@@bookings.bookappoint.ok:OK` }],
       });
       await this.nav.back('bookappoint');
       return;
