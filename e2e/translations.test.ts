@@ -93,7 +93,7 @@ test('each fault is named with its id and file', () => {
 test("the build serves each language's texts alone, by id, from every file", () => {
   const sources = readLocaleFiles();
   for (const language of ['ms', 'zh']) {
-    const served = JSON.parse(readFileSync(`www/i18n/${language}.json`, 'utf8'));
+    const served = JSON.parse(readFileSync(`www/i18n/${language}.json`, 'utf8')) as Record<string, string>;
     assert.deepEqual(served, languageTexts(sources, language));
     assert.equal(served['i18n.switch.row'], language === 'ms' ? 'Bahasa' : '语言');
   }
