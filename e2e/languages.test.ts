@@ -1,9 +1,26 @@
 // The app in the phone's language, and the customer's own choice of one in the Profile tab.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { test } from 'node:test';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { phoneTest, type App } from './harness.ts';
 
 mkdirSync('test-results/languages', { recursive: true });
+
+test("the installed app's name and description in each language, the rest as in English", async () => {
+  const read = (file: string) => JSON.parse(readFileSync(`www/${file}`, 'utf8'));
+  const english = read('manifest.webmanifest');
+  const names: Record<string, [string, string]> = {
+    ms: ['ms', 'Klinik Estetik Quendral'],
+    zh: ['zh-CN', 'Quendral 美学诊所'],
+  };
+  for (const [language, [lang, name]] of Object.entries(names)) {
+    const { lang: own, name: ownName, description, ...rest } = read(`manifest.${language}.webmanifest`);
+    const { name: _name, description: englishDescription, ...englishRest } = english;
+    assert.deepEqual([own, ownName], [lang, name]);
+    assert.ok(description && description !== englishDescription, `${language} has its own description`);
+    assert.deepEqual(rest, englishRest);
+  }
+});
 
 for (const [locale, lang] of [
   ['ms-MY', 'ms'],
@@ -15,6 +32,8 @@ for (const [locale, lang] of [
     async (app) => {
       await app.open('tabs/tab1');
       assert.equal(await app.page.evaluate(() => document.documentElement.lang), lang);
+      const manifest = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+      assert.equal(manifest, lang === 'en' ? 'manifest.webmanifest' : `manifest.${locale.slice(0, 2)}.webmanifest`);
       assert.deepEqual(app.console, []);
     },
     undefined,
