@@ -1,4 +1,4 @@
-import { Component, LOCALE_ID, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -46,11 +46,6 @@ export function pickerText(value: string): string {
 export function storedDate(value: unknown): string {
   const d = typeof value === 'string' && value ? readDate(value) : null;
   return d ? formatDate(d, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : '';
-}
-
-/** The date-time picker's locale for the app's: English keeps the phone's own ("default"). */
-function pickerLocale(appLocale: string): string {
-  return /^en\b/i.test(appLocale) ? 'default' : appLocale;
 }
 
 /** The clinic's hours as offered by the picker before the customer picks a time. */
@@ -160,8 +155,6 @@ export class BookappointPage implements ViewWillEnter {
   /** A stored type shown in the customer's language. */
   readonly typeText = typeText;
   readonly types: AppointmentType[] = ['Treatment', 'Consult'];
-  /** The picker's month and day names: the app's language; in English the phone's own, as ever. */
-  readonly pickerLocale = pickerLocale(inject(LOCALE_ID));
 
   private user: UserRecord | null = null;
   private sending = false;
