@@ -16,7 +16,7 @@ it('the language row and its choice in Malay, each language still by its own nam
   const row = h.el.querySelector('.settings .language')!;
   // Read from the markup: Ionic's slot handling hides a translated text node from `textContent` in jsdom.
   expect(row.querySelector('ion-label')!.innerHTML.replace(/<!--.*?-->/g, '')).toBe('Bahasa');
-  expect([row.querySelector('ion-note')!.textContent, row.querySelector('ion-note')!.lang]).toEqual([
+  expect([row.querySelector('.language-name')!.textContent, row.querySelector('.language-name')!.lang]).toEqual([
     'Bahasa Melayu',
     'ms',
   ]);
