@@ -44,6 +44,8 @@ export async function renderer() {
       contents: [
         // The voucher rows' dates go through Angular's date formatter, whose package wants the compiler in Node.
         `import '@angular/compiler';`,
+        // The voucher rows' texts are marked for translation; the build draws them in English.
+        `import '@angular/localize/init';`,
         `export { drawFirstScreen, firstPictures } from './draw';`,
         `export { shippedOffers } from './draw-offer';`,
         `export { catalogueCopy, holdsOf } from './catalogue-copy';`,

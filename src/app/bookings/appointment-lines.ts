@@ -6,6 +6,16 @@ export interface AppointmentLines {
   time: string;
 }
 
+/**
+ * A booking's type in the customer's language: the two the booking form stores have their
+ * label, any other the clinic's tools left is shown as stored.
+ */
+export function typeText(type: unknown): string {
+  if (type === 'Treatment') return $localize`:@@bookings.appointment-lines.treatment:Treatment`;
+  if (type === 'Consult') return $localize`:@@bookings.appointment-lines.consult:Consult`;
+  return typeof type === 'string' ? type : '';
+}
+
 const digits = (v: unknown): v is number | string =>
   typeof v === 'number' || (typeof v === 'string' && /^\s*\d+\s*$/.test(v));
 

@@ -1,5 +1,6 @@
 import { readDate } from '../core/data/display';
 import type { BookingRecord, ContactInfo } from '../core/data/records';
+import { typeText } from './appointment-lines';
 
 /** The clinic's own time zone: an appointment's time means the wall clock there. */
 export const clinicZone = 'Asia/Kuala_Lumpur';
@@ -101,17 +102,20 @@ export function appointmentEvent(booking: CalendarBooking, contact: ContactInfo 
   const start = clinicInstant(record.datebook);
   if (start === null) return null;
   const minutes = typeof record.duration === 'number' && record.duration > 0 ? record.duration : defaultMinutes;
-  const type = shortened(plainText(record.type), 100) || 'Appointment';
+  const type =
+    shortened(typeText(plainText(record.type)), 100) || $localize`:@@bookings.calendar.appointment:Appointment`;
   const confirmed = isConfirmed(record.status);
   const remark = shortened(plainText(record.remark), 2000);
   const lines = [
-    confirmed ? '' : `Awaiting confirmation: ${clinicName} will contact you to confirm this appointment.`,
-    remark ? `Remarks: ${remark}` : '',
+    confirmed
+      ? ''
+      : $localize`:@@bookings.calendar.awaiting:Awaiting confirmation: ${clinicName}:clinic: will contact you to confirm this appointment.`,
+    remark ? $localize`:@@bookings.calendar.remarks:Remarks: ${remark}:remark:` : '',
   ].filter(Boolean);
   return {
     start,
     end: start + minutes * 60_000,
-    title: `${type} at ${clinicName}`,
+    title: $localize`:@@bookings.calendar.title:${type}:type: at ${clinicName}:clinic:`,
     location: plainText(contact?.address),
     description: lines.join('\n'),
     confirmed,

@@ -36,9 +36,25 @@ export function firstPhoto(photo: unknown): string {
 
 /** The date line under the status: the expiry of an unused voucher, the day a used one was redeemed. */
 function dateLine(v: OwnedVoucher): string {
-  if (v.status === 'Unused') return `Expired Date:${showDate(v.exdate, 'dd MMM yyyy')}`;
-  if (v.status === 'Used') return `Date Used:${showDate(v.date_used, 'dd MMM yyyy')}`;
+  if (v.status === 'Unused') {
+    const date = showDate(v.exdate, 'dd MMM yyyy');
+    return $localize`:@@vouchers.tab3.expiry:Expired Date:${date}:date:`;
+  }
+  if (v.status === 'Used') {
+    const date = showDate(v.date_used, 'dd MMM yyyy');
+    return $localize`:@@vouchers.tab3.date-used:Date Used:${date}:date:`;
+  }
   return '';
+}
+
+/**
+ * A voucher's status in the customer's language: the two the app writes have their label,
+ * any other the clinic's tools left is shown as stored.
+ */
+export function statusText(status: unknown): string {
+  if (status === 'Unused') return $localize`:@@vouchers.tab3.unused:Unused`;
+  if (status === 'Used') return $localize`:@@vouchers.tab3.used:Used`;
+  return shownText(status);
 }
 
 /** A voucher's row as the tab draws it. */
@@ -47,11 +63,16 @@ export function voucherRow(v: ListedVoucher): VoucherRow {
     key: v.key,
     name: shownText(v.title),
     photo: firstPhoto(v.photo),
-    status: `Status:${shownText(v.status)}`,
+    status: statusLine(v.status),
     when: dateLine(v),
   };
   if (isExpiry(v.exdate)) row.exdate = v.exdate;
   return row;
+}
+
+function statusLine(value: unknown): string {
+  const status = statusText(value);
+  return $localize`:@@vouchers.tab3.status:Status:${status}:status:`;
 }
 
 /** The rows of the vouchers not expired at `now`, in list order. */

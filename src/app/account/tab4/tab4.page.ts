@@ -17,6 +17,7 @@ import {
   trash,
   shieldCheckmark,
   documentText,
+  language,
 } from 'ionicons/icons';
 import { Account, Backend } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
@@ -32,6 +33,8 @@ import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
 import { CustomerRecord } from '../../core/data/customer-record';
 import { SignedIn } from '../../core/data/signed-in';
+import { LANGUAGE_NAMES, LanguageSwitch } from '../../core/i18n/language-switch';
+import { LANGUAGE_TAGS } from '../../core/i18n/language';
 
 /** What the tab shows of the customer's record, and what its directory entry is made of. */
 const PROFILE_FIELDS = ['id', 'name', 'photo', 'mem_status', 'points', 'credits', 'deleted'] as const;
@@ -55,6 +58,11 @@ export class Tab4Page {
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
   private readonly deletion = inject(AccountDeletion);
+  private readonly languages = inject(LanguageSwitch);
+
+  /** The language shown, by its own name, on the row that changes it. */
+  readonly languageName = LANGUAGE_NAMES[this.languages.current];
+  readonly languageTag = LANGUAGE_TAGS[this.languages.current];
 
   /** Bumped at every sign-in change, so that late replies of an earlier one are dropped. */
   private session = 0;
@@ -108,6 +116,7 @@ export class Tab4Page {
       trash,
       shieldCheckmark,
       documentText,
+      language,
     });
     const stopListening = inject(SignedIn).watch((account) => this.signInChanged(account));
     inject(DestroyRef).onDestroy(() => {
@@ -255,6 +264,11 @@ export class Tab4Page {
     await this.dialogs.hideLoading();
     this.clearShown();
     await this.nav.root('tabs/tab1');
+  }
+
+  /** The language switch: the app starts again in the chosen language, on this tab. */
+  chooselanguage(): Promise<void> {
+    return this.languages.choose();
   }
 
   /**

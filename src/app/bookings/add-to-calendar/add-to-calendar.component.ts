@@ -11,9 +11,15 @@ import type { ContactInfo } from '../../core/data/records';
 import { appointmentEvent, appointmentIcs, icsFileName, type CalendarBooking } from '../calendar';
 
 export const calendarFailed = {
-  header: 'Add to Calendar',
-  message: 'The appointment could not be added to your calendar. Please try again.',
-  buttons: [{ text: 'OK' }],
+  get header(): string {
+    return $localize`:@@bookings.add-to-calendar.failed-header:Add to Calendar`;
+  },
+  get message(): string {
+    return $localize`:@@bookings.add-to-calendar.failed:The appointment could not be added to your calendar. Please try again.`;
+  },
+  get buttons(): { text: string }[] {
+    return [{ text: $localize`:@@bookings.add-to-calendar.ok:OK` }];
+  },
 };
 
 /**
@@ -28,7 +34,7 @@ export const calendarFailed = {
     @if (event()) {
       <ion-button fill="outline" expand="block" class="add-calendar" (click)="addtocalendar()">
         <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-        Add to Calendar
+        <ng-container i18n="@@bookings.add-to-calendar.add">Add to Calendar</ng-container>
       </ion-button>
     }
   `,

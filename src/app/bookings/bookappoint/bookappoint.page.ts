@@ -20,9 +20,11 @@ import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/platf
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import { isStored } from '../../core/data/keyed-read';
-import { datenicer, datenicer2, readDate, timenicer } from '../../core/data/display';
+import { datenicer, datenicer2, readDate, shownDate, timenicer } from '../../core/data/display';
+import { shownLanguage } from '../../core/i18n/language';
 import { CustomerRecord } from '../../core/data/customer-record';
 import { DatetimeMend } from '../../ui/datetime-mend';
+import { typeText } from '../appointment-lines';
 
 export type AppointmentType = 'Treatment' | 'Consult';
 type Field = 'date' | 'remark';
@@ -31,6 +33,7 @@ type Field = 'date' | 'remark';
 export function pickerText(value: string): string {
   const d = value ? readDate(value) : null;
   if (!d) return '';
+  if (shownLanguage() !== 'en') return shownDate(d, 'dd MMMM (EEE), hh:mm a');
   return formatDate(d, 'dd MMMM (EEE), hh:mm', 'en-US') + formatDate(d, 'a', 'en-US').toLowerCase();
 }
 
@@ -98,9 +101,17 @@ export function bookingUpdate(
 }
 
 export const pastAlert = {
-  header: 'Booking Alert!',
-  message: 'The date & time you selected has already passed. Please choose a later date & time for the appointment.',
+  get header(): string {
+    return alertHeader();
+  },
+  get message(): string {
+    return $localize`:@@bookings.bookappoint.past:The date & time you selected has already passed. Please choose a later date & time for the appointment.`;
+  },
 };
+
+function alertHeader(): string {
+  return $localize`:@@bookings.bookappoint.alert-header:Booking Alert!`;
+}
 
 @Component({
   selector: 'app-bookappoint',
@@ -139,6 +150,8 @@ export class BookappointPage implements ViewWillEnter {
   readonly min = formatDate(Date.now(), 'yyyy-MM-dd', 'en-US');
   readonly max = '2060-12-31';
   readonly pickerText = pickerText;
+  /** A stored type shown in the customer's language. */
+  readonly typeText = typeText;
   readonly types: AppointmentType[] = ['Treatment', 'Consult'];
 
   /** The name goes into the booking record. */
@@ -156,6 +169,14 @@ export class BookappointPage implements ViewWillEnter {
 
   back(): void {
     void this.nav.pop();
+  }
+
+  /** What a screen reader says of the date field: the chosen date-time, or that none is. */
+  dateLabel(): string {
+    const shown = pickerText(this.datebook());
+    return shown
+      ? $localize`:@@bookings.bookappoint.date-label:Date & Time: ${shown}:date:`
+      : $localize`:@@bookings.bookappoint.date-label-empty:Date & Time: not chosen, for example 24 April(Fri), 3.00pm`;
   }
 
   activate(field: Field): void {
@@ -196,8 +217,8 @@ export class BookappointPage implements ViewWillEnter {
       if (!datebook) {
         await this.dialogs.hideLoading();
         await this.dialogs.alert({
-          header: 'Booking Alert!',
-          message: 'Please select the date & time for the appointment !',
+          header: alertHeader(),
+          message: $localize`:@@bookings.bookappoint.no-date:Please select the date & time for the appointment !`,
         });
         return;
       }
@@ -252,9 +273,9 @@ export class BookappointPage implements ViewWillEnter {
       console.warn('Booking refused', e);
       await this.dialogs.hideLoading();
       void this.dialogs.alert({
-        header: 'Booking Failed',
-        message: 'Your booking could not be sent. Please try again.',
-        buttons: [{ text: 'OK' }],
+        header: $localize`:@@bookings.bookappoint.failed-header:Booking Failed`,
+        message: $localize`:@@bookings.bookappoint.failed:Your booking could not be sent. Please try again.`,
+        buttons: [{ text: $localize`:@@bookings.bookappoint.ok:OK` }],
       });
       await this.nav.back('bookappoint');
       return;

@@ -129,14 +129,17 @@ export class BookingdetailPage {
       console.warn('Cancellation refused', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({
-        header: 'Cancel Failed',
-        message: 'The appointment could not be canceled. Please try again.',
-        buttons: [{ text: 'OK' }],
+        header: $localize`:@@bookings.bookingdetail.failed-header:Cancel Failed`,
+        message: $localize`:@@bookings.bookingdetail.failed:The appointment could not be canceled. Please try again.`,
+        buttons: [{ text: $localize`:@@bookings.bookingdetail.ok:OK` }],
       });
       return;
     }
     await this.dialogs.hideLoading();
-    await this.dialogs.alert({ header: 'Appointment Canceled', message: 'You have cancel the appointment.' });
+    await this.dialogs.alert({
+      header: $localize`:@@bookings.bookingdetail.canceled-header:Appointment Canceled`,
+      message: $localize`:@@bookings.bookingdetail.canceled:You have cancel the appointment.`,
+    });
     await this.nav.root('tabs/tab2');
   }
 }

@@ -30,6 +30,7 @@ import { SwiperSetup } from '../../ui/swiper';
 import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
 import { CustomerRecord } from '../../core/data/customer-record';
+import { statusText } from '../voucher-rows';
 import { signedInAccount } from '../../core/data/account-follower';
 
 /**
@@ -48,6 +49,10 @@ export function codeMatches(entry: unknown, code: unknown): boolean {
 }
 
 const UNREAD = Symbol('unread');
+
+function okText(): string {
+  return $localize`:@@vouchers.voucherdetails.ok:OK`;
+}
 
 @Component({
   selector: 'app-voucherdetails',
@@ -90,7 +95,7 @@ export class VoucherdetailsPage {
   private readonly user = inject(CustomerRecord).follow(['name']);
   private redeeming = false;
 
-  readonly showDate = showDate;
+  readonly statusText = statusText;
   /** The voucher's picture addresses: a list, or a single text. */
   readonly photosOf = photoList;
   readonly slides: SwiperOptions = { modules: [Pagination], pagination: { clickable: true } };
@@ -133,6 +138,16 @@ export class VoucherdetailsPage {
     );
   }
 
+  usedLine(v: OwnedVoucher): string {
+    const date = showDate(v.date_used, 'dd MMM yyyy');
+    return $localize`:@@vouchers.voucherdetails.date-used:Date Used:${date}:date:`;
+  }
+
+  expiryLine(v: OwnedVoucher): string {
+    const date = showDate(v.exdate, 'dd MMM yyyy');
+    return $localize`:@@vouchers.voucherdetails.expiry:Expired Date : ${date}:date:`;
+  }
+
   back(): void {
     void this.nav.pop();
   }
@@ -144,12 +159,15 @@ export class VoucherdetailsPage {
   redeem(): void {
     if (refusedOffline(this.backend, this.dialogs)) return;
     void this.dialogs.alert({
-      header: 'Voucher Redeem',
+      header: $localize`:@@vouchers.voucherdetails.redeem-header:Voucher Redeem`,
       message: '',
-      inputs: [{ name: 'code', type: 'number', placeholder: 'Redeem Code' }],
+      inputs: [{ name: 'code', type: 'number', placeholder: $localize`:@@vouchers.voucherdetails.code:Redeem Code` }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (values) => this.checkcode(values['code']) },
+        { text: $localize`:@@vouchers.voucherdetails.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:@@vouchers.voucherdetails.ok-redeem:Ok`,
+          handler: (values) => this.checkcode(values['code']),
+        },
       ],
     });
   }
@@ -163,7 +181,10 @@ export class VoucherdetailsPage {
       await this.dialogs.showLoading();
       if (!codeMatches(entry, this.code === UNREAD ? undefined : this.code)) {
         await this.dialogs.hideLoading();
-        await this.dialogs.alert({ message: 'Invalid Code', buttons: [{ text: 'OK' }] });
+        await this.dialogs.alert({
+          message: $localize`:@@vouchers.voucherdetails.invalid:Invalid Code`,
+          buttons: [{ text: okText() }],
+        });
         return;
       }
       await this.pushrecord();
@@ -222,12 +243,12 @@ export class VoucherdetailsPage {
   }
 
   private async redeemed(): Promise<void> {
-    void this.dialogs.alert({ message: redeemTexts.success, buttons: [{ text: 'OK' }] });
+    void this.dialogs.alert({ message: redeemTexts.success, buttons: [{ text: okText() }] });
     await this.nav.back('tabs/tab3');
   }
 
   private async fail(message: string): Promise<void> {
     await this.dialogs.hideLoading();
-    await this.dialogs.alert({ message, buttons: [{ text: 'OK' }] });
+    await this.dialogs.alert({ message, buttons: [{ text: okText() }] });
   }
 }

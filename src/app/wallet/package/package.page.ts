@@ -47,7 +47,12 @@ export interface PackageEntry {
   pkg: CreditPackage;
 }
 
-const notForSale: AlertSpec = { header: 'Not Available', message: 'This package cannot be bought at the moment.' };
+function notForSale(): AlertSpec {
+  return {
+    header: $localize`:@@wallet.package.not-available-header:Not Available`,
+    message: $localize`:@@wallet.package.not-available:This package cannot be bought at the moment.`,
+  };
+}
 
 /** Credit packages: a price taken from the balance in exchange for credits. */
 @Component({
@@ -156,18 +161,24 @@ export class PackagePage {
   select(): void {
     if (this.busy()) return;
     if (!this.backend.currentUser()) {
-      void this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      void this.dialogs.alert({
+        header: $localize`:@@wallet.package.login-header:Login Alert !`,
+        message: $localize`:@@wallet.package.login-message:Please login your account`,
+      });
       void this.nav.forward('login');
       return;
     }
     const entry = this.selected();
     if (!entry) {
-      void this.dialogs.alert({ header: 'Select Alert !', message: 'Please select your choice' });
+      void this.dialogs.alert({
+        header: $localize`:@@wallet.package.select-header:Select Alert !`,
+        message: $localize`:@@wallet.package.select-message:Please select your choice`,
+      });
       return;
     }
     const deal = terms(entry.pkg);
     if (!deal) {
-      void this.dialogs.alert(notForSale);
+      void this.dialogs.alert(notForSale());
       return;
     }
     if (refusedOffline(this.backend, this.dialogs)) return;
@@ -180,8 +191,11 @@ export class PackagePage {
       subHeader: `${nameOf(entry.pkg)} (RM${moneyText(entry.pkg.price)})`,
       message: purchaseTexts.confirmMessage,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => (ticket === this.ticket ? this.getelement(entry.key, deal) : undefined) },
+        { text: $localize`:@@wallet.package.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:@@wallet.package.okay:Okay`,
+          handler: () => (ticket === this.ticket ? this.getelement(entry.key, deal) : undefined),
+        },
       ],
     });
   }
@@ -203,11 +217,11 @@ export class PackagePage {
       if (!deal || !uid) {
         await this.dialogs.hideLoading();
         if (deal) return this.select();
-        await this.dialogs.alert(notForSale);
+        await this.dialogs.alert(notForSale());
         return;
       }
       await this.credits.ready();
-      await this.canbuy(uid, { key: key!, ...deal }, entry ? nameOf(entry.pkg) : 'Package');
+      await this.canbuy(uid, { key: key!, ...deal }, entry ? nameOf(entry.pkg) : unnamed());
     } catch (e) {
       console.error('Package purchase failed', e);
       await this.dialogs.hideLoading();
@@ -217,7 +231,7 @@ export class PackagePage {
     }
   }
 
-  async canbuy(uid: string, pkg: { key: string; price: number; credit: number }, name = 'Package'): Promise<void> {
+  async canbuy(uid: string, pkg: { key: string; price: number; credit: number }, name = unnamed()): Promise<void> {
     const outcome = await buyPackage(this.backend, uid, pkg);
     await this.dialogs.hideLoading();
     switch (outcome.kind) {
@@ -226,8 +240,8 @@ export class PackagePage {
           header: purchaseTexts.topupHeader,
           message: purchaseTexts.topupMessage,
           buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Top Up', handler: () => this.nav.forward('topup') },
+            { text: $localize`:@@wallet.package.cancel:Cancel`, role: 'cancel' },
+            { text: $localize`:@@wallet.package.top-up:Top Up`, handler: () => this.nav.forward('topup') },
           ],
         });
         return;
@@ -260,7 +274,7 @@ export class PackagePage {
   private async refused(sent: { key: string; price: number; credit: number }, error: unknown): Promise<void> {
     const now = await this.packageNow(sent.key).catch(() => undefined);
     const deal = terms(now?.pkg);
-    if (now !== undefined && !deal) return void (await this.dialogs.alert(notForSale));
+    if (now !== undefined && !deal) return void (await this.dialogs.alert(notForSale()));
     if (now && deal && (deal.price !== sent.price || deal.credit !== sent.credit)) return this.changed(now.pkg, deal);
     console.error('Package purchase refused', error);
     return this.dialogs.systemAlert(purchaseTexts.failed);
@@ -270,7 +284,7 @@ export class PackagePage {
     return this.dialogs.alert({
       header: packageTexts.changedHeader,
       message: packageTexts.changed(nameOf(pkg), deal.price, deal.credit),
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: $localize`:@@wallet.package.ok:OK` }],
     });
   }
 
@@ -292,7 +306,12 @@ interface StripState {
 }
 
 function nameOf(pkg: CreditPackage): string {
-  return typeof pkg.name === 'string' && pkg.name.trim() ? pkg.name : 'Package';
+  return typeof pkg.name === 'string' && pkg.name.trim() ? pkg.name : unnamed();
+}
+
+/** What a package without a name is called. */
+function unnamed(): string {
+  return $localize`:@@wallet.package.unnamed:Package`;
 }
 
 /** The package's price and credit when both are numbers of at least 0; null otherwise. */

@@ -33,6 +33,13 @@ interface Context {
 
 export const MINIMUM_TOPUP = 50;
 
+function loginAlert(): { header: string; message: string } {
+  return {
+    header: $localize`:@@wallet.topup.login-header:Login Alert !`,
+    message: $localize`:@@wallet.topup.login-message:Please log in your account.`,
+  };
+}
+
 /** Adds credits to the customer's balance, with the referrer's commission when one is due. */
 @Component({
   selector: 'app-topup',
@@ -122,7 +129,7 @@ export class TopupPage {
   topup(): void {
     if (this.busy()) return;
     if (!this.backend.currentUser()) {
-      void this.dialogs.alert({ header: 'Login Alert !', message: 'Please log in your account.' });
+      void this.dialogs.alert(loginAlert());
       void this.nav.forward('login');
       return;
     }
@@ -131,13 +138,16 @@ export class TopupPage {
     const ticket = ++this.ticket;
     const amount = this.amountValue();
     void this.dialogs.alert({
-      header: 'Confirmation',
+      header: $localize`:@@wallet.topup.confirm-header:Confirmation`,
       // The amount as typed now is the one added.
       ...(amount === null || amount < MINIMUM_TOPUP ? {} : { subHeader: topupTexts.confirmWhat(amount) }),
-      message: 'Are you sure ?',
+      message: $localize`:@@wallet.topup.confirm-message:Are you sure ?`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Top Up Now', handler: () => (ticket === this.ticket ? this.check(amount) : undefined) },
+        { text: $localize`:@@wallet.topup.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:@@wallet.topup.confirm:Top Up Now`,
+          handler: () => (ticket === this.ticket ? this.check(amount) : undefined),
+        },
       ],
     });
   }
@@ -153,8 +163,11 @@ export class TopupPage {
       if (amount === null || amount < MINIMUM_TOPUP) {
         await this.dialogs.hideLoading();
         await this.dialogs.alert({
-          header: 'Top Up Alert !',
-          message: amount === null ? 'Please enter an amount' : 'Minimum top up is RM 50',
+          header: $localize`:@@wallet.topup.alert-header:Top Up Alert !`,
+          message:
+            amount === null
+              ? $localize`:@@wallet.topup.no-amount:Please enter an amount`
+              : $localize`:@@wallet.topup.minimum:Minimum top up is RM 50`,
         });
         return;
       }
@@ -171,7 +184,7 @@ export class TopupPage {
       context = await this.context();
       if (!context) {
         await this.dialogs.hideLoading();
-        await this.dialogs.alert({ header: 'Login Alert !', message: 'Please log in your account.' });
+        await this.dialogs.alert(loginAlert());
         await this.nav.forward('login');
         return;
       }

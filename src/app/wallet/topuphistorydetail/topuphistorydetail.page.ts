@@ -94,10 +94,16 @@ export class TopuphistorydetailPage {
 function fieldsOf(record: TopupRecord | null, key: string, payer = ''): DetailField[] {
   const amount = priceText(record?.amount);
   return [
-    { label: 'Transaction Date', value: showDate(record?.time, 'hh:mm a, dd MMM yyyy') || DASH },
-    { label: 'Transaction ID', value: record ? key : DASH, wide: true },
-    { label: 'Transaction Amount', value: amount ? `RM ${amount}` : DASH },
-    { label: 'Status', value: record ? 'Completed' : DASH },
-    { label: 'Payer Email', value: (record && payer) || DASH, wide: true },
+    {
+      label: $localize`:@@wallet.topuphistorydetail.date:Transaction Date`,
+      value: showDate(record?.time, 'hh:mm a, dd MMM yyyy') || DASH,
+    },
+    { label: $localize`:@@wallet.topuphistorydetail.id:Transaction ID`, value: record ? key : DASH, wide: true },
+    { label: $localize`:@@wallet.topuphistorydetail.amount:Transaction Amount`, value: amount ? `RM ${amount}` : DASH },
+    {
+      label: $localize`:@@wallet.topuphistorydetail.status:Status`,
+      value: record ? $localize`:@@wallet.topuphistorydetail.completed:Completed` : DASH,
+    },
+    { label: $localize`:@@wallet.topuphistorydetail.payer:Payer Email`, value: (record && payer) || DASH, wide: true },
   ];
 }
