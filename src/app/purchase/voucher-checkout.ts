@@ -62,9 +62,9 @@ export class VoucherCheckout {
       ...(price === null ? {} : { subHeader: purchaseTexts.confirmWhat(titleOf(offer), price) }),
       message: purchaseTexts.confirmMessage,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@purchase.voucher-checkout.cancel:Cancel`, role: 'cancel' },
         {
-          text: 'Okay',
+          text: $localize`:@@purchase.voucher-checkout.okay:Okay`,
           handler: () => (ticket === this.ticket ? this.confirmbuy(offer) : undefined),
         },
       ],
@@ -150,7 +150,7 @@ export class VoucherCheckout {
     return this.alert({
       header: purchaseTexts.priceChangedHeader,
       message: purchaseTexts.priceChanged(titleOf(offer), voucherPrice(offer) ?? 0),
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: $localize`:@@purchase.voucher-checkout.ok:OK` }],
     });
   }
 
@@ -164,8 +164,8 @@ export class VoucherCheckout {
       header: purchaseTexts.topupHeader,
       message: purchaseTexts.topupMessage,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Top Up', handler: () => this.deps.nav.forward('topup') },
+        { text: $localize`:@@purchase.voucher-checkout.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@purchase.voucher-checkout.top-up:Top Up`, handler: () => this.deps.nav.forward('topup') },
       ],
     });
   }
@@ -197,5 +197,7 @@ export class VoucherCheckout {
 
 /** The offer's title as the customer sees it. */
 function titleOf(offer: VoucherOffer): string {
-  return typeof offer.title === 'string' && offer.title.trim() ? offer.title : 'this voucher';
+  return typeof offer.title === 'string' && offer.title.trim()
+    ? offer.title
+    : $localize`:@@purchase.voucher-checkout.this-voucher:this voucher`;
 }

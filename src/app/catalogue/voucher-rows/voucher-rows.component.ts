@@ -29,6 +29,7 @@ export class VoucherRowsComponent {
   }
 
   expiry(offer: VoucherOffer): string {
-    return 'Expired Date:' + showDate(offer.exdate, 'dd MMM yyyy');
+    const date = showDate(offer.exdate, 'dd MMM yyyy');
+    return $localize`:@@catalogue.voucher-rows.expiry:Expired Date:${date}:date:`;
   }
 }

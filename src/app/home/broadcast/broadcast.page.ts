@@ -123,6 +123,11 @@ export class BroadcastPage {
     void this.phone.openExternal(address);
   }
 
+  photoLabel(index: number): string {
+    const number = index + 1;
+    return $localize`:@@home.broadcast.photo:Photo ${number}:number:`;
+  }
+
   viewphoto(url: string): void {
     void this.viewer.open(url);
   }

@@ -271,6 +271,12 @@ export class Tab1Page {
     return firstPhoto(banner.photo);
   }
 
+  /** What a banner is called to a screen reader: its title, else its place in the strip. */
+  bannerLabel(banner: BroadcastItem, index: number): string {
+    const number = index + 1;
+    return textOf(banner.title) || $localize`:@@home.tab1.banner:Banner ${number}:number:`;
+  }
+
   points(): string {
     return amount2(this.userdetails()?.points);
   }

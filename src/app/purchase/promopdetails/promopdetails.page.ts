@@ -107,6 +107,11 @@ export class PromopdetailsPage {
     void this.nav.pop();
   }
 
+  photoLabel(index: number): string {
+    const number = index + 1;
+    return $localize`:@@purchase.promopdetails.photo:Photo ${number}:number:`;
+  }
+
   openPhoto(url: string): void {
     void this.viewer.open(url);
   }

@@ -150,6 +150,11 @@ export class PromotdetailsPage {
     void this.nav.pop();
   }
 
+  photoLabel(index: number): string {
+    const number = index + 1;
+    return $localize`:@@purchase.promotdetails.photo:Photo ${number}:number:`;
+  }
+
   openPhoto(url: string): void {
     void this.viewer.open(url);
   }
