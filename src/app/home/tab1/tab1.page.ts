@@ -48,7 +48,7 @@ import {
   saveCatalogueCopy,
 } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
-import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen/first-screen-start';
+import { takeOverFirstScreen } from '../../core/first-screen/take-over';
 import { TextPipe } from '../../ui/text.pipe';
 import { subscribeFields } from '../../core/data/record-fields';
 
@@ -65,7 +65,7 @@ type Slot = 'broadcast' | 'user' | 'voucher';
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
-export { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
+export { TAKE_OVER_MAX_MS } from '../../core/first-screen/take-over';
 
 @Component({
   selector: 'app-tab1',
@@ -119,6 +119,8 @@ export class Tab1Page {
   private readonly fresh = new Set<'broadcast' | 'news' | 'categories' | 'offers'>();
   /** Whether the copy kept from the last time stands in until the reads answer. */
   private fromCopy = false;
+  /** Whether every part of the catalogue has answered afresh. */
+  private readonly allFresh = signal(false);
   private savePending = false;
 
   constructor() {
@@ -129,7 +131,7 @@ export class Tab1Page {
     afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
     // Before any read can answer, so the copy never stands in for an answer already in.
     this.showCopy(readCatalogueCopy(this.copyStorage));
-    if (firstScreenUp()) afterNextRender(() => this.takeOverFirstScreen());
+    this.takeOverFirstScreen();
     const stopAuth = this.backend.authStateChanged((account) => this.onauth(account));
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
@@ -238,6 +240,7 @@ export class Tab1Page {
   /** A part of the catalogue has answered; once all have, the copy for the next start is renewed. */
   private answered(part: 'broadcast' | 'news' | 'categories' | 'offers'): void {
     this.fresh.add(part);
+    if (this.fresh.size === 4) this.allFresh.set(true);
     if (this.fresh.size < 4 || this.savePending) return;
     this.savePending = true;
     whenIdle(() => {
@@ -259,9 +262,9 @@ export class Tab1Page {
    * tapped on the drawing then opens.
    */
   private takeOverFirstScreen(): void {
-    takeOverWhenReady(
-      () =>
-        this.belowFold() && (this.fromCopy || this.fresh.size === 4) && this.drawnInPage() && picturesInView(this.host),
+    takeOverFirstScreen(
+      this.host,
+      () => this.belowFold() && (this.fromCopy || this.allFresh()) && this.drawnInPage(),
       (tapped) => {
         if (tapped) void this.nav.forward(tapped);
       },
