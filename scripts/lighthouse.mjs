@@ -42,18 +42,20 @@ const SCREENS = {
   home: {
     route: '/tabs/tab1',
     content: ['app-tab1 .banner-strip img', 'app-tab1 app-offer-row .title'],
-    drawing: ['#first-screen .fs-banner img', '#first-screen .fs-row .fs-title'],
+    // (and as builds drew it before the drawing took Home's own classes, to set them side by side)
+    drawing: [
+      '#first-screen .banner img, #first-screen .fs-banner img',
+      '#first-screen .offer-row .title, #first-screen .fs-row .fs-title',
+    ],
   },
   offer: {
     route: `/promotdetails/${OFFER}`,
     content: ['app-promotdetails .slides img', 'app-promotdetails .body .title'],
-    drawing: ['#first-screen .fs-o-slides img', '#first-screen .fs-o-title'],
   },
   voucher: {
     route: '/tabs/tab3',
     uid: MEMBER,
     content: ['ion-item.voucher img', 'ion-item.voucher .name'],
-    drawing: ['#first-screen .fs-v-row img', '#first-screen .fs-v-name'],
   },
 };
 const BARE = { route: '/tabs/tab1', content: ['app-tab1 ion-title.tab-title', 'ion-tab-bar ion-label'] };
