@@ -13,7 +13,9 @@ const config: CapacitorConfig = {
   appName: APP_NAME,
   webDir: 'www',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The page hides the splash once its first screen is painted (home/first-screen/boot.ts, or the
+    // app once started); should neither come, the splash goes by itself after this long.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 6000 },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
     // Sign in with Apple and Google: the app signs in to Firebase itself, with the JavaScript SDK.
     FirebaseAuthentication: { skipNativeAuth: true, providers: ['apple.com', 'google.com'] },

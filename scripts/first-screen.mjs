@@ -1,30 +1,26 @@
 // After a production build: puts Home's first screen into index.html (src/app/home/first-screen/).
-// The script also carries what the offer screen and the Voucher tab draw first from the data the
-// build ships (the offers; the demo customers' voucher rows).
-// The drawing the build makes from the catalogue it ships (the demo data in a build on the
-// local backend; none in a Firebase build) goes into a <template> at the start of <body>, and the
-// page's first script (boot.ts, bundled here) goes at the end of <head>: on Home it paints the
-// copy the phone kept, else that template, before any of the app's code has loaded.
-import { readFileSync, writeFileSync } from 'node:fs';
+// The page's first script (boot.ts, bundled here, with the catalogue the build ships: the demo
+// data in a build on the local backend, none in a Firebase build) and the drawing's styles
+// (first-screen.scss, compiled here from the theme's and Home's own Sass) go at the end of
+// <head>; as <body> begins the script paints Home from the copy the phone kept, else from that
+// catalogue, before any of the app's code has loaded.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import * as sass from 'sass';
 
 const DIR = 'src/app/home/first-screen';
-const TEMPLATE_ID = 'fs-build';
+/** Where the translations of Home's texts are, once shipped (src/locale/README.md). */
+const WORDS_FILE = 'src/locale/home.json';
 /** Expiry days are local days; the build's clock may be in any zone, the phone's up to 14 h ahead. */
 const ZONES_MS = 14 * 3600_000;
 const ICONS = {
   login: 'log-in-outline',
   person: 'person-circle',
   chevron: 'chevron-forward',
-  home: 'grid',
-  booking: 'calendar',
-  voucher: 'card',
-  profile: 'person',
-  back: 'chevron-back',
 };
 
-/** Ionicons' SVG markup for the drawing, classed for its styles. */
+/** Ionicons' SVG markup for the drawing (the drawing classes each as the screen its icon). */
 export function icons() {
   return Object.fromEntries(
     Object.entries(ICONS).map(([use, name]) => [
@@ -32,7 +28,7 @@ export function icons() {
       readFileSync(`node_modules/ionicons/dist/svg/${name}.svg`, 'utf8')
         .trim()
         .replace(' xmlns="http://www.w3.org/2000/svg"', '')
-        .replace('class="ionicon"', `class="fs-i fs-i-${use}"`),
+        .replace(' class="ionicon"', ''),
     ]),
   );
 }
@@ -42,16 +38,14 @@ export async function renderer() {
   const out = await build({
     stdin: {
       contents: [
-        // The voucher rows' dates go through Angular's date formatter, whose package wants the compiler in Node.
+        // Angular's date formatter (the catalogue copy's expiry) wants the compiler in Node, and
+        // the shared modules' texts are marked for translation.
         `import '@angular/compiler';`,
-        // The voucher rows' texts are marked for translation; the build draws them in English.
         `import '@angular/localize/init';`,
-        `export { drawFirstScreen, firstPictures } from './draw';`,
-        `export { shippedOffers } from './draw-offer';`,
+        `export { ENGLISH, WORD_IDS, drawFirstScreen } from './draw';`,
         `export { catalogueCopy, holdsOf } from './catalogue-copy';`,
         `export { expiryTime } from '../../core/data/display';`,
-        `export { CACHED_ROWS } from '../../core/first-screen/voucher-rows-cache';`,
-        `export { shownRows, sortVouchers } from '../../vouchers/voucher-rows';`,
+        `export { LANGUAGES } from '../../core/i18n/language';`,
       ].join('\n'),
       resolveDir: DIR,
       loader: 'ts',
@@ -65,57 +59,33 @@ export async function renderer() {
   return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
 }
 
-/** The clinic's zone: the build draws its demo rows' dates as its customers' phones show them. */
-const CLINIC_ZONE = 'Asia/Kuala_Lumpur';
-/** Zones at either end of the clock: a date line drawn alike in all three is the same everywhere. */
-const FAR_ZONES = ['Pacific/Kiritimati', 'Etc/GMT+12'];
-
-/** Runs `fn` with the process in `zone` (Node reads TZ afresh when it changes). */
-function inZone(zone, fn) {
-  const was = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return fn();
-  } finally {
-    if (was === undefined) delete process.env.TZ;
-    else process.env.TZ = was;
-  }
-}
-
 /**
- * The Voucher tab's rows of each customer of `tree` who has vouchers, by uid, as the tab draws
- * them at `now` in the clinic's zone. A row whose date line reads otherwise in another zone
- * carries its instant and the day drawn (the page draws it only where the phone shows that
- * day); a customer with such a line that is no instant gets none.
+ * The drawing's own texts in each of the app's languages, from `file` (the translation file of
+ * Home's texts) where it has them, else in English.
  */
-export async function builtVoucherRows(tree, now = Date.now()) {
+export async function words(file = WORDS_FILE) {
   const r = await renderer();
-  const out = {};
-  for (const [uid, user] of Object.entries(tree.User ?? {})) {
-    if (!user || typeof user !== 'object' || !user.voucher || typeof user.voucher !== 'object') continue;
-    const list = r.sortVouchers(user.voucher);
-    const rows = inZone(CLINIC_ZONE, () => r.shownRows(list, now)).slice(0, r.CACHED_ROWS);
-    if (!rows.length) continue;
-    const elsewhere = FAR_ZONES.map((zone) => inZone(zone, () => r.shownRows(list, now)));
-    let ok = true;
-    const built = rows.map((row, i) => {
-      if (elsewhere.every((rows) => rows[i]?.key === row.key && rows[i].when === row.when)) return row;
-      const v = list.find((v) => v.key === row.key);
-      const at = v?.status === 'Used' ? v.date_used : v?.exdate;
-      if (typeof at !== 'number') return ((ok = false), row);
-      const day = inZone(CLINIC_ZONE, () => {
-        const d = new Date(at);
-        return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-      });
-      return { ...row, at, day };
-    });
-    if (ok) Object.defineProperty(out, uid, { value: built, enumerable: true });
-  }
-  return out;
+  const table = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const text = (id, language) => {
+    const entry = Object.hasOwn(table, id) ? table[id] : null;
+    const value = entry && typeof entry === 'object' && Object.hasOwn(entry, language) ? entry[language] : null;
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+  return Object.fromEntries(
+    r.LANGUAGES.map((language) => [
+      language,
+      Object.fromEntries(Object.entries(r.WORD_IDS).map(([key, id]) => [key, text(id, language) ?? r.ENGLISH[key]])),
+    ]),
+  );
 }
 
-/** The page's first script, with the build's drawing (or null) described in it. */
-async function bootScript(icons, buildDrawing, offers, vouchers) {
+/** The drawing's styles, compiled from first-screen.scss. */
+export function styles() {
+  return sass.compile(join(DIR, 'first-screen.scss'), { loadPaths: ['node_modules'], style: 'compressed' }).css;
+}
+
+/** The page's first script, with the build's catalogue (or null) in it. */
+async function bootScript(icons, built, texts) {
   const out = await build({
     entryPoints: [join(DIR, 'boot.ts')],
     bundle: true,
@@ -126,9 +96,8 @@ async function bootScript(icons, buildDrawing, offers, vouchers) {
     logLevel: 'error',
     define: {
       FIRST_SCREEN_ICONS: JSON.stringify(icons),
-      FIRST_SCREEN_BUILD: JSON.stringify(buildDrawing),
-      FIRST_SCREEN_OFFERS: JSON.stringify(offers),
-      FIRST_SCREEN_VOUCHERS: JSON.stringify(vouchers),
+      FIRST_SCREEN_BUILD: JSON.stringify(built),
+      FIRST_SCREEN_WORDS: JSON.stringify(texts),
     },
   });
   // Catalogue texts are in it: nothing in them may end the script element or open a comment in it.
@@ -139,8 +108,9 @@ async function bootScript(icons, buildDrawing, offers, vouchers) {
 }
 
 /**
- * The drawing of `tree` (the database tree the build ships) at `now`: its markup, the pictures
- * it shows first and until when it holds (the first expiry of an offer it could show).
+ * What the build ships of `tree` (the database tree) for the drawing at `now`: the catalogue
+ * copy Home would keep of it and until when it holds (the first expiry of an offer it could
+ * show); null when it has nothing to draw.
  */
 export async function buildDrawing(tree, now = Date.now()) {
   const r = await renderer();
@@ -153,36 +123,26 @@ export async function buildDrawing(tree, now = Date.now()) {
     }),
     false,
   );
-  const markup = r.drawFirstScreen(copy, icons(), now);
-  if (!markup) return null;
+  if (!r.drawFirstScreen(copy, icons(), now)) return null;
   const expiries = copy.offers.map(([, o]) => r.expiryTime(o.exdate)).filter((t) => t !== null && t > now);
   const until = expiries.length ? Math.min(...expiries) - ZONES_MS : 8.64e15;
-  return { markup, pictures: r.firstPictures(copy, now), until };
+  return { copy, until };
 }
 
-/** Adds the drawing and its script to the build's index.html in `browser`; `seedFile` is the tree it ships. */
+/** Adds the drawing's script and styles to the build's index.html in `browser`; `seedFile` is the tree it ships. */
 export async function addFirstScreen(browser, { seedFile = null } = {}) {
   const tree = seedFile ? (JSON.parse(readFileSync(seedFile, 'utf8')).db ?? {}) : {};
   const drawing = seedFile ? await buildDrawing(tree) : null;
-  const offers = (await renderer()).shippedOffers(tree.voucher);
-  const vouchers = seedFile ? await builtVoucherRows(tree) : null;
   const page = join(browser, 'index.html');
   let html = readFileSync(page, 'utf8');
   if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) throw new Error('index.html has no </head> or <body>');
-  const script = await bootScript(
-    icons(),
-    drawing && { template: TEMPLATE_ID, pictures: drawing.pictures, until: drawing.until },
-    offers,
-    vouchers,
-  );
-  html = html.replace('</head>', () => `<script>${script}</script></head>`);
+  const script = await bootScript(icons(), drawing, await words());
+  const css = styles();
+  html = html.replace('</head>', () => `<style>${css}</style><script>${script}</script></head>`);
   html = html.replace(
     /<body[^>]*>/,
-    (body) =>
-      body +
-      (drawing ? `<template id="${TEMPLATE_ID}">${drawing.markup}</template>` : '') +
-      '<script>window.clinicFirstScreen&&clinicFirstScreen.paint()</script>',
+    (body) => body + '<script>window.clinicFirstScreen&&clinicFirstScreen.paint()</script>',
   );
   writeFileSync(page, html);
-  return { drawn: !!drawing, bytes: Buffer.byteLength(script) + (drawing ? Buffer.byteLength(drawing.markup) : 0) };
+  return { drawn: !!drawing, bytes: Buffer.byteLength(script) + Buffer.byteLength(css) };
 }

@@ -3,8 +3,9 @@
 //   npm run lighthouse -- --no-build        measures the build already in www/
 //   npm run lighthouse -- --no-compress     serves the files uncompressed (gzip otherwise, as a host would)
 //   --runs N (or RUNS=N)                    rounds of runs, 5 by default; the targets take turns in each round
-//   --throttle mobile|phone|both            Lighthouse's mobile preset (simulated), a phone model (4x CPU and
+//   --throttle mobile|phone|local|both      Lighthouse's mobile preset (simulated), a phone model (4x CPU and
 //                                           slow 4G applied for real), or both; mobile by default
+//                                           local: the phone's app model (4x CPU, the files on the phone)
 //   --visit first|return|both               a first visit (nothing stored), a return visit (the app worker and
 //                                           what the last visit stored are kept), or both; first by default
 //   --screens home,offer,voucher            which screens (all three by default)
@@ -42,18 +43,20 @@ const SCREENS = {
   home: {
     route: '/tabs/tab1',
     content: ['app-tab1 .banner-strip img', 'app-tab1 app-offer-row .title'],
-    drawing: ['#first-screen .fs-banner img', '#first-screen .fs-row .fs-title'],
+    // (and as builds drew it before the drawing took Home's own classes, to set them side by side)
+    drawing: [
+      '#first-screen .banner img, #first-screen .fs-banner img',
+      '#first-screen .offer-row .title, #first-screen .fs-row .fs-title',
+    ],
   },
   offer: {
     route: `/promotdetails/${OFFER}`,
     content: ['app-promotdetails .slides img', 'app-promotdetails .body .title'],
-    drawing: ['#first-screen .fs-o-slides img', '#first-screen .fs-o-title'],
   },
   voucher: {
     route: '/tabs/tab3',
     uid: MEMBER,
     content: ['ion-item.voucher img', 'ion-item.voucher .name'],
-    drawing: ['#first-screen .fs-v-row img', '#first-screen .fs-v-name'],
   },
 };
 const BARE = { route: '/tabs/tab1', content: ['app-tab1 ion-title.tab-title', 'ion-tab-bar ion-label'] };
@@ -68,6 +71,12 @@ const PHONE = {
     downloadThroughputKbps: 1.6 * 1024,
     uploadThroughputKbps: 750,
   },
+};
+
+// The phone's app: the same CPU, the files read from the phone itself (no network between).
+const LOCAL = {
+  throttlingMethod: 'devtools',
+  throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0 },
 };
 
 function option(name, fallback) {
@@ -209,7 +218,7 @@ async function measure(url, target, throttle, visit, label) {
         logLevel: 'error',
         onlyCategories: ['performance'],
         disableStorageReset: visit === 'return',
-        ...(throttle === 'phone' ? PHONE : {}),
+        ...(throttle === 'phone' ? PHONE : throttle === 'local' ? LOCAL : {}),
       },
       undefined,
       page,
@@ -232,8 +241,8 @@ async function measure(url, target, throttle, visit, label) {
       tbt: lhr.audits['total-blocking-time'].numericValue,
       tti: lhr.audits['interactive'].numericValue,
       // Taken in the page: a real time only when the throttling is real.
-      content: mark && throttle === 'phone' ? mark.startTime : NaN,
-      appContent: appMark && throttle === 'phone' ? appMark.startTime : NaN,
+      content: mark && throttle !== 'mobile' ? mark.startTime : NaN,
+      appContent: appMark && throttle !== 'mobile' ? appMark.startTime : NaN,
       bytes: lhr.audits['total-byte-weight'].numericValue,
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       element: lcpElement(lhr),

@@ -1,11 +1,10 @@
 /**
- * The page's drawing of a first screen as the page's first script leaves it (an element, the
- * page's class, and what was tapped on it), for a screen's take-over to be tested.
+ * The page's drawing of Home as the page's first script leaves it (an element, the page's
+ * class, and what was tapped on it), for Home's take-over to be tested.
  */
-export function pageDrawing(tapped: string | null, className = 'fs'): HTMLElement {
+export function pageDrawing(tapped: string | null): HTMLElement {
   const el = document.createElement('div');
   el.id = 'first-screen';
-  el.className = className;
   document.body.append(el);
   document.documentElement.classList.add('fs-shown');
   (window as { clinicFirstScreen?: unknown }).clinicFirstScreen = { tapped, paint: () => undefined };

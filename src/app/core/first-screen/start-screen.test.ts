@@ -58,20 +58,15 @@ describe('app shell', () => {
   });
 
   it.each([
-    ['Home is the first screen: Home takes its drawing over itself', 'app-tab1', 'fs', true],
-    ['another screen is first: the drawing of Home goes with the start screen', 'app-tab2', 'fs', false],
-    ['the offer is the first screen: it takes its drawing over itself', 'app-promotdetails', 'fs fs-offer', true],
-    ['Home is first under an offer drawing: the drawing goes', 'app-tab1', 'fs fs-offer', false],
-    ['the offer is first under a drawing of Home: the drawing goes', 'app-promotdetails', 'fs', false],
-    ['the Voucher tab is first: it takes its drawing over itself', 'app-tab3', 'fs fs-vouchers', true],
-    ['Home is first under a drawing of the Voucher tab: the drawing goes', 'app-tab1', 'fs fs-vouchers', false],
-    ['the Voucher tab is first under a drawing of Home: the drawing goes', 'app-tab3', 'fs', false],
-    ['the Voucher tab is first as a page of its own in the shell', 'app-tab3.ion-page', 'fs fs-vouchers', true],
-  ])('%s', (_, screen, drawing, kept) => {
+    ['Home is the first screen: Home takes its drawing over itself', 'app-tab1', true],
+    ['another screen is first: the drawing of Home goes with the start screen', 'app-tab2', false],
+    ['an offer is first: the drawing goes', 'app-promotdetails', false],
+    ['a page of its own in the shell', 'app-tab3.ion-page', false],
+  ])('%s', (_, screen, kept) => {
     const doc = page({ hydrated: true });
     const [name, className = ''] = screen.split('.');
     doc.querySelector('.ion-page')!.append(Object.assign(doc.createElement(name), { className }));
-    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID, className: drawing }));
+    doc.body.append(Object.assign(doc.createElement('div'), { id: FIRST_SCREEN_ID }));
     dismissAppShellWhenDrawn({ events: new Subject<RouterEvent>(), navigated: true }, doc);
     vi.advanceTimersByTime(400);
     expect(shellOf(doc)).toBeNull();

@@ -11,9 +11,9 @@ export const SHELL_MAX_MS = 6000;
  * index.html paints a neutral start screen before any script has run. It stays
  * over the app until the first screen has drawn itself (its page shown and its Ionic elements
  * rendered), then fades out; a start that fails takes it away too, never leaving a picture of
- * an app that is not there. On Home, an offer's screen and the Voucher tab the page paints that screen's own
- * first screen instead (home/first-screen/), which the screen takes over itself; it goes here
- * when the first screen is another one, or after the longest wait.
+ * an app that is not there. On Home the page paints Home's own first screen instead
+ * (home/first-screen/), which Home takes over itself; it goes here when the first screen is
+ * another one, or after the longest wait.
  */
 export function dismissAppShellWhenDrawn(router: Pick<Router, 'events' | 'navigated'>, doc: Document = document): void {
   const shell = doc.getElementById(SHELL_ID);
@@ -53,15 +53,11 @@ function shownPage(doc: Document): HTMLElement | undefined {
   return outlet ? [...outlet.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].pop() : undefined;
 }
 
-/** Whether the page's drawing is of the screen on show (which takes it over itself). */
+/** Whether the page's drawing (Home's) is up with Home on show, which takes it over itself. */
 function drawingOfShownPage(doc: Document): boolean {
   const page = shownPage(doc);
-  if (!page) return false;
-  // The shown page is the screen itself, or the tab shell around it.
-  const shows = (screen: string) => page.matches(screen) || !!page.querySelector(screen);
-  if (firstScreenUp(doc, { offer: true })) return shows('app-promotdetails');
-  if (firstScreenUp(doc, { vouchers: true })) return shows('app-tab3');
-  return shows('app-tab1');
+  // The shown page is the tab shell around Home.
+  return !!page && firstScreenUp(doc) && !!page.querySelector('app-tab1');
 }
 
 /**

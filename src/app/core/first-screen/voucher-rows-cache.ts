@@ -1,7 +1,6 @@
 /**
  * The Voucher tab's rows as it last showed them to the signed-in customer, kept on this phone
- * so that the next start draws them at once (the page's drawing before any script, then the
- * tab while its read is pending). It holds the customer's uid and only the texts and first
+ * so that on the next start the tab shows them at once while its read is pending. It holds the customer's uid and only the texts and first
  * picture of each row; it goes at sign-out, at the account's deletion and when another
  * customer signs in.
  */

@@ -53,17 +53,6 @@ describe('catalogueCopy', () => {
       netprice: 80,
       bprice: 100,
       exdate: '2099-12-31',
-      // What the offer's own screen shows first: its texts too, and how many pictures it has.
-      first: {
-        type: 'Treatment',
-        title: 'Offer o8',
-        short_desc: 'Short',
-        desc: 'A long text Home does not show on its first screen.',
-        netprice: 80,
-        bprice: 100,
-        photo: 'https://img.test/o8-1.jpg',
-        photos: 2,
-      },
     });
   });
 
@@ -92,7 +81,6 @@ describe('catalogueCopy', () => {
     expect(copy.offers[0][1]).toEqual({
       photo: ['https://img.test/ok.jpg'],
       netprice: '57',
-      first: { netprice: '57', photo: 'https://img.test/ok.jpg', photos: 1 },
     });
   });
 });

@@ -9,7 +9,6 @@ import { byKeyDescending, compareKeys, entriesOf, firstPhoto, keysOf } from '../
 import { limiter } from '../../core/data/display';
 import { writeCache, cachedJson, pageStorage, readCached } from '../../core/platform/phone-storage';
 import type { OfferLists } from '../home-rows';
-import { OfferFirst, offerFirst } from './draw-offer';
 
 /** Where the copy is kept (localStorage). */
 export const COPY_KEY = 'clinic.home.catalogue';
@@ -22,14 +21,9 @@ export interface CatalogueCopy {
   /** The first keys of `news`, as Home takes them. */
   news: string[];
   categories: TreatmentCategory[];
-  /**
-   * The offers Home's sections can show, by descending key (the order Home lists them in), each
-   * with what its own screen shows first (`first`), for that screen to be drawn at once too.
-   */
-  offers: [string, CopiedOffer][];
+  /** The offers Home's sections can show, by descending key (the order Home lists them in). */
+  offers: [string, VoucherOffer][];
 }
-
-export type CopiedOffer = VoucherOffer & { first?: OfferFirst };
 
 /** What Home holds, as the copy is made from it and given back to it. */
 export interface HomeHolds extends OfferLists {
@@ -70,11 +64,10 @@ export function catalogueCopy(holds: HomeHolds, signedIn: boolean): CatalogueCop
   const named = new Set(news);
   const offers = byKeyDescending<VoucherOffer>(holds.offers)
     .filter((e) => first.has(e.key) || named.has(e.key))
-    .map((e): [string, CopiedOffer] => {
-      const first = offerFirst(e.value);
-      const offer: CopiedOffer = trim(e.value, ['id', 'type', 'title', 'photo', 'netprice', 'bprice', 'exdate']);
-      return [e.key, first ? { ...offer, first } : offer];
-    });
+    .map((e): [string, VoucherOffer] => [
+      e.key,
+      trim(e.value, ['id', 'type', 'title', 'photo', 'netprice', 'bprice', 'exdate']),
+    ]);
   return {
     v: 1,
     signedIn,
@@ -133,24 +126,12 @@ export function parseCatalogueCopy(text: string | null | undefined): CatalogueCo
     Array.isArray(c.categories) &&
     c.categories.every(isRecord) &&
     Array.isArray(c.offers) &&
-    c.offers.every(
-      (e) =>
-        Array.isArray(e) &&
-        e.length === 2 &&
-        typeof e[0] === 'string' &&
-        isRecord(e[1]) &&
-        (e[1].first === undefined || isRecord(e[1].first)),
-    );
+    c.offers.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && isRecord(e[1]));
   if (!ok) return null;
   // Home lists the offers by descending key; a copy in another order is not this app's.
   const keys = c.offers!.map((e) => e[0]);
   if (keys.some((k, i) => i > 0 && compareKeys(keys[i - 1], k) <= 0)) return null;
   return c as CatalogueCopy;
-}
-
-/** What the copy holds of the offer `key` for its own screen, or null. */
-export function copiedOfferFirst(copy: CatalogueCopy | null, key: string): OfferFirst | null {
-  return copy?.offers.find(([k]) => k === key)?.[1].first ?? null;
 }
 
 /** The copy kept on this phone, or null (none, unreadable, or no storage). */

@@ -1,14 +1,10 @@
 import { CatalogueCopy, catalogueCopy, holdsOf } from './catalogue-copy';
-import { FirstScreenIcons, drawFirstScreen, drawablePicture, escapeHtml, firstPictures } from './draw';
+import { FirstScreenIcons, Words, drawFirstScreen, drawablePicture, escapeHtml, firstPictures } from './draw';
 
 const ICONS: FirstScreenIcons = {
   login: '<svg id="i-login"></svg>',
   person: '<svg id="i-person"></svg>',
   chevron: '<svg id="i-chevron"></svg>',
-  home: '<svg id="i-home"></svg>',
-  booking: '<svg id="i-booking"></svg>',
-  voucher: '<svg id="i-voucher"></svg>',
-  profile: '<svg id="i-profile"></svg>',
 };
 const NOW = new Date('2026-12-25T10:00:00').getTime();
 const LIVE = '2099-12-31';
@@ -27,8 +23,8 @@ function copyOf(tree: Record<string, unknown>, signedIn = false): CatalogueCopy 
 }
 
 /** The drawing, parsed, as a page would hold it. */
-function drawn(tree: Record<string, unknown>, signedIn = false) {
-  const markup = drawFirstScreen(copyOf(tree, signedIn), ICONS, NOW);
+function drawn(tree: Record<string, unknown>, signedIn = false, words?: Words) {
+  const markup = drawFirstScreen(copyOf(tree, signedIn), ICONS, NOW, words);
   const el = document.createElement('div');
   el.innerHTML = markup;
   return { markup, el };
@@ -64,21 +60,22 @@ const CATALOGUE = {
 };
 
 describe('drawFirstScreen', () => {
-  it("draws Home's first screen: banner, card, categories, package banner, first rows, tab bar", () => {
+  it("draws Home's first screen in Home's own classes: banner, card, categories, package banner, first rows", () => {
     const { el } = drawn(CATALOGUE);
-    expect(el.querySelector('.fs-banner img')?.getAttribute('src')).toBe('https://img.test/b1.jpg');
-    expect(el.querySelector('.fs-banner img')?.getAttribute('fetchpriority')).toBe('high');
-    expect(el.querySelector('.fs-banner')?.getAttribute('data-go')).toBe('broadcast/b1');
-    expect(el.querySelectorAll('.fs-dots i')).toHaveLength(2);
-    expect(el.querySelector('.fs-login-text')?.textContent).toBe('Login Now');
-    expect(el.querySelector('.fs-login')?.getAttribute('data-go')).toBe('login');
-    expect([...el.querySelectorAll('.fs-category')].map((c) => [c.textContent, c.getAttribute('data-go')])).toEqual([
+    expect(el.querySelector('.banner img')?.getAttribute('src')).toBe('https://img.test/b1.jpg');
+    expect(el.querySelector('.banner img')?.getAttribute('fetchpriority')).toBe('high');
+    expect(el.querySelector('.banner')?.getAttribute('data-go')).toBe('broadcast/b1');
+    expect(el.querySelector('.login-text')?.textContent).toBe('Login Now');
+    expect(el.querySelector('.card.login')?.getAttribute('data-go')).toBe('login');
+    expect(el.querySelector('.card.login svg.avatar#i-login')).not.toBeNull();
+    expect(el.querySelector('.card.login svg.go#i-chevron')).not.toBeNull();
+    expect([...el.querySelectorAll('.category')].map((c) => [c.textContent, c.getAttribute('data-go')])).toEqual([
       ['Facial', 'treatmentdetails/Facial'],
       ['Body / Slim', 'treatmentdetails/Body%20%2F%20Slim'],
     ]);
-    expect(el.querySelector('.fs-package img')?.getAttribute('src')).toBe('assets/images/banner2.jpg');
+    expect(el.querySelector('.package img')?.getAttribute('src')).toBe('assets/images/banner2.jpg');
     // Promotions first (a product: no badge, the net price in red), then the other sections, three rows in all.
-    const rows = [...el.querySelectorAll('.fs-row')].map((r) => [
+    const rows = [...el.querySelectorAll('.offer-row')].map((r) => [
       r.closest('section')?.querySelector('h2')?.textContent,
       r.getAttribute('data-go'),
       r.textContent,
@@ -88,21 +85,35 @@ describe('drawFirstScreen', () => {
       ['Treatments', 'promotdetails/o1', '-44 %PeelRM57'],
       ['Products', 'promotdetails/o2', 'CreamRM120RM88.5'],
     ]);
-    expect(el.querySelector('.fs-products .fs-before')?.textContent).toBe('RM120');
-    expect([...el.querySelectorAll('.fs-tab')].map((t) => t.textContent)).toEqual([
-      'Home',
-      'Booking',
-      'Voucher',
-      'Profile',
+    expect(el.querySelector('.products .before')?.textContent).toBe('RM120');
+    expect(el.querySelector('.treatments .price.red')?.textContent).toBe('RM57');
+  });
+
+  it("draws its own texts in the language given, and the clinic's as stored", () => {
+    const words: Words = {
+      treatments: 'Rawatan',
+      promotions: 'Promosi',
+      products: 'Produk',
+      viewAll: 'Lihat Semua',
+      loginNow: 'Log Masuk',
+    };
+    const { el } = drawn(CATALOGUE, false, words);
+    expect([...el.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      'Rawatan',
+      'Promosi',
+      'Rawatan',
+      'Produk',
     ]);
-    expect(el.querySelector('.fs-tab.fs-on')?.textContent).toBe('Home');
+    expect([...el.querySelectorAll('.view-all')].map((v) => v.textContent)).toEqual(Array(3).fill('Lihat Semua'));
+    expect(el.querySelector('.login-text')?.textContent).toBe('Log Masuk');
+    expect(el.querySelector('.category-name')?.textContent).toBe('Facial');
   });
 
   it('a signed-in card is drawn without texts: no name, no balance', () => {
     const { el } = drawn(CATALOGUE, true);
-    expect(el.querySelector('.fs-card #i-person')).not.toBeNull();
-    expect(el.querySelector('.fs-card')?.textContent).toBe('');
-    expect(el.querySelector('.fs-card')?.hasAttribute('data-go')).toBe(false);
+    expect(el.querySelector('.card.customer svg.avatar#i-person')).not.toBeNull();
+    expect(el.querySelector('.card')?.textContent).toBe('');
+    expect(el.querySelector('.card')?.hasAttribute('data-go')).toBe(false);
   });
 
   const HOSTILE = '<img src=x onerror=alert(1)>"\'&';
@@ -127,7 +138,7 @@ describe('drawFirstScreen', () => {
 
   it('shows a hostile title as its text', () => {
     const { el } = drawn({ voucher: { o1: { ...CATALOGUE.voucher.o1, title: HOSTILE } } });
-    expect(el.querySelector('.fs-title')?.textContent).toBe(HOSTILE);
+    expect(el.querySelector('.title')?.textContent).toBe(HOSTILE);
   });
 
   it.each([
@@ -146,44 +157,44 @@ describe('drawFirstScreen', () => {
   ])('picture %s is drawn as %j', (address, expected) => {
     expect(drawablePicture(address)).toBe(expected);
     const { el } = drawn({ broadcast: { b1: { id: 'b1', photo: [address] } } });
-    expect(el.querySelector('.fs-banner img')?.getAttribute('src') ?? '').toBe(expected);
+    expect(el.querySelector('.banner img')?.getAttribute('src') ?? '').toBe(expected);
   });
 
   it.each([
     [
       'no id, title or photo on a banner',
       { broadcast: { b1: {} } },
-      '.fs-banner',
+      '.banner',
       (e: Element) => !e.hasAttribute('data-go') && !e.querySelector('img'),
     ],
     [
       'a category without a name',
       { category: { treatment: [{ treat_photo: 'assets/a.svg' }] } },
-      '.fs-category',
+      '.category',
       (e: Element) => !e.hasAttribute('data-go') && e.textContent === '',
     ],
     [
       'an offer without prices or photo',
       { voucher: { o1: { id: 'o1', type: 'Treatment', title: 'Bare' } } },
-      '.fs-row',
-      (e: Element) => e.textContent === 'Bare' && !e.querySelector('img, .fs-badge'),
+      '.offer-row',
+      (e: Element) => e.textContent === 'Bare' && !e.querySelector('img, .badge'),
     ],
     [
       'an offer without an id',
       { voucher: { o1: { type: 'Treatment', title: 'No id', exdate: LIVE } } },
-      '.fs-row',
+      '.offer-row',
       (e: Element) => !e.hasAttribute('data-go'),
     ],
     [
       'photos as a keyed object',
       { broadcast: { b1: { id: 'b1', photo: { 1: 'https://img.test/2.jpg', 0: 'https://img.test/1.jpg' } } } },
-      '.fs-banner img',
+      '.banner img',
       (e: Element) => e.getAttribute('src') === 'https://img.test/1.jpg',
     ],
     [
       'categories as a keyed object with holes',
       { category: { treatment: { 0: { treat_name: 'A' }, 2: null, 3: { treat_name: 'B' } } } },
-      '.fs-categories',
+      '.categories',
       (e: Element) => e.textContent === 'AB',
     ],
   ])('draws %s as the clinic tools leave it', (_, tree, selector, check) => {
@@ -198,8 +209,8 @@ describe('drawFirstScreen', () => {
       news: { gone: {}, o1: {} },
       voucher: { o1: { ...CATALOGUE.voucher.o1, exdate: '2001-01-01' }, o9: { ...CATALOGUE.voucher.o1, id: 'o9' } },
     });
-    expect([...el.querySelectorAll('.fs-row')].map((r) => r.getAttribute('data-go'))).toEqual(['promotdetails/o9']);
-    expect(el.querySelector('.fs-promotions')).toBeNull();
+    expect([...el.querySelectorAll('.offer-row')].map((r) => r.getAttribute('data-go'))).toEqual(['promotdetails/o9']);
+    expect(el.querySelector('.promotions')).toBeNull();
   });
 
   it.each([

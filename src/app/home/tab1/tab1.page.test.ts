@@ -307,17 +307,17 @@ describe('Tab1Page', () => {
 
     it('goes regardless after a while when the reads do not answer, and the tap still opens', async () => {
       const el = drawing('package');
-      const start = Date.now();
-      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+      const timers = vi.spyOn(globalThis, 'setTimeout');
       const slow = slowLink(CATALOGUE);
       const h = await createPage(Tab1Page, { backend: slow.backend });
       await settle();
       await h.render();
       await frames();
       expect(el.isConnected).toBe(true);
-      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
-      await frames();
-      clock.mockRestore();
+      expect(h.nav.calls).toEqual([]);
+      const giveUp = timers.mock.calls.find(([, ms]) => ms === TAKE_OVER_MAX_MS)?.[0] as () => void;
+      timers.mockRestore();
+      giveUp();
       expect(el.isConnected).toBe(false);
       expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'package' }]);
     });

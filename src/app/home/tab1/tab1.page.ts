@@ -48,7 +48,7 @@ import {
   saveCatalogueCopy,
 } from '../first-screen/catalogue-copy';
 import { CATALOGUE_COPY_STORAGE } from '../first-screen/copy-storage';
-import { firstScreenUp, picturesInView, takeOverWhenReady } from '../../core/first-screen/first-screen-start';
+import { takeOverFirstScreen } from '../../core/first-screen/take-over';
 import { TextPipe } from '../../ui/text.pipe';
 import { CustomerRecord } from '../../core/data/customer-record';
 import { Catalogue, followPart } from '../../core/data/catalogue';
@@ -64,7 +64,7 @@ const HOME_FIELDS = ['id', 'login_name', 'email', 'name', 'credits', 'points', '
 const SPEED = 400;
 /** How often the banners advance by themselves. */
 const BANNER_EVERY_MS = 4000;
-export { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
+export { TAKE_OVER_MAX_MS } from '../../core/first-screen/take-over';
 
 @Component({
   selector: 'app-tab1',
@@ -150,6 +150,8 @@ export class Tab1Page {
   private readonly fresh = new Set<'broadcast' | 'news' | 'categories' | 'offers'>();
   /** Whether the copy kept from the last time stands in until the reads answer. */
   private fromCopy = false;
+  /** Whether every part of the catalogue has answered afresh. */
+  private readonly allFresh = signal(false);
   private savePending = false;
 
   constructor() {
@@ -160,7 +162,7 @@ export class Tab1Page {
     afterNextRender(() => whenIdle(() => this.belowFold.set(true)));
     // Before any read can answer, so the copy never stands in for an answer already in.
     this.showCopy(readCatalogueCopy(this.copyStorage));
-    if (firstScreenUp()) afterNextRender(() => this.takeOverFirstScreen());
+    this.takeOverFirstScreen();
     // The banners and offers are followed live; the promotions and categories are read again
     // at every sign-in change.
     followPart(this.catalogue.banners, () => this.answered('broadcast'));
@@ -214,6 +216,7 @@ export class Tab1Page {
   /** A part of the catalogue has answered; once all have, the copy for the next start is renewed. */
   private answered(part: 'broadcast' | 'news' | 'categories' | 'offers'): void {
     this.fresh.add(part);
+    if (this.fresh.size === 4) this.allFresh.set(true);
     if (this.fresh.size < 4 || this.savePending) return;
     this.savePending = true;
     whenIdle(() => {
@@ -235,9 +238,9 @@ export class Tab1Page {
    * tapped on the drawing then opens.
    */
   private takeOverFirstScreen(): void {
-    takeOverWhenReady(
-      () =>
-        this.belowFold() && (this.fromCopy || this.fresh.size === 4) && this.drawnInPage() && picturesInView(this.host),
+    takeOverFirstScreen(
+      this.host,
+      () => this.belowFold() && (this.fromCopy || this.allFresh()) && this.drawnInPage(),
       (tapped) => {
         if (tapped) void this.nav.forward(tapped);
       },

@@ -9,8 +9,6 @@ import { buyVoucher, topUp } from '../../core/money/movements';
 import { purchaseTexts } from '../../core/money/texts';
 import { PromotdetailsPage } from './promotdetails.page';
 import { consoleSpy } from '../../../testing/console';
-import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
-import { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
 
 const facial: VoucherOffer = {
   id: 'o1',
@@ -425,59 +423,5 @@ describe('PromotdetailsPage', () => {
     });
     await settle();
     expect(asked).toEqual([['one.jpg']]);
-  });
-
-  describe("taking over from the page's drawing of the offer", () => {
-    afterEach(() => clearPageDrawing());
-
-    it('goes once the screen has drawn the same, but for its back arrow until the bar draws its own', async () => {
-      const el = pageDrawing(null, 'fs fs-offer');
-      const h = await open(treeWith(100));
-      for (let i = 0; i < 50 && !el.className.includes('fs-o-arrow-only'); i++) await frames(1);
-      // The offer and its Ionic elements are drawn; the bar's icon is not defined here, so the
-      // drawing's back arrow stays over the bar (taps pass through it), 3 s at most.
-      expect(h.el.querySelector('.title')!.textContent).toBe('Glow Facial');
-      expect(el.isConnected).toBe(true);
-      expect(el.className).toContain('fs-o-arrow-only');
-      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + TAKE_OVER_MAX_MS + 1);
-      await frames(2);
-      vi.restoreAllMocks();
-      expect(el.isConnected).toBe(false);
-      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
-      expect(h.nav.calls).toEqual([]);
-    });
-
-    it.each([
-      ['the back arrow: the screen closes', 'back', [{ verb: 'pop' }], undefined],
-      ['"Buy Now": the confirmation', 'buy', [], 'Confirmation'],
-    ])(
-      'carries out a tap on it once it has drawn the same, with no drawing left over: %s',
-      async (_, tapped, calls, header) => {
-        const el = pageDrawing(tapped, 'fs fs-offer');
-        const h = await open(treeWith(100));
-        for (let i = 0; i < 50 && el.isConnected; i++) await frames(1);
-        await settle();
-        expect(el.isConnected).toBe(false);
-        expect(h.nav.calls).toEqual(calls);
-        expect(h.dialogs.lastAlert?.header).toBe(header);
-      },
-    );
-
-    it('takes the arrow away as soon as something covers the screen', async () => {
-      const el = pageDrawing(null, 'fs fs-offer');
-      await open(treeWith(100));
-      for (let i = 0; i < 50 && !el.className.includes('fs-o-arrow-only'); i++) await frames(1);
-      const alert = document.body.appendChild(document.createElement('ion-alert'));
-      await frames(2);
-      alert.remove();
-      expect(el.isConnected).toBe(false);
-    });
-
-    it("leaves Home's drawing to Home", async () => {
-      const el = pageDrawing('back');
-      await open(treeWith(100));
-      await frames();
-      expect(el.isConnected).toBe(true);
-    });
   });
 });

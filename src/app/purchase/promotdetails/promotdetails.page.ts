@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -33,15 +25,6 @@ import { Tap } from '../../ui/tap';
 import { TextPipe } from '../../ui/text.pipe';
 import { laterIcon } from '../../ui/icons/later-icons';
 import { PictureFetch } from '../../ui/picture-fetch';
-import {
-  barIconsDrawn,
-  firstScreenUp,
-  ionicScreenDrawn,
-  leaveBackArrowUntil,
-  removeFirstScreen,
-  screenInFront,
-  takeOverWhenReady,
-} from '../../core/first-screen/first-screen-start';
 
 /** One voucher offer of the catalogue, and the place where it is bought with credits. */
 @Component({
@@ -95,28 +78,6 @@ export class PromotdetailsPage {
       accountReady: () => this.follower.ready(),
     });
     this.busy = this.checkout.busy;
-    if (firstScreenUp(document, { offer: true })) {
-      const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-      afterNextRender(() => this.takeOverFirstScreen(host));
-    }
-  }
-
-  /**
-   * Takes over from the page's drawing of this screen once it shows the same (the offer read and
-   * drawn; the drawing's back arrow stays until the screen's own is drawn), then carries out a
-   * tap on the drawing's back arrow or "Buy Now".
-   */
-  private takeOverFirstScreen(host: HTMLElement): void {
-    takeOverWhenReady(
-      () => this.loaded() && (!this.photos().length || !!host.querySelector('.slide img')) && ionicScreenDrawn(host),
-      (tapped) => {
-        // What the tap opens must not have the drawing's arrow over it.
-        if (tapped) removeFirstScreen();
-        if (tapped === 'back') this.totab();
-        else if (tapped === 'buy' && !this.missing()) void this.buy();
-      },
-      () => leaveBackArrowUntil(() => barIconsDrawn(host) || !screenInFront(host)),
-    );
   }
 
   private async readOffer(): Promise<VoucherOffer | null> {

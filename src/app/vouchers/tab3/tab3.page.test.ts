@@ -10,8 +10,6 @@ import {
   readVoucherCopy,
   saveVoucherCopy,
 } from '../../core/first-screen/voucher-rows-cache';
-import { TAKE_OVER_MAX_MS } from '../../core/first-screen/first-screen-start';
-import { clearPageDrawing, frames, pageDrawing } from '../../../testing/first-screen';
 import { vi } from 'vitest';
 
 const DAY = 86_400_000;
@@ -320,86 +318,6 @@ describe('Tab3Page', () => {
       const other = await openBeforeFirstDelivery(Tab3Page, phone().backend, 'u2');
       expect(other.el.querySelector('ion-item.voucher')).toBeNull();
       expect(other.el.querySelector('.list-waiting')).not.toBeNull();
-    });
-  });
-
-  describe("taking over from the page's drawing", () => {
-    afterEach(() => {
-      vi.restoreAllMocks();
-      clearPageDrawing();
-    });
-
-    it.each([
-      ['a voucher tapped on it opens', 'voucherdetails/v1', [{ verb: 'forward', path: 'voucherdetails/v1' }]],
-      ['nothing tapped: nothing opens', null, []],
-    ])('stays up until the rows are drawn, then goes; %s', async (_, tapped, calls) => {
-      const el = pageDrawing(tapped, 'fs fs-vouchers');
-      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
-      await backend.signInWithFacebook('local:u1');
-      let deliver: (value: unknown) => void = () => undefined;
-      const subscribe = backend.subscribe.bind(backend);
-      vi.spyOn(backend, 'subscribe').mockImplementation((path, cb) => {
-        deliver = cb as (value: unknown) => void;
-        return () => undefined;
-      });
-      const h = await openSettled(Tab3Page, backend);
-      await frames();
-      expect(el.isConnected).toBe(true);
-      expect(h.nav.calls).toEqual([]);
-
-      expect(subscribe).toBeDefined();
-      deliver({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
-      await h.render();
-      await frames();
-      await h.render();
-      await frames();
-      expect(h.el.querySelector('ion-item.voucher')).not.toBeNull();
-      expect(el.isConnected).toBe(false);
-      expect(document.documentElement.classList.contains('fs-shown')).toBe(false);
-      expect(h.nav.calls).toEqual(calls);
-    });
-
-    it('goes once the backend reports nobody signed in, not before', async () => {
-      const el = pageDrawing(null, 'fs fs-vouchers');
-      const { backend } = phone();
-      // A backend still starting has not said who is signed in.
-      let report: (account: null) => void = () => undefined;
-      vi.spyOn(backend, 'authStateChanged').mockImplementation((listener) => {
-        report = listener;
-        return () => undefined;
-      });
-      const h = await openSettled(Tab3Page, backend);
-      await frames();
-      expect(el.isConnected).toBe(true);
-      report(null);
-      await h.render();
-      await frames();
-      expect(el.isConnected).toBe(false);
-      expect(h.el.querySelector('.list-empty-title')?.textContent).toBe('Sign in to see your vouchers');
-    });
-
-    it('goes regardless after a while when the list does not answer, and the tap still opens', async () => {
-      const el = pageDrawing('voucherdetails/v9', 'fs fs-vouchers');
-      const start = Date.now();
-      const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
-      const h = await openBeforeFirstDelivery(Tab3Page, phone().backend);
-      await frames();
-      expect(el.isConnected).toBe(true);
-      clock.mockReturnValue(start + TAKE_OVER_MAX_MS + 1);
-      await frames();
-      clock.mockRestore();
-      expect(el.isConnected).toBe(false);
-      expect(h.nav.calls).toEqual([{ verb: 'forward', path: 'voucherdetails/v9' }]);
-    });
-
-    it("leaves a screen's other drawings to their screens", async () => {
-      const el = pageDrawing(null, 'fs');
-      const { backend } = phone({ v1: { title: 'Facial', status: 'Unused', date_buy: now } });
-      await backend.signInWithFacebook('local:u1');
-      const h = await open(backend);
-      await frames();
-      expect(h.rows()).toEqual(['Facial | Status:Unused | Expired Date:']);
-      expect(el.isConnected).toBe(true);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -22,15 +22,6 @@ import {
   saveVoucherCopy,
   unsure,
 } from '../../core/first-screen/voucher-rows-cache';
-import {
-  firstScreenUp,
-  ionicScreenDrawn,
-  leaveOnlyUntil,
-  removeFirstScreen,
-  screenInFront,
-  tabIconsDrawn,
-  takeOverWhenReady,
-} from '../../core/first-screen/first-screen-start';
 import { whenIdle } from '../../core/start/start-steps';
 import { NewestPages } from '../../core/data/newest-pages';
 import { PictureFetch } from '../../ui/picture-fetch';
@@ -62,7 +53,6 @@ export class Tab3Page {
   private readonly backend = inject(Backend);
   private readonly nav = inject(Nav);
   private readonly pictures = inject(PictureFetch);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Every delivered voucher, sorted; expired ones are dropped when drawing. */
   readonly vouchers = signal<ListedVoucher[]>([]);
@@ -79,14 +69,11 @@ export class Tab3Page {
   private stopVouchers: Unsubscribe | null = null;
   private pages: NewestPages<OwnedVoucher> | null = null;
   private savePending = false;
-  /** Whether the backend has told who is signed in (until then the tab cannot show the same as the drawing). */
-  private authKnown = false;
 
   constructor() {
     const stopAuth = this.backend.authStateChanged((account) => {
       // One subscription per signed-in customer: the previous one goes before the next starts.
       this.detach();
-      this.authKnown = true;
       this.loaded.set(!account);
       this.signedIn.set(account !== null);
       this.kept.set(null);
@@ -96,7 +83,6 @@ export class Tab3Page {
         this.readvoucher(account.uid);
       } else this.vouchers.set([]);
     });
-    if (firstScreenUp(document, { vouchers: true })) afterNextRender(() => this.takeOverFirstScreen());
     inject(DestroyRef).onDestroy(() => {
       stopAuth();
       this.detach();
@@ -216,29 +202,5 @@ export class Tab3Page {
       this.savePending = false;
       if (live() && this.backend.currentUser()?.uid === uid) saveVoucherCopy(uid, shownRows(this.vouchers()));
     });
-  }
-
-  /**
-   * Takes over from the page's drawing of this tab once the tab shows the same: its rows (read,
-   * or kept) drawn with their pictures in view; once the backend reports nobody signed in, at once. The drawing's tab bar stays
-   * (taps pass through) until the shell's icons are drawn. A tapped row then opens.
-   */
-  private takeOverFirstScreen(): void {
-    takeOverWhenReady(
-      () => this.authKnown && (!this.signedIn() || (this.shown() && ionicScreenDrawn(this.host))),
-      (tapped) => {
-        if (!tapped) return;
-        removeFirstScreen();
-        void this.nav.forward(tapped);
-      },
-      () => leaveOnlyUntil('fs-v-tabs-only', () => tabIconsDrawn(document) || !screenInFront(this.host)),
-    );
-  }
-
-  /** Whether the rows are in the page, drawn by Ionic. */
-  private shown(): boolean {
-    if (!this.loaded() && !this.kept()) return false;
-    const items = [...this.host.querySelectorAll('ion-item.voucher')];
-    return items.length === this.rows().length && items.every((el) => el.classList.contains('hydrated'));
   }
 }
