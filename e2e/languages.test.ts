@@ -39,6 +39,14 @@ for (const [locale, language, lang, row, search] of [
     async (app) => {
       await app.open('tabs/tab4');
       assert.equal(await app.page.evaluate(() => document.documentElement.lang), lang);
+      // The texts are asked for by the page's first script, once, not after the app's code.
+      const fetched = await app.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.startsWith('/i18n/'))
+          .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      );
+      assert.deepEqual(fetched, language === 'en' ? [] : ['link']);
       const manifest = await app.page.locator('link[rel="manifest"]').getAttribute('href');
       assert.equal(manifest, language === 'en' ? 'manifest.webmanifest' : `manifest.${language}.webmanifest`);
       assert.deepEqual(await languageRow(app), row);

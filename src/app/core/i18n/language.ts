@@ -6,6 +6,9 @@
 export const LANGUAGES = ['en', 'ms', 'zh'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
+/** Where the build puts each language's texts (scripts/translations.mjs), beside index.html. */
+export const translationsUrl = (language: Language) => `i18n/${language}.json`;
+
 /** localStorage key of the language chosen in the Profile tab. */
 export const LANGUAGE_KEY = 'clinic.language';
 

@@ -1,7 +1,4 @@
-import { LANGUAGE_TAGS, LOCALE_IDS, setShownLanguage, type Language } from './language';
-
-/** Where the build puts each language's texts (scripts/translations.mjs), beside index.html. */
-export const translationsUrl = (language: Language) => `i18n/${language}.json`;
+import { LANGUAGE_TAGS, LOCALE_IDS, setShownLanguage, translationsUrl, type Language } from './language';
 
 /**
  * Puts the language in place before the app's code creates any screen: its texts (Angular's

@@ -7,7 +7,7 @@
  * hides the native splash once the drawing is painted.
  */
 import { WIDE_SCREEN, contentWidth } from '../../ui/layout';
-import { chosenLanguage, type Language } from '../../core/i18n/language';
+import { chosenLanguage, translationsUrl, type Language } from '../../core/i18n/language';
 import { CatalogueCopy, readCatalogueCopy } from './catalogue-copy';
 import { ENGLISH, FirstScreenIcons, Words, drawFirstScreen, firstPictures } from './draw';
 import { FIRST_SCREEN_ID, FirstScreenStart, HOME_PATHS } from '../../core/first-screen/first-screen-start';
@@ -73,10 +73,25 @@ function drawAt(markup: string, language: Language): void {
   (window as { clinicFirstScreen?: FirstScreenStart }).clinicFirstScreen = state;
 }
 
+/**
+ * A phone in another language asks for its texts now, beside the app's code, rather than once
+ * that code runs (the app's own fetch then takes this answer).
+ */
+function preloadTexts(language: Language): void {
+  if (language === 'en') return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = translationsUrl(language);
+  document.head.append(link);
+}
+
 (function start() {
+  const language = chosenLanguage();
+  preloadTexts(language);
   const path = location.pathname.replace(/^\/+|\/+$/g, '');
   if (innerWidth >= WIDE_SCREEN || !HOME_PATHS.includes(path)) return;
-  const language = chosenLanguage();
   const words = FIRST_SCREEN_WORDS[language] ?? ENGLISH;
   const built = FIRST_SCREEN_BUILD && Date.now() < FIRST_SCREEN_BUILD.until ? FIRST_SCREEN_BUILD.copy : null;
   // The copy this phone kept, else (when it has nothing to draw) the build's.
