@@ -40,7 +40,12 @@ export function phoneTest(
   name: string,
   body: (app: App) => Promise<void>,
   seed?: Record<string, string>,
-  phone?: { timezoneId?: string; colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' },
+  phone?: {
+    timezoneId?: string;
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+    locale?: string;
+  },
 ) {
   test(name, async () => {
     const page = await phonePage(browser, phone);

@@ -10,6 +10,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFirstScreen } from './first-screen.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
+import { writeTranslations } from './translations.mjs';
 
 const REQUIRED = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
 const OPTIONAL = ['measurementId', 'vapidKey'];
@@ -82,6 +83,9 @@ if (production && !args.includes('--stats-json')) args.push('--stats-json');
 
 // Said once more as a plain boolean, which the bundler can see through (core/backend/provide-backend.ts).
 if (['build', 'serve', 'b', 's'].includes(args[0])) args.push('--define', `FIREBASE_BUILD=${raw ? 'true' : 'false'}`);
+
+// Each language's texts, one file per language, which the build and the dev server serve as i18n/*.json.
+if (['build', 'serve', 'b', 's'].includes(args[0])) writeTranslations();
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });

@@ -1,6 +1,6 @@
 import '@angular/localize/init';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { inject, isDevMode, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   provideRouter,
@@ -21,12 +21,20 @@ import { dismissAppShellWhenDrawn, removeAppShell } from './app/core/first-scree
 import { Backend } from './app/core/backend/backend';
 import { provideInitialNavigationLater, provideStartInSteps } from './app/core/start/start-steps';
 import { provideAppWorker } from './app/core/platform/app-worker';
+import { chosenLanguage } from './app/core/i18n/language';
+import { startLanguage } from './app/core/i18n/start-language';
+
+// The language's texts are asked for at once; the app starts once they are in place (English
+// at once), since a screen is translated when its type is first created.
+const language = startLanguage(chosenLanguage());
 
 // The app starts on a task of its own: evaluating the bundle and starting the app are two
 // shorter tasks instead of one long one, so the phone stays responsive in between.
-setTimeout(() => {
+setTimeout(async () => {
+  const { localeId } = await language;
   bootstrapApplication(AppComponent, {
     providers: [
+      { provide: LOCALE_ID, useValue: localeId },
       provideBrowserGlobalErrorListeners(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'ios' }),

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import {
   notifications,
@@ -17,6 +18,7 @@ import {
   trash,
   shieldCheckmark,
   documentText,
+  language,
 } from 'ionicons/icons';
 import { Account, Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
@@ -31,6 +33,8 @@ import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';
 import { subscribeFields } from '../../core/data/record-fields';
+import { LANGUAGE_NAMES, LanguageSwitch } from '../../core/i18n/language-switch';
+import { LANGUAGE_TAGS } from '../../core/i18n/language';
 
 /** What the tab shows of the customer's record, and what its directory entry is made of. */
 const PROFILE_FIELDS = ['id', 'name', 'photo', 'mem_status', 'points', 'credits', 'deleted'] as const;
@@ -44,7 +48,7 @@ export function balanceText(value: unknown): string {
 
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, TextPipe],
+  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote, TextPipe],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
 })
@@ -54,6 +58,11 @@ export class Tab4Page {
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
   private readonly deletion = inject(AccountDeletion);
+  private readonly languages = inject(LanguageSwitch);
+
+  /** The language shown, by its own name, on the row that changes it. */
+  readonly languageName = LANGUAGE_NAMES[this.languages.current];
+  readonly languageTag = LANGUAGE_TAGS[this.languages.current];
 
   /** The shown record; each delivery replaces it whole. */
   readonly record = signal<UserRecord>({});
@@ -106,6 +115,7 @@ export class Tab4Page {
       trash,
       shieldCheckmark,
       documentText,
+      language,
     });
     const stopListening = this.backend.authStateChanged((account) => this.signInChanged(account));
     inject(DestroyRef).onDestroy(() => {
@@ -273,6 +283,11 @@ export class Tab4Page {
     await this.dialogs.hideLoading();
     this.clearShown();
     await this.nav.root('tabs/tab1');
+  }
+
+  /** The language switch: the app starts again in the chosen language, on this tab. */
+  chooselanguage(): Promise<void> {
+    return this.languages.choose();
   }
 
   /**

@@ -53,3 +53,26 @@ function safeStorage(): Storage | null {
     return null;
   }
 }
+
+/** The page's `lang` for a language: Simplified Chinese as written in the region it is read in. */
+export const LANGUAGE_TAGS: Record<Language, string> = { en: 'en', ms: 'ms', zh: 'zh-CN' };
+
+/** Angular's locale id (`LOCALE_ID`, `formatDate`) of a language: the locale data it registers. */
+export const LOCALE_IDS: Record<Language, string> = { en: 'en-US', ms: 'ms', zh: 'zh' };
+
+let shown: Language = 'en';
+
+/** The language the app shows its texts in (English until another one has been loaded). */
+export function shownLanguage(): Language {
+  return shown;
+}
+
+/** Angular's locale id of the shown language, for the shown dates and numbers. */
+export function shownLocale(): string {
+  return LOCALE_IDS[shown];
+}
+
+/** Set once the language's translations and locale data are in place (at start, and by tests). */
+export function setShownLanguage(language: Language): void {
+  shown = language;
+}

@@ -10,6 +10,8 @@ export interface DialogButton {
   role?: 'cancel';
   /** Runs when the button is tapped; receives the alert's input values keyed by name. */
   handler?: (values: Record<string, string>) => unknown;
+  /** The language of the button's text, where it is not the app's (a language's own name). */
+  lang?: string;
 }
 
 export interface DialogInput {
@@ -120,6 +122,7 @@ function buttonsOf(buttons: DialogButton[] | undefined) {
   return (buttons ?? []).map((b) => ({
     text: b.text,
     role: b.role,
+    ...(b.lang ? { htmlAttributes: { lang: b.lang } } : {}),
     handler: b.handler
       ? (values?: unknown) => {
           void b.handler!((values ?? {}) as Record<string, string>);
