@@ -93,7 +93,7 @@ export function confirmationText(losses: Losses, upcoming: Upcoming[] = []): str
   const erased = $localize`:@@account.account-deletion.erased:Your name, phone, birth date, gender, e-mail, photo and sign-in are erased.`;
   const keeps = texts.clinicKeeps;
   const undone = $localize`:@@account.account-deletion.undone:This cannot be undone.`;
-  // The sentences are joined by a message of their own: Chinese puts no space between them.
+  // Put together by a message of their own, as Chinese puts no space between sentences.
   if (upcoming.length === 0) {
     return $localize`:The confirmation's sentences in order@@account.account-deletion.confirm:${lose}:lose: ${erased}:erased: ${keeps}:keeps: ${undone}:undone:`;
   }
