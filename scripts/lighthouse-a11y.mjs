@@ -6,6 +6,8 @@
 //                                         Treatments list, a booking and its confirmation
 //   npm run lighthouse:a11y -- --dark     the same with the phone in dark mode
 //                                         (prefers-color-scheme: dark)
+//   npm run lighthouse:a11y -- --language=ms      in one language (en, ms, zh; English without it)
+//   npm run lighthouse:a11y -- --language=all     each screen in each of the three
 // Serves www/ locally and runs Lighthouse's accessibility category (mobile) in the system
 // Chromium on Home, an offer, Login, Top up and the booking form, with the demo data and the
 // demo member signed in where the screen needs it. Prints each score and every failed audit
@@ -39,6 +41,13 @@ const SCREENS = [
 
 if (process.argv.includes('--all')) SCREENS.push(...MORE);
 const dark = process.argv.includes('--dark');
+// The language is the one kept on the phone, as the Profile tab's switch keeps it.
+const languageArg = process.argv.find((a) => a.startsWith('--language='))?.slice('--language='.length) ?? 'en';
+const LANGUAGES = languageArg === 'all' ? ['en', 'ms', 'zh'] : [languageArg];
+if (!LANGUAGES.every((l) => ['en', 'ms', 'zh'].includes(l))) {
+  console.error(`--language: one of en, ms, zh or all, not ${languageArg}`);
+  process.exit(2);
+}
 // Blink's own setting of the colour scheme the pages see (0: dark, 1: light).
 const schemeArgs = [`--blink-settings=preferredColorScheme=${dark ? 0 : 1}`];
 
@@ -48,7 +57,7 @@ const chromePath = requireChromium();
 const server = await serve('www', 0, { compress: true });
 let failed = false;
 try {
-  for (const [name, route, uid] of SCREENS) {
+  for (const [name, route, uid, language] of LANGUAGES.flatMap((l) => SCREENS.map((s) => [...s, l]))) {
     const chrome = await startChromium(chromePath, 'clinic-a11y-', schemeArgs);
     try {
       // Sign-in lives in localStorage: prime it on the app's origin, then keep it for the run.
@@ -57,11 +66,15 @@ try {
       // Playwright's own colour scheme off: the page sees what Chromium was started with.
       await page.emulateMedia({ colorScheme: null });
       await page.goto(server.url + '/favicon.ico');
-      const scheme = await page.evaluate((who) => {
-        localStorage.clear();
-        if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
-        return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
-      }, uid);
+      const scheme = await page.evaluate(
+        ([who, language]) => {
+          localStorage.clear();
+          if (who) localStorage.setItem('clinic.local.auth', JSON.stringify({ uid: who }));
+          if (language !== 'en') localStorage.setItem('clinic.language', language);
+          return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+        },
+        [uid, language],
+      );
       if (scheme !== (dark ? 'dark' : 'light')) throw new Error(`The page sees the ${scheme} scheme`);
       await page.close();
       await browser.close();
@@ -80,7 +93,7 @@ try {
       checkRuntime(lhr);
       const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       if (score < 100) failed = true;
-      console.log(`${name} (${route}, ${scheme}): accessibility ${score}`);
+      console.log(`${name} (${route}, ${scheme}, ${language}): accessibility ${score}`);
       for (const ref of lhr.categories.accessibility.auditRefs) {
         const audit = lhr.audits[ref.id];
         if (ref.weight === 0 || audit.score === null || audit.score === 1) continue;

@@ -60,6 +60,13 @@ export function writeAndroid({ id, name, version, build }) {
     [/(<string name="package_name">)[^<]*/, id],
     [/(<string name="custom_url_scheme">)[^<]*/, id],
   ]);
+  // The name in each language the app speaks: the clinic's own, the same in all of them.
+  for (const values of ['values-ms', 'values-zh-rCN']) {
+    rewrite(`android/app/src/main/res/${values}/strings.xml`, [
+      [/(<string name="app_name">)[^<]*/, xml(name)],
+      [/(<string name="title_activity_main">)[^<]*/, xml(name)],
+    ]);
+  }
 }
 
 export function writeIos({ id, name, version, build }) {
@@ -69,6 +76,10 @@ export function writeIos({ id, name, version, build }) {
     [g(/(CURRENT_PROJECT_VERSION = )[^;]*/), String(build)],
   ]);
   rewrite('ios/App/App/Info.plist', [[/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, xml(name)]]);
+  const strings = (t) => t.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
+  for (const lproj of ['en', 'ms', 'zh-Hans']) {
+    rewrite(`ios/App/App/${lproj}.lproj/InfoPlist.strings`, [[/("CFBundleDisplayName" = ")[^"]*/, strings(name)]]);
+  }
 }
 
 const app = identity();

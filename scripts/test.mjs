@@ -1,7 +1,8 @@
 // The project's test command: unit tests (Vitest through Angular's builder), the wire tier
 // (the backend contract on the real Firebase SDK against stand-in servers), then the
 // end-to-end tests on the production build in the system Chromium, and the main journeys in
-// WebKitGTK, then the lint, the format check and the type check of every TypeScript project.
+// WebKitGTK, then the lint, the translation files' check, the format check and the type check of
+// every TypeScript project.
 // Ends with one line "N passed, N failed" counting all of them (each check counts as one).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -95,6 +96,12 @@ if (!engines.length) {
 // The checks of the code itself, each with its own line.
 const checks = [
   { name: 'Lint (eslint .)', cmd: 'npx', args: ['eslint', '.'] },
+  // Every marked text in its area's translation file, in every language, with the same placeholders.
+  {
+    name: 'Translations (scripts/translations.mjs check)',
+    cmd: process.execPath,
+    args: ['scripts/translations.mjs', 'check'],
+  },
   { name: 'Format (prettier --check .)', cmd: 'npx', args: ['prettier', '--check', '--log-level=warn', '.'] },
   { name: 'Type check (tsc -p tsconfig.spec.json)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
   { name: 'Type check (tsc -p tsconfig.node.json)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.node.json', '--noEmit'] },

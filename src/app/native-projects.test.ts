@@ -338,3 +338,49 @@ describe('the Android project, for Google Play', () => {
     expect(gradle).toContain('throw new GradleException(');
   });
 });
+
+describe('the native apps in the languages the app speaks', () => {
+  /** `"key" = "value";` lines of a strings file. */
+  const strings = (path: string) =>
+    Object.fromEntries([...read(path).matchAll(/^"([^"]+)" = "((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1], m[2]]));
+
+  it('ships a display name and every permission reason in English, Malay and Chinese on iOS, registered so they build in', () => {
+    const pbxproj = read(`${IOS}/App.xcodeproj/project.pbxproj`);
+    const info = readPlist(`${IOS}/App/Info.plist`);
+    const reasons = Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k));
+    const group = /([0-9A-F]{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;([\s\S]*?)\};/.exec(
+      pbxproj,
+    );
+    expect(group, 'a variant group InfoPlist.strings').toBeTruthy();
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)![1];
+    expect(resources).toContain('InfoPlist.strings in Resources');
+    expect(pbxproj).toContain(`/* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${group![1]}`);
+    for (const lproj of ['en', 'ms', 'zh-Hans']) {
+      const ref = new RegExp(
+        `([0-9A-F]{24}) /\\* ${lproj} \\*/ = \\{isa = PBXFileReference;[^}]*path = "?${lproj}\\.lproj/InfoPlist\\.strings"?;`,
+      ).exec(pbxproj);
+      expect(ref, `a file reference to ${lproj}.lproj`).toBeTruthy();
+      expect(group![2]).toContain(ref![1]);
+      const texts = strings(`${IOS}/App/${lproj}.lproj/InfoPlist.strings`);
+      expect(Object.keys(texts).sort()).toEqual(['CFBundleDisplayName', ...reasons].sort());
+      expect(texts['CFBundleDisplayName']).toBe(config.appName);
+      if (lproj === 'en') for (const key of reasons) expect(texts[key]).toBe(info[key]);
+      else for (const key of reasons) expect(texts[key]).not.toBe(info[key]);
+    }
+    expect(
+      /knownRegions = \(([^)]*)\)/
+        .exec(pbxproj)![1]
+        .split(/[\s,]+/)
+        .filter(Boolean),
+    ).toEqual(['en', 'Base', 'ms', '"zh-Hans"']);
+  });
+
+  it("names the app on Android in Malay and Chinese as in English, the clinic's name", () => {
+    for (const values of ['values', 'values-ms', 'values-zh-rCN']) {
+      const xml = read(`android/app/src/main/res/${values}/strings.xml`);
+      for (const name of ['app_name', 'title_activity_main']) {
+        expect(xml, `${values} ${name}`).toContain(`<string name="${name}">${config.appName}</string>`);
+      }
+    }
+  });
+});

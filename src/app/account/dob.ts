@@ -1,4 +1,5 @@
 import { formatDate } from '@angular/common';
+import { shownDate } from '../core/data/display';
 
 /** The dates the birth date pickers offer. */
 export const DOB_MIN = '1919-06-04';
@@ -34,7 +35,7 @@ export function pickedDob(value: unknown, now = new Date()): string {
 export function dobDisplay(value: string): string {
   if (!value) return '';
   try {
-    return formatDate(value, 'dd MMMM yyyy', 'en-US');
+    return shownDate(value, 'dd MMMM yyyy');
   } catch {
     return '';
   }

@@ -17,7 +17,9 @@ import {
   selector: 'app-route-progress',
   template: `
     @if (loading()) {
-      <div class="route-progress" role="progressbar" aria-label="Loading"><span class="spin"></span></div>
+      <div class="route-progress" role="progressbar" aria-label="Loading" i18n-aria-label="@@ui.route-progress.loading">
+        <span class="spin"></span>
+      </div>
     }
   `,
   styles: `

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SlideStrip } from './slide-strip';
+import { useLanguage } from '../../testing/language';
 
 @Component({
   imports: [SlideStrip],
@@ -65,6 +66,12 @@ describe('SlideStrip', () => {
     fixture.detectChanges();
     expect(el.querySelectorAll('.strip-dot')).toHaveLength(0);
     expect(el.querySelectorAll('.slide')).toHaveLength(1);
+  });
+
+  it('names the dots in the language shown, the number and count where the language puts them', () => {
+    useLanguage('zh');
+    const { el } = make();
+    expect(el.querySelector('.strip-dot')!.getAttribute('aria-label')).toBe('第 1 张，共 3 张');
   });
 
   it('advances by itself and starts over after the last slide', async () => {

@@ -48,7 +48,7 @@ import { whenIdle } from '../core/start/start-steps';
             type="button"
             class="strip-dot"
             [class.strip-dot-active]="i === active()"
-            [attr.aria-label]="'Slide ' + (i + 1) + ' of ' + count()"
+            [attr.aria-label]="dotLabel(i)"
             [attr.aria-current]="i === active() ? 'true' : null"
             (click)="go(i)"
           ></button>
@@ -128,6 +128,13 @@ export class SlideStrip {
   readonly active = signal(0);
   /** The customer is touching or in the strip: it does not advance then. */
   readonly held = signal(false);
+  /** A dot's name for screen readers: "Slide 2 of 5". */
+  dotLabel(index: number): string {
+    const number = index + 1;
+    const count = this.count();
+    return $localize`:@@ui.slide-strip.dot:Slide ${number}:number: of ${count}:count:`;
+  }
+
   readonly indexes = computed(() => Array.from({ length: this.count() }, (_, i) => i));
   /** Whether every slide is drawn (see `first`). */
   readonly whole = signal(false);

@@ -20,7 +20,8 @@ import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/platf
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import { isStored } from '../../core/data/keyed-read';
-import { datenicer, datenicer2, readDate, timenicer } from '../../core/data/display';
+import { datenicer, datenicer2, readDate, shownDate, timenicer } from '../../core/data/display';
+import { shownLanguage } from '../../core/i18n/language';
 import type { UserRecord } from '../../core/data/records';
 import { readFields } from '../../core/data/record-fields';
 import { signedInAccount } from '../../core/data/account-follower';
@@ -33,6 +34,7 @@ type Field = 'date' | 'remark';
 export function pickerText(value: string): string {
   const d = value ? readDate(value) : null;
   if (!d) return '';
+  if (shownLanguage() !== 'en') return shownDate(d, 'dd MMMM (EEE), hh:mm a');
   return formatDate(d, 'dd MMMM (EEE), hh:mm', 'en-US') + formatDate(d, 'a', 'en-US').toLowerCase();
 }
 

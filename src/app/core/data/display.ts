@@ -4,8 +4,10 @@
  */
 import { formatDate, formatNumber } from '@angular/common';
 import type { DateValue } from './records';
+import { shownLanguage, shownLocale } from '../i18n/language';
 
-const LOCALE = 'en-US';
+/** Keys and stored forms are written in one form whatever the language shown. */
+const STORED_LOCALE = 'en-US';
 
 /** The date patterns the screens show. */
 export type DatePattern =
@@ -217,7 +219,7 @@ export function convertpromot<T>(
 
 function format(value: unknown, pattern: string): string {
   const date = readDate(value);
-  return date ? formatDate(date, pattern, LOCALE) : '';
+  return date ? formatDate(date, pattern, STORED_LOCALE) : '';
 }
 
 /** The booking date key, e.g. "20200424". */
@@ -236,12 +238,39 @@ export function timenicer(value: DateValue): string {
 }
 
 /**
+ * Chinese writes a date year first with its own signs (2026年8月5日) and the half of the day
+ * before the time (下午3:05); Malay keeps the English order with its own names. The shown
+ * patterns that Chinese writes otherwise, by their English pattern.
+ */
+const CHINESE_PATTERNS: Record<string, string> = {
+  'dd MMM yyyy': 'yyyy年M月d日',
+  'dd MMMM yyyy': 'yyyy年M月d日',
+  'dd MMM yyyy (EEE)': 'yyyy年M月d日（EEE）',
+  'hh:mm a': 'ah:mm',
+  'dd MMM yyyy (EEE), hh:mm a': 'yyyy年M月d日（EEE）ah:mm',
+  'dd MMM yyyy hh:mm a': 'yyyy年M月d日 ah:mm',
+  'hh:mm a, dd MMM yyyy': 'yyyy年M月d日 ah:mm',
+  'dd MMMM (EEE), hh:mm a': 'M月d日（EEE）ah:mm',
+};
+
+/**
+ * A date as a screen shows it, in the shown language: English in `pattern` as it stands,
+ * another language with its own names of months, days and halves of the day.
+ */
+export function shownDate(date: Date | string | number, pattern: string): string {
+  const language = shownLanguage();
+  const own = language === 'zh' ? (CHINESE_PATTERNS[pattern] ?? pattern) : pattern;
+  return formatDate(date, own, shownLocale());
+}
+
+/**
  * A date in one of the screen patterns; "" when absent or unreadable. The patterns' tokens
  * (dd, MMM, yyyy, EEE, hh for the 12-hour clock, mm, a for AM/PM) mean the same to
  * Angular's formatter, so they are passed as they are.
  */
 export function showDate(value: unknown, pattern: DatePattern): string {
-  return tooEarly(value) ? '' : format(value, pattern);
+  const date = tooEarly(value) ? null : readDate(value);
+  return date ? shownDate(date, pattern) : '';
 }
 
 /**
@@ -276,7 +305,7 @@ export const MAX_PRICE = 1e9;
  */
 export function amount2(value: unknown): string {
   const n = toNumber(value);
-  return Number.isFinite(n) ? formatNumber(n, LOCALE, '1.2-3') : '';
+  return Number.isFinite(n) ? formatNumber(n, shownLocale(), '1.2-3') : '';
 }
 
 /**

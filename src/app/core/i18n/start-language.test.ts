@@ -5,7 +5,14 @@ import { setShownLanguage, shownLanguage, shownLocale } from './language';
 import { startLanguage } from './start-language';
 
 describe('startLanguage', () => {
+  let manifest: HTMLLinkElement;
+  beforeEach(() => {
+    manifest = Object.assign(document.createElement('link'), { rel: 'manifest' });
+    manifest.setAttribute('href', 'manifest.webmanifest');
+    document.head.append(manifest);
+  });
   afterEach(() => {
+    manifest.remove();
     dropTranslations();
     setShownLanguage('en');
     document.documentElement.lang = 'en';
@@ -23,6 +30,7 @@ describe('startLanguage', () => {
     const name = 'Aisyah';
     expect($localize`:@@test.start.hello:Welcome, ${name}:name:`).toBe('Selamat datang, Aisyah');
     expect(document.documentElement.lang).toBe('ms');
+    expect(manifest.getAttribute('href')).toBe('manifest.ms.webmanifest');
     expect([shownLanguage(), shownLocale()]).toEqual(['ms', 'ms']);
     expect(formatDate(new Date(2026, 7, 5), 'dd MMM yyyy', 'ms')).toBe('05 Ogo 2026');
   });
@@ -38,6 +46,7 @@ describe('startLanguage', () => {
     expect(await startLanguage('en', document, fetchFn as typeof fetch)).toEqual({ language: 'en', localeId: 'en-US' });
     expect(fetchFn).not.toHaveBeenCalled();
     expect(document.documentElement.lang).toBe('en');
+    expect(manifest.getAttribute('href')).toBe('manifest.webmanifest');
   });
 
   it.each([
@@ -46,7 +55,7 @@ describe('startLanguage', () => {
   ])('starts in English when the texts cannot be loaded (%s), and says so', async (_what, fetchFn) => {
     const warn = consoleSpy('warn');
     expect(await startLanguage('zh', document, fetchFn as typeof fetch)).toEqual({ language: 'en', localeId: 'en-US' });
-    expect(document.documentElement.lang).toBe('en');
+    expect([document.documentElement.lang, manifest.getAttribute('href')]).toEqual(['en', 'manifest.webmanifest']);
     expect(shownLanguage()).toBe('en');
     expect($localize`:@@test.start.bye:Goodbye`).toBe('Goodbye');
     expect(warn).toHaveBeenCalledWith(

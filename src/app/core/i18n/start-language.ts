@@ -37,6 +37,9 @@ export async function startLanguage(
 function shownAs(language: Language, doc: Document) {
   setShownLanguage(language);
   doc.documentElement.lang = LANGUAGE_TAGS[language];
+  // The name and description the phone shows when the app is installed from the browser.
+  if (language !== 'en')
+    doc.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.${language}.webmanifest`);
   return { language, localeId: LOCALE_IDS[language] };
 }
 

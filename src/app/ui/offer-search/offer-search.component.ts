@@ -38,13 +38,15 @@ export function searchOffers<T extends Searchable>(entries: Keyed<T>[], query: s
     <ion-searchbar
       class="offer-search"
       placeholder="Search offers"
+      i18n-placeholder="@@ui.offer-search.placeholder"
       aria-label="Search offers"
+      i18n-aria-label="@@ui.offer-search.label"
       inputmode="search"
       [value]="query()"
       (ionInput)="query.set($any($event).detail.value ?? '')"
     />
     @if (query().trim() && found() === 0) {
-      <p class="no-match" role="status">No offers match</p>
+      <p class="no-match" role="status" i18n="@@ui.offer-search.no-match">No offers match</p>
     }
   `,
   styles: `

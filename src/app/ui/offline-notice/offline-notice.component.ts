@@ -30,5 +30,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class OfflineNoticeComponent {
-  readonly text = input('You are offline');
+  readonly text = input($localize`:@@ui.offline-notice.text:You are offline`);
 }

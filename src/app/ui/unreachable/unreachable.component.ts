@@ -7,7 +7,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'app-unreachable',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p class="unreachable-title">No connection</p>
+  template: `<p class="unreachable-title" i18n="@@ui.unreachable.title">No connection</p>
     <p>{{ text() }}</p>`,
   host: { class: 'unreachable', role: 'status' },
   styles: `
@@ -24,5 +24,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class UnreachableComponent {
-  readonly text = input('This cannot be loaded without a connection. Please try again once you are online.');
+  readonly text = input(
+    $localize`:@@ui.unreachable.text:This cannot be loaded without a connection. Please try again once you are online.`,
+  );
 }
