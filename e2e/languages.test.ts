@@ -65,7 +65,10 @@ for (const [locale, language, lang, row, search] of [
 const languageRow = (app: App) =>
   app.page.evaluate(() => {
     const row = document.querySelector('app-tab4 .settings .language')!;
-    return [row.querySelector('ion-label')!.textContent!.trim(), row.querySelector('ion-note')!.textContent!.trim()];
+    return [
+      row.querySelector('ion-label')!.textContent!.trim(),
+      row.querySelector('.language-name')!.textContent!.trim(),
+    ];
   });
 
 async function pick(app: App, name: string) {

@@ -16,10 +16,10 @@ it('the language row and its choice in Malay, each language still by its own nam
   const row = h.el.querySelector('.settings .language')!;
   // Read from the markup: Ionic's slot handling hides a translated text node from `textContent` in jsdom.
   expect(row.querySelector('ion-label')!.innerHTML.replace(/<!--.*?-->/g, '')).toBe('Bahasa');
-  expect([row.querySelector('ion-note')!.textContent, row.querySelector('ion-note')!.lang]).toEqual([
-    'Bahasa Melayu',
-    'ms',
-  ]);
+  expect([
+    row.querySelector<HTMLElement>('.language-name')!.textContent,
+    row.querySelector<HTMLElement>('.language-name')!.lang,
+  ]).toEqual(['Bahasa Melayu', 'ms']);
 
   await h.page.chooselanguage();
   expect(h.dialogs.lastAlert).toMatchObject({

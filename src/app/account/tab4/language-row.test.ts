@@ -11,7 +11,7 @@ async function profileTab() {
   const app = { restart: vi.fn() };
   const h = await createPage(Tab4Page, { backend, providers: [{ provide: AppRestart, useValue: app }] });
   const row = () => h.el.querySelector('.settings .language')!;
-  const note = () => row().querySelector('ion-note')!;
+  const note = () => row().querySelector<HTMLElement>('.language-name')!;
   return { ...h, app, row: () => [row().querySelector('ion-label')!.textContent, note().textContent, note().lang] };
 }
 

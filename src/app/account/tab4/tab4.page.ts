@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import {
   notifications,
@@ -48,7 +47,7 @@ export function balanceText(value: unknown): string {
 
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote, TextPipe],
+  imports: [IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, TextPipe],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
 })
