@@ -23,8 +23,8 @@ test('after one visit in Malay, a reload with no network opens the Profile tab i
     await runOnPage('offline in Malay', page, async () => {
       await page.goto(`${server.url}/tabs/tab4`);
       await page.waitForSelector('app-tab4 .settings .language');
-      // Stored once the worker controls the page and holds every file of the app's group: the
-      // language's texts and its locale data's chunk among them.
+      // Stored once the worker controls the page and holds every file it downloads at install:
+      // the language's texts and its locale data's chunk among them.
       const deadline = Date.now() + 45_000;
       let missing = ['(not looked at)'];
       while (missing.length && Date.now() < deadline) {
@@ -32,7 +32,10 @@ test('after one visit in Malay, a reload with no network opens the Profile tab i
         missing = await page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return ['(no worker in control)'];
           const manifest = await (await fetch('ngsw.json?ngsw-bypass=true')).json();
-          const wanted: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+          // The worker uses its copy only once every group it downloads at install is in.
+          const wanted: string[] = manifest.assetGroups
+            .filter((g: { installMode: string }) => g.installMode === 'prefetch')
+            .flatMap((g: { urls: string[] }) => g.urls);
           const stored = new Set<string>();
           for (const name of await caches.keys()) {
             for (const r of await (await caches.open(name)).keys()) stored.add(new URL(r.url).pathname);

@@ -1,4 +1,3 @@
-import '@angular/localize/init';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { inject, isDevMode, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Capacitor } from '@capacitor/core';

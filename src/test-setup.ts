@@ -1,6 +1,5 @@
 // Runs before every unit test file.
 import '@angular/compiler';
-import '@angular/localize/init';
 
 // Home and the Voucher tab keep copies in localStorage; each test starts without the last one's.
 beforeEach(() => {

@@ -14,5 +14,5 @@ export function useTranslations(texts: Record<string, string>, localeData: unkno
 /** Back to the English of the code (tests). */
 export function dropTranslations(): void {
   clearTranslations();
-  $localize.locale = undefined;
+  $localize.locale = 'en-US';
 }
