@@ -18,6 +18,7 @@ import { connectionTexts } from '../core/platform/connection';
 import { consoleSpy } from '../../testing/console';
 import { readVoucherCopy, saveVoucherCopy } from '../core/first-screen/voucher-rows-cache';
 import { UNCONFIRMED_KEY } from '../core/money/settle';
+import { useLanguage } from '../../testing/language';
 
 const KEPT_ROW = { key: 'v1', name: 'Facial', photo: '', status: 'Status:Unused', when: 'Expired Date:' };
 
@@ -174,6 +175,33 @@ describe('Delete Account', () => {
     );
     expect(confirmationText(lossesOf({}), upcomingBookings(DB.User.mia, new Date('2027-01-06').getTime()))).toBe(
       'You will lose RM0.00 of unused credits, no unused vouchers and RM0.00 of referral commission. ' + erased + keeps,
+    );
+  });
+
+  it('is told in whole sentences in another language, its lists and its joins as that language writes them', () => {
+    useLanguage('zh');
+    // Stored titles stay as stored; an untitled voucher is named in the language.
+    const record = {
+      credits: 356.8,
+      credits_ref: 12.5,
+      voucher: {
+        a: { title: 'Facial', status: 'Unused' },
+        b: { title: 'Peel', status: 'Unused' },
+        c: { status: 'Unused' },
+      },
+    };
+    const erased = '您的姓名、电话、出生日期、性别、电邮、照片和登录信息将被删除。';
+    const keeps = '诊所会为其账目保留您的预约和已使用的礼券（附您的姓名），以及您的充值、购买和活动记录（不附姓名）。';
+    expect(confirmationText(lossesOf(record))).toBe(
+      '您将失去 RM356.80 未使用的储值金、3 张未使用的礼券（Facial、Peel、礼券），以及 RM12.50 推荐佣金。' +
+        erased +
+        keeps +
+        '此操作无法撤销。',
+    );
+    const withBooking = confirmationText(lossesOf({}), [{ datebook: '2027-01-07T09:15', time: 0 }]);
+    expect(withBooking).toContain('没有未使用的礼券');
+    expect(withBooking).toMatch(
+      /将被删除。您在 \S+ \S+ 的预约仍会保留在诊所：如果您不会前来，请先在“预约”页取消。诊所会/,
     );
   });
 

@@ -29,7 +29,7 @@ const positive = (value: unknown) => (typeof value === 'number' && Number.isFini
 export function lossesOf(record: UserRecord | null): Losses {
   const vouchers = Object.values((record?.voucher ?? {}) as Record<string, OwnedVoucher>)
     .filter((v) => v && typeof v === 'object' && v.status !== 'Used')
-    .map((v) => (typeof v.title === 'string' && v.title !== '' ? v.title : 'Voucher'));
+    .map((v) => (typeof v.title === 'string' && v.title !== '' ? v.title : texts.untitledVoucher));
   return { credits: positive(record?.credits), commission: positive(record?.credits_ref), vouchers };
 }
 
@@ -54,66 +54,126 @@ export function upcomingBookings(record: UserRecord | null, now: number = Date.n
   return found.sort((a, b) => a.time - b.time);
 }
 
-const whenText = (b: Upcoming) => `${datenicer2(b.datebook)} at ${timenicer(b.datebook)} hrs`;
+const whenText = (b: Upcoming) => {
+  const date = datenicer2(b.datebook);
+  const time = timenicer(b.datebook);
+  return $localize`:@@account.account-deletion.when:${date}:date: at ${time}:time: hrs`;
+};
 
-export function confirmationText(losses: Losses, upcoming: Upcoming[] = []): string {
-  const lost = [
-    `RM${amount2(losses.credits)} of unused credits`,
-    losses.vouchers.length === 0
-      ? 'no unused vouchers'
-      : `${losses.vouchers.length} unused voucher${losses.vouchers.length === 1 ? '' : 's'} (${losses.vouchers.join(', ')})`,
-    `RM${amount2(losses.commission)} of referral commission`,
-  ];
-  // The clinic's copy of a booking stays (and still expects the customer); after the deletion
-  // the app can no longer cancel it.
-  const bookings =
-    upcoming.length === 0
-      ? ''
-      : upcoming.length === 1
-        ? `Your upcoming booking on ${whenText(upcoming[0])} stays booked with the clinic: ` +
-          'cancel it on the Booking tab first if you will not come. '
-        : `Your ${upcoming.length} upcoming bookings (${upcoming.map(whenText).join(', ')}) stay booked with the clinic: ` +
-          'cancel them on the Booking tab first if you will not come. ';
-  return (
-    `You will lose ${lost[0]}, ${lost[1]} and ${lost[2]}. ` +
-    'Your name, phone, birth date, gender, e-mail, photo and sign-in are erased. ' +
-    bookings +
-    texts.clinicKeeps +
-    ' This cannot be undone.'
-  );
+/** Several voucher titles or booking times in one list ("A, B"). */
+const listOf = (items: string[]) => items.join($localize`:@@account.account-deletion.list-separator:, `);
+
+function vouchersLost(titles: string[]): string {
+  const list = listOf(titles);
+  if (titles.length === 0) return $localize`:@@account.account-deletion.no-vouchers:no unused vouchers`;
+  if (titles.length === 1) return $localize`:@@account.account-deletion.one-voucher:1 unused voucher (${list}:titles:)`;
+  const count = titles.length;
+  return $localize`:@@account.account-deletion.vouchers:${count}:count: unused vouchers (${list}:titles:)`;
 }
 
+/**
+ * The clinic's copy of a booking stays (and still expects the customer); after the deletion
+ * the app can no longer cancel it.
+ */
+function bookingsKept(upcoming: Upcoming[]): string {
+  if (upcoming.length === 1) {
+    const when = whenText(upcoming[0]);
+    return $localize`:@@account.account-deletion.one-booking:Your upcoming booking on ${when}:when: stays booked with the clinic: cancel it on the Booking tab first if you will not come.`;
+  }
+  const count = upcoming.length;
+  const list = listOf(upcoming.map(whenText));
+  return $localize`:@@account.account-deletion.bookings:Your ${count}:count: upcoming bookings (${list}:list:) stay booked with the clinic: cancel them on the Booking tab first if you will not come.`;
+}
+
+export function confirmationText(losses: Losses, upcoming: Upcoming[] = []): string {
+  const credits = amount2(losses.credits);
+  const commission = amount2(losses.commission);
+  const vouchers = vouchersLost(losses.vouchers);
+  const lose = $localize`:@@account.account-deletion.lose:You will lose RM${credits}:credits: of unused credits, ${vouchers}:vouchers: and RM${commission}:commission: of referral commission.`;
+  const erased = $localize`:@@account.account-deletion.erased:Your name, phone, birth date, gender, e-mail, photo and sign-in are erased.`;
+  const keeps = texts.clinicKeeps;
+  const undone = $localize`:@@account.account-deletion.undone:This cannot be undone.`;
+  // Put together by a message of their own, as Chinese puts no space between sentences.
+  if (upcoming.length === 0) {
+    return $localize`:The confirmation's sentences in order@@account.account-deletion.confirm:${lose}:lose: ${erased}:erased: ${keeps}:keeps: ${undone}:undone:`;
+  }
+  const bookings = bookingsKept(upcoming);
+  return $localize`:The confirmation's sentences in order@@account.account-deletion.confirm-bookings:${lose}:lose: ${erased}:erased: ${bookings}:bookings: ${keeps}:keeps: ${undone}:undone:`;
+}
+
+/** The deletion's texts; getters, so that each is read in the language of the moment. */
 export const texts = {
-  confirmHeader: 'Delete Account',
-  deleteButton: 'Delete My Account',
-  clinicKeeps:
-    'The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, ' +
-    'purchases and activity log without it.',
-  reauthHeader: 'Please Sign In Again',
-  reauthMessage: 'To delete your account, sign in once more with the account you use here.',
-  finishReauthMessage: 'To finish deleting your account, sign in once more with the account you use here.',
-  waitingHeader: 'Payment Not Confirmed Yet',
-  waitingMessage:
-    'Your account was not deleted: a payment, top-up or redemption of yours has not been confirmed yet. ' +
-    'Please try again once you have been told what became of it.',
-  failedHeader: 'Delete Account Failed',
-  failedMessage: 'Your account was not deleted. Please check your connection and try again.',
-  mismatchMessage: 'Your account was not deleted. Please sign in with the account you use here and try again.',
-  unconfirmedHeader: 'Delete Account Not Confirmed Yet',
-  unconfirmedMessage:
-    'Your account was not deleted yet: the server has not confirmed the erasure of your data. ' +
-    'It may still go through once your connection is back; then finish deleting on the Profile tab.',
-  unfinishedHeader: 'Delete Account Not Finished',
-  unfinishedMessage:
-    'Your personal data has been erased, but your sign-in could not be deleted. ' +
-    'Tap Finish Deleting on the Profile tab to try again.',
-  doneHeader: 'Account Deleted',
-  doneMessage:
-    "Your account has been deleted and your personal data erased, but for your name on the clinic's records " +
-    'of your bookings and used vouchers, which it keeps for its accounts.',
+  get confirmHeader() {
+    return $localize`:@@account.account-deletion.confirm-header:Delete Account`;
+  },
+  get ok() {
+    return $localize`:@@account.account-deletion.ok:OK`;
+  },
+  get cancel() {
+    return $localize`:@@account.account-deletion.cancel:Cancel`;
+  },
+  get signIn() {
+    return $localize`:@@account.account-deletion.sign-in:Sign In`;
+  },
+  /** A voucher without a title, in the list of those lost. */
+  get untitledVoucher() {
+    return $localize`:@@account.account-deletion.untitled-voucher:Voucher`;
+  },
+  get deleteButton() {
+    return $localize`:@@account.account-deletion.delete-button:Delete My Account`;
+  },
+  get clinicKeeps() {
+    return $localize`:@@account.account-deletion.clinic-keeps:The clinic keeps, for its accounts, your bookings and used vouchers with your name, and your top-ups, purchases and activity log without it.`;
+  },
+  get reauthHeader() {
+    return $localize`:@@account.account-deletion.reauth-header:Please Sign In Again`;
+  },
+  get reauthMessage() {
+    return $localize`:@@account.account-deletion.reauth-message:To delete your account, sign in once more with the account you use here.`;
+  },
+  get finishReauthMessage() {
+    return $localize`:@@account.account-deletion.finish-reauth-message:To finish deleting your account, sign in once more with the account you use here.`;
+  },
+  get waitingHeader() {
+    return $localize`:@@account.account-deletion.waiting-header:Payment Not Confirmed Yet`;
+  },
+  get waitingMessage() {
+    return $localize`:@@account.account-deletion.waiting-message:Your account was not deleted: a payment, top-up or redemption of yours has not been confirmed yet. Please try again once you have been told what became of it.`;
+  },
+  get failedHeader() {
+    return $localize`:@@account.account-deletion.failed-header:Delete Account Failed`;
+  },
+  get failedMessage() {
+    return $localize`:@@account.account-deletion.failed-message:Your account was not deleted. Please check your connection and try again.`;
+  },
+  get mismatchMessage() {
+    return $localize`:@@account.account-deletion.mismatch-message:Your account was not deleted. Please sign in with the account you use here and try again.`;
+  },
+  get unconfirmedHeader() {
+    return $localize`:@@account.account-deletion.unconfirmed-header:Delete Account Not Confirmed Yet`;
+  },
+  get unconfirmedMessage() {
+    return $localize`:@@account.account-deletion.unconfirmed-message:Your account was not deleted yet: the server has not confirmed the erasure of your data. It may still go through once your connection is back; then finish deleting on the Profile tab.`;
+  },
+  get unfinishedHeader() {
+    return $localize`:@@account.account-deletion.unfinished-header:Delete Account Not Finished`;
+  },
+  get unfinishedMessage() {
+    return $localize`:@@account.account-deletion.unfinished-message:Your personal data has been erased, but your sign-in could not be deleted. Tap Finish Deleting on the Profile tab to try again.`;
+  },
+  get doneHeader() {
+    return $localize`:@@account.account-deletion.done-header:Account Deleted`;
+  },
+  get doneMessage() {
+    return $localize`:@@account.account-deletion.done-message:Your account has been deleted and your personal data erased, but for your name on the clinic's records of your bookings and used vouchers, which it keeps for its accounts.`;
+  },
   /** Where a screen meets a record whose deletion is left to finish. */
-  finishingHeader: 'Account Being Deleted',
-  finishingMessage: 'Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.',
+  get finishingHeader() {
+    return $localize`:@@account.account-deletion.finishing-header:Account Being Deleted`;
+  },
+  get finishingMessage() {
+    return $localize`:@@account.account-deletion.finishing-message:Your account is being deleted. Tap Finish Deleting on the Profile tab to finish.`;
+  },
 };
 
 /** The codes a provider's dialog closed by the customer fails with. */
@@ -158,7 +218,11 @@ export function deletionBegun(record: UserRecord | null | undefined): boolean {
  * data into such a record send them there).
  */
 export async function sendToFinish(dialogs: Dialogs, nav: Nav): Promise<void> {
-  await dialogs.alert({ header: texts.finishingHeader, message: texts.finishingMessage, buttons: [{ text: 'OK' }] });
+  await dialogs.alert({
+    header: texts.finishingHeader,
+    message: texts.finishingMessage,
+    buttons: [{ text: texts.ok }],
+  });
   await nav.root('tabs/tab4');
 }
 
@@ -213,7 +277,7 @@ export class AccountDeletion {
       await this.dialogs.alert({
         header: texts.waitingHeader,
         message: texts.waitingMessage,
-        buttons: [{ text: 'OK' }],
+        buttons: [{ text: texts.ok }],
       });
       return;
     }
@@ -245,7 +309,7 @@ export class AccountDeletion {
         await this.dialogs.alert({
           header: texts.unconfirmedHeader,
           message: texts.unconfirmedMessage,
-          buttons: [{ text: 'OK' }],
+          buttons: [{ text: texts.ok }],
         });
         return;
       }
@@ -293,14 +357,14 @@ export class AccountDeletion {
   }
 
   private failed(message: string): Promise<void> {
-    return this.dialogs.alert({ header: texts.failedHeader, message, buttons: [{ text: 'OK' }] });
+    return this.dialogs.alert({ header: texts.failedHeader, message, buttons: [{ text: texts.ok }] });
   }
 
   private unfinished(): Promise<void> {
     return this.dialogs.alert({
       header: texts.unfinishedHeader,
       message: texts.unfinishedMessage,
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: texts.ok }],
     });
   }
 
@@ -310,7 +374,7 @@ export class AccountDeletion {
         header: texts.confirmHeader,
         message: confirmationText(lossesOf(record), upcomingBookings(record)),
         buttons: [
-          { text: 'Cancel', handler: () => resolve(false) },
+          { text: texts.cancel, handler: () => resolve(false) },
           { text: texts.deleteButton, handler: () => resolve(true) },
         ],
       });
@@ -372,8 +436,8 @@ export class AccountDeletion {
         header: texts.reauthHeader,
         message: finishing ? texts.finishReauthMessage : texts.reauthMessage,
         buttons: [
-          { text: 'Cancel', handler: () => resolve(false) },
-          { text: 'Sign In', handler: () => resolve(true) },
+          { text: texts.cancel, handler: () => resolve(false) },
+          { text: texts.signIn, handler: () => resolve(true) },
         ],
       });
     });

@@ -40,3 +40,9 @@ export function dobDisplay(value: string): string {
     return '';
   }
 }
+
+/** What a birth date button tells a screen reader: the label and the date, or that none is chosen. */
+export function dobLabel(shown: string): string {
+  const date = shown || $localize`:@@account.dob.not-chosen:not chosen`;
+  return $localize`:@@account.dob.label:Date of Birth: ${date}:date:`;
+}

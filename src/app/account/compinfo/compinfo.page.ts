@@ -20,7 +20,7 @@ import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/platf
 import { Phone } from '../../core/platform/phone';
 import { textOf } from '../../ui/catalogue';
 import { DETAILS_WARNING } from '../details-warning';
-import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
+import { DOB_MIN, dobDisplay, dobLabel, dobLatest, dobStart, pickedDob } from '../dob';
 import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/data/paths';
 import type { Keyed, UserRecord } from '../../core/data/records';
@@ -91,6 +91,7 @@ export class CompinfoPage {
   readonly focused = signal<Field | null>(null);
   readonly dobOpen = signal(false);
   readonly dobText = computed(() => dobDisplay(this.dob()));
+  readonly dobLabel = computed(() => dobLabel(this.dobText()));
   /** True while "Next" writes; a second tap then starts nothing. */
   readonly saving = signal(false);
 
@@ -104,7 +105,7 @@ export class CompinfoPage {
   );
   /** What the referrer box shows: the name, or that none was chosen when that choice is kept. */
   readonly referrerShown = computed(() =>
-    this.referrerKept() && this.referralId() === '' ? 'None' : this.referralName(),
+    this.referrerKept() && this.referralId() === '' ? $localize`:@@account.compinfo.none:None` : this.referralName(),
   );
 
   constructor() {
@@ -241,7 +242,10 @@ export class CompinfoPage {
       if (!this.alive || no !== this.searchNo) return;
       this.searching.set(false);
       this.overlayOpen.set(false);
-      await this.dialogs.alert({ header: 'Error', message: 'The search could not be done. Please try again.' });
+      await this.dialogs.alert({
+        header: $localize`:@@account.compinfo.error:Error`,
+        message: $localize`:@@account.compinfo.search-failed:The search could not be done. Please try again.`,
+      });
       return;
     }
     if (!this.alive || no !== this.searchNo) return;
@@ -287,12 +291,17 @@ export class CompinfoPage {
       return;
     }
     if (!this.terms()) {
-      await this.dialogs.systemAlert('You have not agree to our Terms, Data Policy and Cookie Policy');
+      await this.dialogs.systemAlert(
+        $localize`:@@account.compinfo.terms-not-agreed:You have not agree to our Terms, Data Policy and Cookie Policy`,
+      );
       return;
     }
     // Only the signed-in customer completes their own record.
     if (!this.key || this.backend.currentUser()?.uid !== this.key) {
-      await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      await this.dialogs.alert({
+        header: $localize`:@@account.compinfo.login-header:Login Alert !`,
+        message: $localize`:@@account.compinfo.login-message:Please login your account`,
+      });
       await this.nav.forward('login');
       return;
     }
@@ -327,7 +336,10 @@ export class CompinfoPage {
       }
       console.warn('Completing the profile failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.alert({ header: 'Error', message: 'Your details could not be saved. Please try again.' });
+      await this.dialogs.alert({
+        header: $localize`:@@account.compinfo.error:Error`,
+        message: $localize`:@@account.compinfo.save-failed:Your details could not be saved. Please try again.`,
+      });
       return;
     } finally {
       this.saving.set(false);

@@ -17,7 +17,7 @@ import { Dialogs } from '../../core/navigation/dialogs';
 import { isUnconfirmed, refusedOffline, tellUnconfirmed } from '../../core/platform/connection';
 import { Phone } from '../../core/platform/phone';
 import { plainNumber } from '../../core/data/display';
-import { DOB_MIN, dobDisplay, dobLatest, dobStart, pickedDob } from '../dob';
+import { DOB_MIN, dobDisplay, dobLabel, dobLatest, dobStart, pickedDob } from '../dob';
 import { fieldsAt, filePaths, paths } from '../../core/data/paths';
 import type { UserRecord } from '../../core/data/records';
 import { DETAILS_WARNING } from '../details-warning';
@@ -47,7 +47,8 @@ export interface NewPhoto {
 
 /** The message for a refused photo; `size` in MB in its shortest exact form (8, 8.5, ...). */
 export function tooLargeMessage(bytes: number): string {
-  return `Your Current Image Too Large, ${plainNumber(bytes / 1048576)}MB! (Please choose file lesser than 8MB)`;
+  const size = plainNumber(bytes / 1048576);
+  return $localize`:@@account.editpro.too-large:Your Current Image Too Large, ${size}:size:MB! (Please choose file lesser than 8MB)`;
 }
 
 /**
@@ -88,11 +89,12 @@ export class EditproPage {
   readonly dobMax = signal(dobLatest());
   readonly dobStart = signal(dobStart());
   readonly addressFields: { key: FormField; label: string }[] = [
-    { key: 'address', label: 'Address' },
-    { key: 'city', label: 'City' },
-    { key: 'postcode', label: 'Postcode' },
-    { key: 'state', label: 'State' },
+    { key: 'address', label: $localize`:@@account.editpro.address:Address` },
+    { key: 'city', label: $localize`:@@account.editpro.city:City` },
+    { key: 'postcode', label: $localize`:@@account.editpro.postcode:Postcode` },
+    { key: 'state', label: $localize`:@@account.editpro.state:State` },
   ];
+  readonly dobPlaceholder = $localize`:@@account.editpro.dob-placeholder:Date of Birth`;
 
   private readonly stored = inject(CustomerRecord).follow([...FORM_FIELDS, 'id', 'photo', 'deleted']);
   /** The record as read when the screen opened. */
@@ -107,6 +109,7 @@ export class EditproPage {
   readonly saving = signal(false);
   readonly dobOpen = signal(false);
   readonly dobText = computed(() => dobDisplay(this.value('dob')));
+  readonly dobLabel = computed(() => dobLabel(this.dobText()));
 
   readonly picture = computed(() => {
     const stored = this.record().photo;
@@ -195,7 +198,10 @@ export class EditproPage {
     if (this.saving()) return;
     const user = this.backend.currentUser();
     if (!user) {
-      await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+      await this.dialogs.alert({
+        header: $localize`:@@account.editpro.login-header:Login Alert !`,
+        message: $localize`:@@account.editpro.login-message:Please login your account`,
+      });
       await this.nav.forward('login');
       return;
     }
@@ -233,14 +239,17 @@ export class EditproPage {
       console.warn('Updating the profile failed', e);
       await this.dialogs.hideLoading();
       await this.dialogs.alert({
-        header: 'Update Failed',
-        message: 'Your profile could not be updated. Please try again.',
+        header: $localize`:@@account.editpro.failed-header:Update Failed`,
+        message: $localize`:@@account.editpro.failed-message:Your profile could not be updated. Please try again.`,
       });
       return;
     }
     await this.dialogs.hideLoading();
     const moving = this.nav.root('tabs/tab4');
-    await this.dialogs.alert({ header: 'Update Success !', message: 'Your have updated profile.' });
+    await this.dialogs.alert({
+      header: $localize`:@@account.editpro.success-header:Update Success !`,
+      message: $localize`:@@account.editpro.success-message:Your have updated profile.`,
+    });
     await moving;
   }
 
@@ -261,7 +270,7 @@ export class EditproPage {
         return;
       }
       console.warn('The photo chain failed', e);
-      await this.dialogs.systemAlert('Error uploading image');
+      await this.dialogs.systemAlert($localize`:@@account.editpro.upload-failed:Error uploading image`);
     }
   }
 }

@@ -14,10 +14,14 @@ import type { UserRecord } from '../../core/data/records';
 import { StaffCheck } from '../staff';
 import { deletionBegun } from '../account-deletion';
 
-/** Told to the clinic's staff account, which is not a customer's. */
+/** Told to the clinic's staff account, which is not a customer's (getters: read in the language of the moment). */
 export const STAFF_REFUSED = {
-  header: 'Login Failed',
-  message: "This is the clinic's staff account. Please log in with a customer account.",
+  get header() {
+    return $localize`:@@account.login.staff-header:Login Failed`;
+  },
+  get message() {
+    return $localize`:@@account.login.staff-message:This is the clinic's staff account. Please log in with a customer account.`;
+  },
 };
 
 /**
@@ -25,9 +29,12 @@ export const STAFF_REFUSED = {
  * per address, and adds the refused Google sign-in to it at the next sign-in on this phone.
  */
 export const ACCOUNT_ELSEWHERE = {
-  header: 'Account Already Exists',
-  message:
-    'An account with this e-mail address was made with another login. Please log in once as you did before; after that, Login with Google opens the same account.',
+  get header() {
+    return $localize`:@@account.login.elsewhere-header:Account Already Exists`;
+  },
+  get message() {
+    return $localize`:@@account.login.elsewhere-message:An account with this e-mail address was made with another login. Please log in once as you did before; after that, Login with Google opens the same account.`;
+  },
 };
 
 @Component({
@@ -157,7 +164,10 @@ export class LoginPage {
   }
 
   presentLogin(): Promise<void> {
-    return this.dialogs.alert({ header: 'Login Success!', message: 'You have successfully logged in' });
+    return this.dialogs.alert({
+      header: $localize`:@@account.login.success-header:Login Success!`,
+      message: $localize`:@@account.login.success-message:You have successfully logged in`,
+    });
   }
 }
 

@@ -99,7 +99,9 @@ export class Tab4Page {
   });
   readonly memberStatus = computed(() => {
     const status = this.record().mem_status;
-    return `Member Status: ${status == null || status === '' ? 'None' : status}`;
+    // The tier is shown as stored: its names are the clinic's.
+    const tier = status == null || status === '' ? $localize`:@@account.tab4.status-none:None` : String(status);
+    return $localize`:@@account.tab4.member-status:Member Status: ${tier}:tier:`;
   });
   readonly points = computed(() => balanceText(this.record().points));
   readonly credits = computed(() => balanceText(this.record().credits));
@@ -193,11 +195,15 @@ export class Tab4Page {
     try {
       const outcome = await this.phone.share(text);
       if (outcome === 'copied') {
-        await this.dialogs.toast({ message: 'Copied to the clipboard.', position: 'middle', duration: 1500 });
+        await this.dialogs.toast({
+          message: $localize`:@@account.tab4.copied:Copied to the clipboard.`,
+          position: 'middle',
+          duration: 1500,
+        });
       }
     } catch (e) {
       console.warn('Share failed', e);
-      await this.dialogs.systemAlert('failed to share!');
+      await this.dialogs.systemAlert($localize`:@@account.tab4.share-failed:failed to share!`);
     }
   }
 
@@ -216,7 +222,10 @@ export class Tab4Page {
       await this.nav.forward('notification');
       return;
     }
-    await this.dialogs.alert({ header: 'Login Alert !', message: 'Please login your account' });
+    await this.dialogs.alert({
+      header: $localize`:@@account.tab4.login-header:Login Alert !`,
+      message: $localize`:@@account.tab4.login-message:Please login your account`,
+    });
     await this.nav.forward('login');
   }
 
@@ -258,7 +267,10 @@ export class Tab4Page {
     } catch (e) {
       console.warn('Sign-out failed', e);
       await this.dialogs.hideLoading();
-      await this.dialogs.alert({ header: 'Log Out Failed', message: 'Please check your connection and try again.' });
+      await this.dialogs.alert({
+        header: $localize`:@@account.tab4.logout-failed-header:Log Out Failed`,
+        message: $localize`:@@account.tab4.logout-failed-message:Please check your connection and try again.`,
+      });
       return;
     }
     await this.dialogs.hideLoading();
