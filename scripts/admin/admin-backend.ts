@@ -6,7 +6,7 @@
  */
 import { App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { Database, getDatabase } from 'firebase-admin/database';
-import type { ChildKeyLister, DirectoryBackend } from '../../src/app/account/referrer-directory';
+import type { ChildKeyLister, DirectoryBackend } from '../../src/app/core/data/referrer-directory';
 import { AdminSettings, shallowUrl } from './settings';
 
 /** A read the server never answers fails the command instead of holding it forever. */

@@ -10,7 +10,7 @@
  * set, it runs against that emulator (no credentials needed).
  */
 import { Presets, SingleBar } from 'cli-progress';
-import { BackfillPhase, backfillReferrerDirectory } from '../../src/app/account/referrer-directory';
+import { BackfillPhase, backfillReferrerDirectory } from '../../src/app/core/data/referrer-directory';
 import { AdminBackend } from './admin-backend';
 import { adminSettings, UsageError } from './settings';
 

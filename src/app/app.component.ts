@@ -10,7 +10,7 @@ import { Dialogs } from './core/navigation/dialogs';
 import { Phone } from './core/platform/phone';
 import { PushService } from './core/platform/push';
 import { StaffCheck } from './account/staff';
-import { VoucherRowsCacheWatch } from './core/first-screen/voucher-rows-cache-watch';
+import { VoucherRowsCacheWatch } from './core/data/voucher-rows-cache-watch';
 import { StorageFaultNotice } from './core/platform/storage-fault-notice';
 import { MoneyOutcomes } from './core/money/settle';
 import { afterFirstNavigation, whenIdle } from './core/start/start-steps';

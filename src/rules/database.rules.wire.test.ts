@@ -32,7 +32,7 @@ const offer = {
 };
 
 describe.skipIf(!emulators)("the app's own writes over the wire, under the deployed rules", () => {
-  let world: Awaited<ReturnType<typeof import('../app/core/backend/firebase-emulator-world').openEmulatorWorld>>;
+  let world: Awaited<ReturnType<typeof import('../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
 
   async function asClinic(path: string, value: unknown): Promise<void> {
     const response = await fetch(`http://${world.databaseHost}/${path}.json?ns=${NAMESPACE}`, {
@@ -66,7 +66,7 @@ describe.skipIf(!emulators)("the app's own writes over the wire, under the deplo
   }
 
   beforeEach(async () => {
-    const { openEmulatorWorld } = await import('../app/core/backend/firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../testing/wire/firebase-emulator-world');
     world = await openEmulatorWorld(emulators!, { namespace: NAMESPACE, rules: databaseRules });
   });
   afterEach(() => world?.close());

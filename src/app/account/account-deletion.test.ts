@@ -16,7 +16,7 @@ import { LoginPage } from './login/login.page';
 import { confirmationText, lossesOf, texts, upcomingBookings } from './account-deletion';
 import { connectionTexts } from '../core/platform/connection';
 import { consoleSpy } from '../../testing/console';
-import { readVoucherCopy, saveVoucherCopy } from '../core/first-screen/voucher-rows-cache';
+import { readVoucherCopy, saveVoucherCopy } from '../core/data/voucher-rows-cache';
 import { UNCONFIRMED_KEY } from '../core/money/settle';
 import { useLanguage } from '../../testing/language';
 

@@ -9,7 +9,7 @@ import { GoogleLogin } from '../core/platform/google-login';
 import { filePaths, paths } from '../core/data/paths';
 import { ERASED_FIELDS, erasure } from './erasure';
 import type { BookingRecord, OwnedVoucher, UserRecord } from '../core/data/records';
-import { forgetVoucherCopy } from '../core/first-screen/voucher-rows-cache';
+import { forgetVoucherCopy } from '../core/data/voucher-rows-cache';
 import { isUnconfirmed, refusedOffline } from '../core/platform/connection';
 import { MoneyOutcomes } from '../core/money/settle';
 

@@ -27,14 +27,14 @@ const png =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe.skipIf(!emulators)('Delete Account on FirebaseBackend under the deployed rules', () => {
-  let world: Awaited<ReturnType<typeof import('../core/backend/firebase-emulator-world').openEmulatorWorld>>;
+  let world: Awaited<ReturnType<typeof import('../../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
   let amy: Backend;
   let ben: Backend;
   let uid: string;
   let token: string;
 
   beforeEach(async () => {
-    const { openEmulatorWorld } = await import('../core/backend/firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../testing/wire/firebase-emulator-world');
     world = await openEmulatorWorld(emulators!, { namespace: 'demo-clinic-rules', rules: databaseRules });
     amy = world.phone(0);
     ben = world.phone(1);

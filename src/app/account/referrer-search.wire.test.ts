@@ -12,13 +12,13 @@ import { searchRange } from './referrer-index';
 const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATORS'] : undefined;
 
 describe.skipIf(!emulators)('referrer search on FirebaseBackend under the deployed rules', () => {
-  let world: Awaited<ReturnType<typeof import('../core/backend/firebase-emulator-world').openEmulatorWorld>>;
+  let world: Awaited<ReturnType<typeof import('../../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
   let phone: Backend;
   let memberUid: string;
   const suffix = Math.random().toString(36).slice(2, 8);
 
   beforeEach(async () => {
-    const { openEmulatorWorld } = await import('../core/backend/firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../testing/wire/firebase-emulator-world');
     world = await openEmulatorWorld(emulators!, { namespace: 'demo-clinic-search', rules: databaseRules });
     const member = world.phone(1);
     memberUid = (await member.signInWithFacebook(world.token(`member-${suffix}`))).uid;

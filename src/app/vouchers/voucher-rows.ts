@@ -4,7 +4,7 @@
  */
 import { checkdate, showDate } from '../core/data/display';
 import { pictureAddress } from '../core/data/picture';
-import { type VoucherRow, isExpiry } from '../core/first-screen/voucher-rows-cache';
+import { type VoucherRow, isExpiry } from '../core/data/voucher-rows-cache';
 import type { Keyed, OwnedVoucher } from '../core/data/records';
 import { shownText } from '../ui/catalogue';
 

@@ -25,7 +25,7 @@ import { appConfig } from '../../core/config';
 import { fieldsAt, paths } from '../../core/data/paths';
 import type { Keyed, UserRecord } from '../../core/data/records';
 import { ReferrerEntry, searchRange } from '../referrer-index';
-import { directoryEntryOf } from '../referrer-directory';
+import { directoryEntryOf } from '../../core/data/referrer-directory';
 import { signedInAccount } from '../../core/data/account-follower';
 import { TextPipe } from '../../ui/text.pipe';
 import { deletionBegun, sendToFinish } from '../account-deletion';

@@ -1,6 +1,6 @@
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
-import { backfillReferrerDirectory } from '../referrer-directory';
+import { backfillReferrerDirectory } from '../../core/data/referrer-directory';
 import { createPage, settle } from '../../../testing/create-page';
 import { CompinfoPage } from './compinfo.page';
 

@@ -22,7 +22,7 @@ import { fieldsAt, filePaths, paths } from '../../core/data/paths';
 import type { UserRecord } from '../../core/data/records';
 import { DETAILS_WARNING } from '../details-warning';
 import { deletionBegun, sendToFinish } from '../account-deletion';
-import { directoryEntryOf } from '../referrer-directory';
+import { directoryEntryOf } from '../../core/data/referrer-directory';
 import { CustomerRecord } from '../../core/data/customer-record';
 import { signedInAccount } from '../../core/data/account-follower';
 import { DatetimeMend } from '../../ui/datetime-mend';

@@ -27,7 +27,7 @@ import { amount2 } from '../../core/data/display';
 import { paths } from '../../core/data/paths';
 import type { UserRecord } from '../../core/data/records';
 import { ReferrerEntry, sameReferrerEntry } from '../referrer-index';
-import { directoryEntryOf } from '../referrer-directory';
+import { directoryEntryOf } from '../../core/data/referrer-directory';
 import { TextPipe } from '../../ui/text.pipe';
 import { AccountDeletion, deletionBegun } from '../account-deletion';
 import { appConfig } from '../../core/config';

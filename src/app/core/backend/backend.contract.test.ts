@@ -130,7 +130,7 @@ const emulators = typeof process !== 'undefined' ? process.env['FIREBASE_EMULATO
 const firebaseHarness: Harness = {
   name: 'FirebaseBackend (emulators)',
   async open() {
-    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../../testing/wire/firebase-emulator-world');
     return openEmulatorWorld(emulators!);
   },
 };
@@ -139,7 +139,7 @@ const firebaseHarness: Harness = {
 const freshFirebaseHarness: Harness = {
   name: 'FirebaseBackend (emulators), started with no sign-in stored',
   async open() {
-    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../../testing/wire/firebase-emulator-world');
     return openEmulatorWorld(emulators!, { freshPhones: true });
   },
 };

@@ -8,7 +8,7 @@ import { Account, BackendError, IncomingPush, PERMISSION_DENIED } from './backen
 import { AUTH_KEY, KeyValueStore, LocalBackend } from './local-backend';
 import { FileStore, LocalAccount, LocalStore, MemoryFileStore, WriteOp } from './local-store';
 import { isValidKey } from './validate';
-import { backfillReferrerDirectory, hasCustomersMissingFromDirectory } from '../../account/referrer-directory';
+import { backfillReferrerDirectory, hasCustomersMissingFromDirectory } from '../data/referrer-directory';
 import { STORAGE_FULL, reportStorageFull, storageFullTexts } from '../platform/storage-fault';
 
 export const DB_KEY = 'clinic.local.db';

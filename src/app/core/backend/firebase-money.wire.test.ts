@@ -34,13 +34,13 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 describe.skipIf(!emulators)('money on FirebaseBackend under the deployed rules', () => {
-  let world: Awaited<ReturnType<typeof import('./firebase-emulator-world').openEmulatorWorld>>;
+  let world: Awaited<ReturnType<typeof import('../../../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
   let amy: Backend;
   let uid: string;
   const offer = { id: 'o1', title: 'Facial', netprice: 60, bprice: 80 };
 
   beforeEach(async () => {
-    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../../testing/wire/firebase-emulator-world');
     world = await openEmulatorWorld(emulators!, { namespace: NAMESPACE, rules: databaseRules });
     amy = world.phone(0);
     uid = (await amy.signInWithFacebook(world.token(`amy-${Math.random().toString(36).slice(2, 8)}`))).uid;

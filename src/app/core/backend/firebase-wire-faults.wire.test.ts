@@ -27,13 +27,13 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 describe.skipIf(!emulators)('FirebaseBackend on an unkind wire', () => {
-  let world: Awaited<ReturnType<typeof import('./firebase-emulator-world').openEmulatorWorld>>;
+  let world: Awaited<ReturnType<typeof import('../../../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
   let phone: Backend;
   let uid: string;
   let at: string;
 
   beforeEach(async () => {
-    const { openEmulatorWorld } = await import('./firebase-emulator-world');
+    const { openEmulatorWorld } = await import('../../../testing/wire/firebase-emulator-world');
     // Long enough for the SDK to reconnect and resend within it.
     world = await openEmulatorWorld(emulators!, { namespace: 'demo-clinic-faults', rules: RULES, timeoutMs: 8000 });
     if (!world.wire) throw new Error('These cases need the wire tier’s stand-in database');

@@ -40,7 +40,7 @@ interface Fixture {
   referrer: string;
 }
 
-type World = Awaited<ReturnType<typeof import('../backend/firebase-emulator-world').openEmulatorWorld>>;
+type World = Awaited<ReturnType<typeof import('../../../testing/wire/firebase-emulator-world').openEmulatorWorld>>;
 
 /** What the clinic's tools (or another phone) change while this phone is cut off. */
 interface Change {
@@ -490,7 +490,7 @@ describe.skipIf(!emulators)('the money sweep over an unkind wire', () => {
       async (scenario, { expect }) => {
         const started = Date.now();
         const ns = `${NAMESPACE}-${++namespaces}`;
-        const { openEmulatorWorld } = await import('../backend/firebase-emulator-world');
+        const { openEmulatorWorld } = await import('../../../testing/wire/firebase-emulator-world');
         const world = await openEmulatorWorld(emulators!, {
           namespace: ns,
           rules: databaseRules,

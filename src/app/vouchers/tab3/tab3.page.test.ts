@@ -4,12 +4,7 @@ import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
 import { PictureFetch } from '../../ui/picture-fetch';
 import { Tab3Page } from './tab3.page';
-import {
-  VOUCHER_COPY_KEY,
-  VoucherRow,
-  readVoucherCopy,
-  saveVoucherCopy,
-} from '../../core/first-screen/voucher-rows-cache';
+import { VOUCHER_COPY_KEY, VoucherRow, readVoucherCopy, saveVoucherCopy } from '../../core/data/voucher-rows-cache';
 import { vi } from 'vitest';
 
 const DAY = 86_400_000;

@@ -15,13 +15,7 @@ import { Backend, Unsubscribe } from '../../core/backend/backend';
 import { Nav, routePath } from '../../core/navigation/nav';
 import { paths } from '../../core/data/paths';
 import type { Keyed, OwnedVoucher } from '../../core/data/records';
-import {
-  VoucherRow,
-  liveRows,
-  readVoucherCopy,
-  saveVoucherCopy,
-  unsure,
-} from '../../core/first-screen/voucher-rows-cache';
+import { VoucherRow, liveRows, readVoucherCopy, saveVoucherCopy, unsure } from '../../core/data/voucher-rows-cache';
 import { whenIdle } from '../../core/start/start-steps';
 import { NewestPages } from '../../core/data/newest-pages';
 import { PictureFetch } from '../../ui/picture-fetch';

@@ -4,7 +4,7 @@
  * picture of each row; it goes at sign-out, at the account's deletion and when another
  * customer signs in.
  */
-import { checkdate } from '../data/display';
+import { checkdate } from './display';
 import { writeCache, cachedJson, pageStorage, readCached } from '../platform/phone-storage';
 
 /** Where the copy is kept (localStorage). */

@@ -6,9 +6,9 @@
  * same code runs for the admin command on the hosted database and for the browser's local
  * backend when it opens such a tree.
  */
-import type { Backend } from '../core/backend/backend';
-import { paths } from '../core/data/paths';
-import type { UserRecord } from '../core/data/records';
+import type { Backend } from '../backend/backend';
+import { paths } from './paths';
+import type { UserRecord } from './records';
 
 export interface DirectoryEntry {
   id: string;

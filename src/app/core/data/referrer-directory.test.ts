@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { LocalBackend } from '../core/backend/local-backend';
-import { LocalStore } from '../core/backend/local-store';
+import { LocalBackend } from '../backend/local-backend';
+import { LocalStore } from '../backend/local-store';
 import { backfillReferrerDirectory, BackfillPhase, hasCustomersMissingFromDirectory } from './referrer-directory';
 
 // As the clinic's tools leave customer records: no directory, records of every stage.

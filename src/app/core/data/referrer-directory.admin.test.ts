@@ -1,6 +1,6 @@
 // Where the admin command connects: the database address, the emulator, and the shallow
 // listing's REST address (the part of the admin adapter that needs no server).
-import { adminSettings, shallowUrl, UsageError } from '../../../scripts/admin/settings';
+import { adminSettings, shallowUrl, UsageError } from '../../../../scripts/admin/settings';
 
 const CREDENTIALS = { GOOGLE_APPLICATION_CREDENTIALS: '/keys/sa.json' };
 

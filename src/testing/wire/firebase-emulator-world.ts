@@ -11,11 +11,11 @@
  * a connection, the servers' clock); on the real emulators it is null.
  */
 import { setLogLevel } from 'firebase/app';
-import { WireControl } from '../../../testing/wire/wire-control';
-import { Backend } from './backend';
-import { DeferredBackend } from './deferred-backend';
-import type { FirebaseBackend, FirebaseEmulators } from './firebase-backend';
-import { FirebaseConfig } from './firebase-config';
+import { WireControl } from './wire-control';
+import { Backend } from '../../app/core/backend/backend';
+import { DeferredBackend } from '../../app/core/backend/deferred-backend';
+import type { FirebaseBackend, FirebaseEmulators } from '../../app/core/backend/firebase-backend';
+import { FirebaseConfig } from '../../app/core/backend/firebase-config';
 
 const CONTRACT_NAMESPACE = 'demo-clinic-contract';
 
@@ -46,7 +46,7 @@ export interface WorldOptions {
 export async function openEmulatorWorld(spec: string, options: WorldOptions = {}) {
   // The cases refuse writes on purpose; the SDK's warning for each would only be noise. The
   // level reaches the database's logger only once its chunk is loaded.
-  await import('./firebase-backend');
+  await import('../../app/core/backend/firebase-backend');
   setLogLevel('error');
   const NAMESPACE = options.namespace ?? CONTRACT_NAMESPACE;
   const emulators: FirebaseEmulators = Object.fromEntries(
@@ -87,7 +87,7 @@ export async function openEmulatorWorld(spec: string, options: WorldOptions = {}
       emulators,
       timeoutMs: options.timeoutMs ?? EMULATOR_TIMEOUT_MS,
     };
-    loaded[n] = import('./provide-backend').then(async ({ loadFirebaseBackend }) => {
+    loaded[n] = import('../../app/core/backend/provide-backend').then(async ({ loadFirebaseBackend }) => {
       const backend = (await loadFirebaseBackend(config, start, backendOptions)) as FirebaseBackend;
       return (ready[n] = backend);
     });
