@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser.mjs';
 import { runOnPage } from './phone-run.ts';
 import { serve } from './serve.mjs';
+import { appStored } from './app-stored.ts';
 
 const SEED = JSON.parse(readFileSync('src/assets/local/seed.json', 'utf8'));
 
@@ -24,32 +25,6 @@ after(async () => {
 async function withPhone(name: string, body: (page: Page) => Promise<void>) {
   const page = await phonePage(browser, { serviceWorkers: 'allow' });
   await runOnPage(name, page, () => body(page));
-}
-
-/**
- * Waits until the app worker controls the page and its caches hold every file its manifest
- * (ngsw.json) lists for download at install.
- */
-async function appStored(page: Page) {
-  const deadline = Date.now() + 45_000;
-  let missing: string[] = ['(not looked at)'];
-  while (Date.now() < deadline) {
-    missing = await page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return ['(no worker in control)'];
-      const manifest = await (await fetch('ngsw.json?ngsw-bypass=true')).json();
-      const wanted: string[] = manifest.assetGroups
-        .filter((g: { installMode: string }) => g.installMode === 'prefetch')
-        .flatMap((g: { urls: string[] }) => g.urls);
-      const stored = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) stored.add(new URL(request.url).pathname);
-      }
-      return wanted.filter((url) => !stored.has(url));
-    });
-    if (missing.length === 0) return;
-    await page.waitForTimeout(500);
-  }
-  assert.fail(`the app worker did not store the app; missing ${missing.slice(0, 5).join(', ')} (${missing.length})`);
 }
 
 async function homeWithOffers(page: Page) {

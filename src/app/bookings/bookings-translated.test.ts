@@ -1,3 +1,4 @@
+import '../../testing/intersection-observer';
 // Apart from the English tests: a screen type is translated when it is first created in a file.
 import { onTestFinished } from 'vitest';
 import { createPage, settle } from '../../testing/create-page';
@@ -8,22 +9,6 @@ import { BookappointPage } from './bookappoint/bookappoint.page';
 import { appointmentEvent } from './calendar';
 
 const T = new Date(2020, 3, 20, 16, 0).getTime();
-
-// The date picker watches its own visibility, which jsdom does not offer.
-globalThis.IntersectionObserver ??= class {
-  observe() {
-    // Nothing is ever seen in jsdom.
-  }
-  unobserve() {
-    // As observe.
-  }
-  disconnect() {
-    // As observe.
-  }
-  takeRecords() {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
 
 it('the form in Malay shows the types by their labels and stores them, and the log line, as ever', async () => {
   useLanguage('ms');

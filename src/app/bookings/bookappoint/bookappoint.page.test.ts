@@ -1,3 +1,4 @@
+import '../../../testing/intersection-observer';
 import { createPage, settle } from '../../../testing/create-page';
 import { LocalBackend } from '../../core/backend/local-backend';
 import { LocalStore } from '../../core/backend/local-store';
@@ -8,22 +9,6 @@ const T = new Date(2020, 3, 20, 16, 0).getTime();
 // 9:05 am on 4 May 2020, as the picker gives it.
 const PICKED = '2020-05-04T09:05:00';
 const STORED = '2020-05-04T09:05:00';
-
-// The date picker watches its own visibility, which jsdom does not offer.
-globalThis.IntersectionObserver ??= class {
-  observe() {
-    // Nothing is ever seen: the picker is never scrolled into view in jsdom.
-  }
-  unobserve() {
-    // As observe.
-  }
-  disconnect() {
-    // As observe.
-  }
-  takeRecords() {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
 
 function world(user: Record<string, unknown> = { name: 'Aina' }) {
   const store = new LocalStore({
